@@ -1,0 +1,27 @@
+import {
+  DEFAULT_CONTACT_MAIL,
+  DEFAULT_GEO_URI,
+  DEFAULT_PRIVACY_URI,
+  DEFAULT_SERVER_URI,
+  TEST_AD_BANNER_UNIT,
+  TEST_AD_REWARDED_UNIT,
+  serverUriProblem,
+  setting,
+} from './settings';
+
+// Each variable is named in full so that the bundler can inline it at build time.
+const serveruri = setting(process.env.EXPO_PUBLIC_SERVER_URI, DEFAULT_SERVER_URI);
+
+const problem = serverUriProblem(serveruri);
+if (problem) {
+  throw new Error(problem);
+}
+
+export const AppConfig = {
+  serveruri,
+  geouri: setting(process.env.EXPO_PUBLIC_GEO_URI, DEFAULT_GEO_URI),
+  privacyuri: setting(process.env.EXPO_PUBLIC_PRIVACY_URI, DEFAULT_PRIVACY_URI),
+  contactMail: setting(process.env.EXPO_PUBLIC_CONTACT_MAIL, DEFAULT_CONTACT_MAIL),
+  adBannerUnit: setting(process.env.EXPO_PUBLIC_AD_BANNER_UNIT, TEST_AD_BANNER_UNIT),
+  adRewardedUnit: setting(process.env.EXPO_PUBLIC_AD_REWARDED_UNIT, TEST_AD_REWARDED_UNIT),
+} as const;

@@ -1,0 +1,54 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { debugLog, errorText } from '../services/debugLog';
+import { readSecure, writeSecure } from './secureText';
+
+export type StoreKey = 'curLocale' | 'userToken' | 'fcm_token' | 'isfirstrun' | 'voteReward';
+
+const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken']);
+
+// A failed store read leaves the waiting step where it is: the caller never resumes.
+const never = new Promise<never>(() => {});
+
+/**
+ * The device's persistent text store with exactly five keys. Nothing is cached: every read
+ * goes to the platform store, so a new token or a sign-out counts from the next read on.
+ */
+export const LocalStore = {
+  async read(key: StoreKey): Promise<string | null> {
+    try {
+      const value = SECURE_KEYS.has(key) ? await readSecure(key) : await AsyncStorage.getItem(key);
+      return typeof value === 'string' ? value : null;
+    } catch (error) {
+      debugLog(`store: reading ${key} failed: ${errorText(error)}`);
+      return never;
+    }
+  },
+
+  /** Callers never wait for a write; a failed write is logged. */
+  async write(key: StoreKey, value: string): Promise<void> {
+    try {
+      if (SECURE_KEYS.has(key)) {
+        await writeSecure(key, value);
+      } else {
+        await AsyncStorage.setItem(key, value);
+      }
+    } catch (error) {
+      debugLog(`store: writing ${key} failed: ${errorText(error)}`);
+    }
+  },
+};
+
+export const FIRST_RUN_DONE = '2';
+export const VOTE_ANSWERED = '3';
+
+/** Markers count as set only with their exact text. */
+export const isMarkerSet = (value: string | null, marker: string): boolean => value === marker;
+
+/** "" and absent alike mean nobody is signed in. */
+export const hasSession = (token: string | null): token is string =>
+  typeof token === 'string' && token !== '';
+
+export function signOutInStore(): Promise<void> {
+  return LocalStore.write('userToken', '');
+}

@@ -1,0 +1,20 @@
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import 'dayjs/locale/en';
+import 'dayjs/locale/tr';
+
+import { isTurkishDevice } from './strings';
+
+dayjs.extend(relativeTime);
+
+/** Sets the language of every relative time in the client from the device locale. */
+export function applyRelativeTimeLanguage(): void {
+  dayjs.locale(isTurkishDevice() ? 'tr' : 'en');
+}
+
+/** A server `date` (ISO text) or epoch milliseconds as text relative to now; "" when unreadable. */
+export function relativeTimeOf(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const moment = dayjs(value);
+  return moment.isValid() ? moment.fromNow() : '';
+}

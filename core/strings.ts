@@ -1,0 +1,218 @@
+import { getLocales } from 'expo-localization';
+
+import { AppConfig } from '../app/AppConfig';
+
+/** The device's locale as `<language>_<region>`, or just the language when no region is set. */
+export function DeviceLocale(): string {
+  const [first] = getLocales();
+  if (!first || !first.languageCode) return '';
+  return first.regionCode ? `${first.languageCode}_${first.regionCode}` : first.languageCode;
+}
+
+/** Exactly tr_TR: the Turkish interface, the community tab, the tutorial, Turkish times. */
+export const isTurkishDevice = (): boolean => DeviceLocale() === 'tr_TR';
+
+export const EnglishStrings = {
+  home: {
+    speakbtn: 'TALK',
+    availableCreds: 'Available Credits:',
+    getmoreCreds: 'Get More Credits',
+    welcome: 'Welcome',
+    morning: 'Good Morning',
+    evening: 'Good Evening',
+    middle1: 'Good Afternoon',
+    middle2: 'Beautiful Day',
+    middle3: 'Have a Nice Day',
+    voteapp:
+      'Please let us know about your review about our app and get your 5 credits immediately',
+    awesome: 'Awesome',
+    notinterested: 'Not Interested',
+  },
+  firstrun: {
+    getstarted: 'Get Started',
+    whatsinmind: "What's in your mind ?",
+    register: 'register',
+    login: 'login',
+  },
+  registerPage: {
+    title: 'Create An Account',
+    pass: 'Password',
+    age: 'Age',
+    privacy: 'I accept the Privacy Statement',
+    warning1: 'Please accept the privacy statement',
+    warning2: 'Please enter a valid age',
+    warning3: 'Please enter your gender',
+    invalidmail: 'Invalid mail',
+    atleastsix: 'At least 6 characters',
+    easteregg: `This password is being used by u/${AppConfig.contactMail}`,
+    devicewarning:
+      'You can only create one account per device so please make sure that your mail address is valid',
+  },
+  loginPage: {
+    title: 'Login',
+    forgotPass: 'forgot my pass',
+    login: 'login',
+    invalid: 'Invalid pass or mail',
+    mailsent: 'Yeni parolanız mail adresinize gönderildi.',
+  },
+  global: {
+    error: 'An error occured',
+    serverError: 'Server error, try again later',
+    ok: 'OK',
+    warning: 'Warning',
+    cancel: 'Cancel',
+    notenoughcreds: 'Not Enough Credits',
+  },
+  settingsPage: {
+    title: 'Settings',
+    changesuc: 'Password has been changed',
+    feedbacksent: 'Feedback sent',
+    logOut: 'Log Out',
+    logOutdesc: 'Log out of your account',
+    intro: 'Intro',
+    introdesc: 'App intro',
+    vote: 'Vote',
+    votedesc: 'Vote our app',
+    feedback: 'Feedback',
+    feedbackdesc: 'Send a feedback',
+    changepass: 'Change Password',
+    changepassdesc: 'Set a new password',
+    newpass: 'New pass:',
+  },
+  talks: {
+    title: 'Chats',
+  },
+  figureInfo: {
+    unlock: 'UNLOCK',
+    viewchat: 'GO TO CHAT',
+    avganswer: 'Average Answer Time:',
+    creditpermsg: 'Credits Per Message:',
+    unlockmsg1: '',
+    unlockmsg2: 'credits going to be reduced from your account !',
+    successunlock: 'Unlock success !',
+    min: 'min',
+  },
+  chatPage: {
+    tosend1: 'sending a message will cost',
+    tosend2: 'credits !',
+    send: 'Send',
+    placeHolder: 'Comments and Suggestions (optional)',
+    report: 'Report',
+    delete: 'Delete message',
+    copy: 'Copy to clipboard',
+  },
+  getCredits: {
+    added: 'Credits added',
+    alreadydaily: 'You have already received your daily credits',
+    dailycreds: 'Daily Credits',
+    earncreds: 'Earn Credits',
+  },
+} as const;
+
+export type Section = keyof typeof EnglishStrings;
+export type Key<S extends Section> = keyof (typeof EnglishStrings)[S];
+type StringTable = { readonly [S in Section]: { readonly [K in Key<S>]: string } };
+
+export const TurkishStrings = {
+  home: {
+    speakbtn: 'KONUŞ',
+    availableCreds: 'Kullanılabilir kredi:',
+    getmoreCreds: 'Daha Fazla Kredi',
+    welcome: 'Hoşgeldiniz',
+    morning: 'Günaydın',
+    evening: 'İyi Akşamlar',
+    middle1: 'Tünaydın',
+    middle2: 'Mutlu Günler',
+    middle3: 'Güzel Bir Gün',
+    voteapp:
+      'Ne düşündüğün bizim için önemli, bir kaç saniyeni ayır, uygulamamızı oyla ve 5 kredini kap.',
+    awesome: 'Harika',
+    notinterested: 'İlgilenmiyorum',
+  },
+  firstrun: {
+    getstarted: 'Hemen Başla',
+    whatsinmind: 'Aklında ne var ?',
+    register: 'kayıt ol',
+    login: 'giriş yap',
+  },
+  registerPage: {
+    title: 'Hesap Oluştur',
+    pass: 'Parola',
+    age: 'Yaş',
+    privacy: 'Kullanım şartlarını okudum ve kabul ediyorum',
+    warning1: 'Lütfen kullanım şartlarını kabul edin.',
+    warning2: 'Lütfen geçerli bir yaş girin.',
+    warning3: 'Lütfen cinsiyetinizi girin.',
+    invalidmail: 'Geçersiz mail adresi',
+    atleastsix: 'En az 6 karakter',
+    easteregg: `Bu parola u/${AppConfig.contactMail} tarafından kullanılıyor.`,
+    devicewarning:
+      'Bir cihazda birden fazla hesap oluşturamazsınız. Şifrenizi unutursanız sorun yaşamamak için lütfen geçerli bir mail adresi girdiğinizden emin olunuz.',
+  },
+  loginPage: {
+    title: 'Giriş Yap',
+    forgotPass: 'parolamı unuttum',
+    login: 'giriş yap',
+    invalid: 'Hatalı parola veya mail',
+    mailsent: 'Yeni parolanız mail adresinize gönderildi.',
+  },
+  global: {
+    error: 'Bir hata oluştu',
+    serverError: 'Sunucu hatası',
+    ok: 'Tamam',
+    warning: 'Dikkat',
+    cancel: 'Vazgeç',
+    notenoughcreds: 'Yetersiz Kredi',
+  },
+  settingsPage: {
+    title: 'Ayarlar',
+    changesuc: 'Parola değiştirildi',
+    feedbacksent: 'Geri bildirim gönderildi',
+    logOut: 'Çıkış Yap',
+    logOutdesc: 'Hesabından çıkış yap',
+    intro: 'Tanıtım',
+    introdesc: 'Uygulama tanıtımı',
+    vote: 'Değerlendir',
+    votedesc: 'Uygulamayı değerlendir',
+    feedback: 'Geri Bildirim',
+    feedbackdesc: 'Uygulama hakkında geri bildirim gönder',
+    changepass: 'Parola Değiştir',
+    changepassdesc: 'Hesabının parolasını değiştir',
+    newpass: 'Yeni parola:',
+  },
+  talks: {
+    title: 'Sohbetler',
+  },
+  figureInfo: {
+    unlock: 'KİLİDİ AÇ',
+    viewchat: 'KONUŞMAYA GİT',
+    avganswer: 'Ortalama Yanıt Süresi:',
+    creditpermsg: 'Mesaj Başına Kredi:',
+    unlockmsg1: 'açmak için',
+    unlockmsg2: 'kredi hesabınızdan eksiltilecektir !',
+    successunlock: 'Kilit açma başarılı !',
+    min: 'dk',
+  },
+  chatPage: {
+    tosend1: 'kişisine mesaj göndermek için',
+    tosend2: 'kredi hesabınızdan eksiltilecektir.',
+    send: 'Gönder',
+    placeHolder: 'Yorum ve önerileriniz (isteğe bağlı)',
+    report: 'Raporla',
+    delete: 'Mesajı sil',
+    copy: 'Panoya kopyala',
+  },
+  getCredits: {
+    added: 'Kredi hesabınıza eklendi',
+    alreadydaily: 'Günlük kredinizi zaten almışsınız.',
+    dailycreds: 'Günlük Kredi',
+    earncreds: 'Kredi Kazan',
+  },
+} as const satisfies StringTable;
+
+/** The text of `section`.`key` in the interface language; no fallback between the tables. */
+export function Translate<S extends Section>(section: S, key: Key<S>): string {
+  const table: StringTable = isTurkishDevice() ? TurkishStrings : EnglishStrings;
+  const value: unknown = table[section]?.[key];
+  return typeof value === 'string' ? value : '';
+}
