@@ -20,11 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#efefef',
-  splash: {
-    image: './assets/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#181743',
-  },
   android: {
     package: ANDROID_PACKAGE,
     adaptiveIcon: {
@@ -46,5 +41,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['./plugins/withMainComponentName.js', { name: AppIdentity.name }],
-    'expo-secure-store', 'expo-localization'],
+    'expo-secure-store',
+    'expo-localization',
+  ],
 });

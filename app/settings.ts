@@ -12,7 +12,10 @@ export const TEST_AD_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917';
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
 
 /** Why `value` cannot be the server base address, or null when it can. */
-export function serverUriProblem(value: string, variable = 'EXPO_PUBLIC_SERVER_URI'): string | null {
+export function serverUriProblem(
+  value: string,
+  variable = 'EXPO_PUBLIC_SERVER_URI',
+): string | null {
   let url: URL;
   try {
     url = new URL(value);

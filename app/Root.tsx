@@ -1,0 +1,58 @@
+import { Ubuntu_300Light } from '@expo-google-fonts/ubuntu/300Light';
+import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
+import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
+import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { applyRelativeTimeLanguage } from '../core/relativeTime';
+import { colors, fonts } from '../core/theme';
+import { RootSwitch } from './navigation';
+import { navigationRef } from './rootNavigation';
+
+const paperTheme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: colors.brand },
+};
+
+const FONT_FILES = {
+  [fonts.regular]: Ubuntu_400Regular,
+  [fonts.medium]: Ubuntu_500Medium,
+  [fonts.bold]: Ubuntu_700Bold,
+  [fonts.light]: Ubuntu_300Light,
+};
+
+applyRelativeTimeLanguage();
+
+/** The providers every screen relies on, around the root switch. */
+export function Root() {
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  // A font that cannot load must not keep the app from starting: it falls back to the system font.
+  const ready = fontsLoaded || fontError !== null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <StatusBar style="light" />
+          {ready ? (
+            <NavigationContainer ref={navigationRef}>
+              <RootSwitch />
+            </NavigationContainer>
+          ) : (
+            <View style={styles.start} />
+          )}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  start: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,118 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { setDeviceLocale } from '../test/device';
+import { withFakeServer } from '../test/fakeServer';
+import { probes } from '../test/probeScreens';
+import { deviceStore, focusedPath, renderApp, settle } from '../test/renderApp';
+import type { ScreenRoute } from './navigation';
+import { navigationRef, switchTo } from './rootNavigation';
+
+jest.mock('./screens', () => {
+  const { probeScreens } = jest.requireActual('../test/probeScreens');
+  const { SCREENS } = jest.requireActual('./screens');
+  return { SCREENS: probeScreens(Object.keys(SCREENS)) };
+});
+
+withFakeServer();
+beforeEach(() => {
+  jest.useFakeTimers();
+  probes.clear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setDeviceLocale('en_US');
+});
+
+async function signedIn(locale = 'en_US') {
+  setDeviceLocale(locale);
+  await deviceStore({ curLocale: 'en', userToken: 'tok' });
+  renderApp();
+  await settle(8);
+}
+
+const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+const tabBarShown = () => screen.queryAllByRole('tab').length > 0;
+
+function navigator(route: ScreenRoute) {
+  const probe = probes.get(route);
+  if (!probe) throw new Error(`${route} was never shown`);
+  return probe.navigator;
+}
+
+async function run(step: () => void) {
+  await act(async () => step());
+  await settle();
+}
+
+describe('the tabs', () => {
+  it.each([
+    ['en_US', ['Sohbetler', 'Anasayfa', 'Ayarlar']],
+    ['de_DE', ['Sohbetler', 'Anasayfa', 'Ayarlar']],
+    ['tr', ['Sohbetler', 'Anasayfa', 'Ayarlar']],
+    ['tr_TR', ['Sohbetler', 'Anasayfa', 'Bağır', 'Ayarlar']],
+  ])('on %s are, left to right, %p, with Home shown first', async (locale, labels) => {
+    await signedIn(locale);
+    expect(tabLabels()).toEqual(labels);
+    expect(focusedPath()).toEqual(['App', 'Home', 'Home']);
+    const selected = screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityState?.selected);
+    expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['Anasayfa']);
+  });
+
+  it('hide while a stack holds more than its root and come back on its root', async () => {
+    await signedIn();
+    await run(() => navigator('Home').navigate('FigureInfo', { id: 4, title: 'Mira' }));
+    expect(focusedPath()).toEqual(['App', 'Home', 'FigureInfo']);
+    expect(tabBarShown()).toBe(false);
+    expect(probes.get('FigureInfo')?.params).toEqual({ id: 4, title: 'Mira' });
+    await run(() => navigator('FigureInfo').goBack());
+    expect(focusedPath()).toEqual(['App', 'Home', 'Home']);
+    expect(tabBarShown()).toBe(true);
+  });
+});
+
+describe('navigate', () => {
+  it('to a route of another tab lands on that tab above its root, and back shows the root', async () => {
+    await signedIn();
+    await run(() => navigator('Home').navigate('FigureInfo', { id: 4, title: 'Mira' }));
+    await run(() =>
+      navigator('FigureInfo').navigate('ChatPage', { code: 9, name: 'Mira', credit: 2 }),
+    );
+    expect(focusedPath()).toEqual(['App', 'Sohbetler', 'ChatPage']);
+    expect(probes.get('ChatPage')?.params).toEqual({ code: 9, name: 'Mira', credit: 2 });
+    expect(tabBarShown()).toBe(false);
+
+    await run(() => navigator('ChatPage').goBack());
+    expect(focusedPath()).toEqual(['App', 'Sohbetler', 'Sohbetler']);
+    expect(tabBarShown()).toBe(true);
+    // The home tab still holds the profile.
+    await run(() => navigationRef.navigate('App', { screen: 'Home' }));
+    expect(focusedPath()).toEqual(['App', 'Home', 'FigureInfo']);
+  });
+
+  it('returns to a screen of the route already on the stack and merges its parameters', async () => {
+    await signedIn('tr_TR');
+    await run(() => navigationRef.navigate('App', { screen: 'Shout' }));
+    await run(() => navigator('ShotPage').navigate('ShoutPost', { id: 1, title: 'A', user: 'u1' }));
+    await run(() => navigator('ShoutPost').push('NewShout'));
+    expect(focusedPath()).toEqual(['App', 'Shout', 'NewShout']);
+    await run(() => navigator('NewShout').navigate('ShoutPost', { title: 'B' }));
+    expect(focusedPath()).toEqual(['App', 'Shout', 'ShoutPost']);
+    expect(probes.get('ShoutPost')?.params).toEqual({ id: 1, title: 'B', user: 'u1' });
+  });
+});
+
+describe('switching branches', () => {
+  it('discards the branch that was left', async () => {
+    await signedIn();
+    await run(() => navigator('Home').navigate('FigureInfo', { id: 4 }));
+    await run(() => switchTo('Auth'));
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(screen.queryByTestId('screen-FigureInfo', { includeHiddenElements: true })).toBeNull();
+    await run(() => navigator('SignIn').push('RegisterPage'));
+    await run(() => switchTo('App'));
+    expect(focusedPath()).toEqual(['App', 'Home', 'Home']);
+    expect(screen.queryByTestId('screen-RegisterPage', { includeHiddenElements: true })).toBeNull();
+  });
+});

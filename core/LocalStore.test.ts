@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { setDebugSink } from '../services/debugLog';
+import { secureValues } from '../test/device';
+import {
+  FIRST_RUN_DONE,
+  LocalStore,
+  VOTE_ANSWERED,
+  hasSession,
+  isMarkerSet,
+  signOutInStore,
+} from './LocalStore';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secureValues.clear();
+});
+
+describe('LocalStore', () => {
+  it('reads absent keys as null and gives back texts as written', async () => {
+    expect(await LocalStore.read('curLocale')).toBeNull();
+    await LocalStore.write('curLocale', 'en');
+    await LocalStore.write('userToken', 'tok-1');
+    expect(await LocalStore.read('curLocale')).toBe('en');
+    expect(await LocalStore.read('userToken')).toBe('tok-1');
+  });
+
+  it('keeps the session token in the secure store only', async () => {
+    await LocalStore.write('userToken', 'secret-token');
+    expect(secureValues.get('userToken')).toBe('secret-token');
+    expect(await AsyncStorage.getItem('userToken')).toBeNull();
+  });
+
+  it('reads the platform store every time, with no copy in memory', async () => {
+    await LocalStore.write('fcm_token', 'first');
+    await AsyncStorage.setItem('fcm_token', 'changed behind its back');
+    expect(await LocalStore.read('fcm_token')).toBe('changed behind its back');
+  });
+
+  it.each([
+    [FIRST_RUN_DONE, '2', true],
+    [FIRST_RUN_DONE, '', false],
+    [FIRST_RUN_DONE, '3', false],
+    [FIRST_RUN_DONE, ' 2', false],
+    [FIRST_RUN_DONE, null, false],
+    [VOTE_ANSWERED, '3', true],
+    [VOTE_ANSWERED, '2', false],
+    [VOTE_ANSWERED, 'true', false],
+    [VOTE_ANSWERED, null, false],
+  ])('marker %s with stored %p counts as set: %p', (marker, stored, expected) => {
+    expect(isMarkerSet(stored, marker)).toBe(expected);
+  });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['abc', true],
+  ])('token %p means signed in: %p', (token, expected) => {
+    expect(hasSession(token)).toBe(expected);
+  });
+
+  it('signs out by writing "" to the token and leaves every other key', async () => {
+    const kept = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward: '3' };
+    for (const [key, value] of Object.entries(kept)) {
+      await LocalStore.write(key as keyof typeof kept, value);
+    }
+    await LocalStore.write('userToken', 'tok');
+    await signOutInStore();
+    expect(await LocalStore.read('userToken')).toBe('');
+    for (const [key, value] of Object.entries(kept)) {
+      expect(await LocalStore.read(key as keyof typeof kept)).toBe(value);
+    }
+  });
+
+  it('never resumes a reader when the store fails, and logs instead of throwing', async () => {
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    const resumed = jest.fn();
+    void LocalStore.read('userToken').then(resumed);
+    await expect(LocalStore.write('userToken', 'tok-secret')).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(resumed).not.toHaveBeenCalled();
+    expect(lines).toHaveLength(2);
+    expect(lines.join('\n')).not.toContain('tok-secret');
+    setDebugSink(previous);
+  });
+});

@@ -1,0 +1,225 @@
+// The records the server sends, and the guards that read them. Replies are outside data: every
+// field is checked here, so a wrong type or a missing field becomes a neutral value instead of
+// a crash during render.
+
+/** Identifiers are opaque: a number or a text, sent back exactly as received. */
+export type Id = number | string;
+/** The session token as read from the store: "" or absent when signed out. */
+export type Token = string | null;
+/** The content language as read from the store. */
+export type Lang = string | null;
+/** A server time (ISO text) or device epoch milliseconds. */
+export type When = string | number | null;
+
+export type PostSort = 'newest' | 'unanswered' | 'sub';
+
+/** A character as listed by `figures`. */
+export interface FigureCard {
+  id: Id | null;
+  title: string;
+  description: string;
+  imguri: string;
+  'AVG(star)': number;
+}
+
+/** A character as described by `figures/<id>`. */
+export interface FigureRecord {
+  code: Id | null;
+  title: string;
+  description: string;
+  imguri: string;
+  starCount: number;
+  avg_answer_time: number;
+  msg_credit: number;
+  first_msg_credit: number;
+  unlocked: number;
+}
+
+export interface UserInfo {
+  credit: number | null;
+}
+
+export interface TalkRecord {
+  figure: Id | null;
+  title: string;
+  imguri: string;
+  msg_credit: number;
+  has_answered: number;
+}
+
+export interface UserTalkRecord {
+  user1: Id | null;
+  user2: Id | null;
+  hasmsg: number;
+}
+
+export interface FigureMessage {
+  toUser: number;
+  text: string;
+  date: When;
+  id: Id | null;
+}
+
+export interface UserMessage {
+  from_user: Id | null;
+  text: string;
+  date: When;
+  id: Id | null;
+}
+
+export interface PostRecord {
+  id: Id | null;
+  title: string;
+  body: string;
+  date: When;
+  answers: number;
+  gender: number;
+  user: Id | null;
+}
+
+export interface CommentRecord {
+  id: Id | null;
+  user: Id | null;
+  text: string;
+  date: When;
+}
+
+/** The reply envelope, with every field read defensively. */
+export interface ServerReply<D = null> {
+  status: string | null;
+  desc: string | null;
+  token: string | null;
+  id: Id | null;
+  channel: string | null;
+  data: D;
+}
+
+type Fields = Record<string, unknown>;
+
+/** Reads one record from an object of the reply. */
+export type Reader<T> = (fields: Fields) => T;
+
+export function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const isOk = (reply: { status: string | null }): boolean => reply.status === 'ok';
+
+/** A text field, or null. */
+export function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A number field (a numeric text counts), or null. */
+export function num(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+export function id(value: unknown): Id | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' ? value : null;
+}
+
+export function when(value: unknown): When {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/** Compares identifiers by value: 7 and "7" are the same id. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** The records of a list that are objects, each read by `read`; null when it is no list. */
+export function listOf<T>(value: unknown, read: Reader<T>): T[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isObject).map(read);
+}
+
+export const readFigureCard = (f: Fields): FigureCard => ({
+  id: id(f.id),
+  title: text(f.title) ?? '',
+  description: text(f.description) ?? '',
+  imguri: text(f.imguri) ?? '',
+  'AVG(star)': num(f['AVG(star)']) ?? 0,
+});
+
+export const readFigureRecord = (f: Fields): FigureRecord => ({
+  code: id(f.code),
+  title: text(f.title) ?? '',
+  description: text(f.description) ?? '',
+  imguri: text(f.imguri) ?? '',
+  starCount: num(f.starCount) ?? 0,
+  avg_answer_time: num(f.avg_answer_time) ?? 0,
+  msg_credit: num(f.msg_credit) ?? 0,
+  first_msg_credit: num(f.first_msg_credit) ?? 0,
+  unlocked: num(f.unlocked) ?? 0,
+});
+
+export const readUserInfo = (f: Fields): UserInfo => ({ credit: num(f.credit) });
+
+export const readTalk = (f: Fields): TalkRecord => ({
+  figure: id(f.figure),
+  title: text(f.title) ?? '',
+  imguri: text(f.imguri) ?? '',
+  msg_credit: num(f.msg_credit) ?? 0,
+  has_answered: num(f.has_answered) ?? 0,
+});
+
+export const readUserTalk = (f: Fields): UserTalkRecord => ({
+  user1: id(f.user1),
+  user2: id(f.user2),
+  hasmsg: num(f.hasmsg) ?? 0,
+});
+
+export const readFigureMessage = (f: Fields): FigureMessage => ({
+  toUser: num(f.toUser) ?? 0,
+  text: text(f.text) ?? '',
+  date: when(f.date),
+  id: id(f.id),
+});
+
+export const readUserMessage = (f: Fields): UserMessage => ({
+  from_user: id(f.from_user),
+  text: text(f.text) ?? '',
+  date: when(f.date),
+  id: id(f.id),
+});
+
+export const readPost = (f: Fields): PostRecord => ({
+  id: id(f.id),
+  title: text(f.title) ?? '',
+  body: text(f.body) ?? '',
+  date: when(f.date),
+  answers: num(f.answers) ?? 0,
+  // Only 0 means a female author; anything else, a missing value too, shows as male.
+  gender: num(f.gender) ?? 1,
+  user: id(f.user),
+});
+
+export const readComment = (f: Fields): CommentRecord => ({
+  id: id(f.id),
+  user: id(f.user),
+  text: text(f.text) ?? '',
+  date: when(f.date),
+});
+
+/** The envelope of a reply, with `data` read by `readData` (which sees undefined when absent). */
+export function readReply<D>(reply: unknown, readData: (data: unknown) => D): ServerReply<D> {
+  const f = isObject(reply) ? reply : {};
+  return {
+    status: text(f.status),
+    desc: text(f.desc),
+    token: text(f.token),
+    id: id(f.id),
+    channel: text(f.channel),
+    data: readData(f.data),
+  };
+}
+
+export const noData = (): null => null;

@@ -1,0 +1,43 @@
+import { AppConfig } from '../../app/AppConfig';
+import { debugLog, errorText } from '../../services/debugLog';
+
+export type Failure = { ok: false; error: 'network' | 'not-json' };
+export type Outcome<T = unknown> = { ok: true; reply: T } | Failure;
+
+export type Body = Record<string, unknown>;
+
+// A value the client does not have goes out as null rather than vanishing from the body.
+const absentAsNull = (_key: string, value: unknown): unknown =>
+  value === undefined ? null : value;
+
+// The only headers the client sets; the session token travels in the body.
+export const REQUEST_HEADERS = {
+  Accept: 'application/json, text/plain, */*',
+  'Content-Type': 'application/json',
+} as const;
+
+/**
+ * One POST to `serveruri + path`. The reply is read as JSON whatever the HTTP status; a request
+ * that cannot complete and a reply that is not JSON are both a failure. It never throws, sets
+ * no time-out and never retries. Only the path reaches the debug log: bodies carry the token.
+ */
+export async function post(path: string, body: Body): Promise<Outcome> {
+  let text: string;
+  try {
+    const response = await fetch(AppConfig.serveruri + path, {
+      method: 'POST',
+      headers: REQUEST_HEADERS,
+      body: JSON.stringify(body, absentAsNull),
+    });
+    text = await response.text();
+  } catch (error) {
+    debugLog(`api: ${path} failed: ${errorText(error)}`);
+    return { ok: false, error: 'network' };
+  }
+  try {
+    return { ok: true, reply: JSON.parse(text) as unknown };
+  } catch {
+    debugLog(`api: ${path} answered with something that is not JSON`);
+    return { ok: false, error: 'not-json' };
+  }
+}

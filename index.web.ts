@@ -1,0 +1,11 @@
+import 'expo';
+import { AppRegistry } from 'react-native';
+
+import { AppIdentity } from './app/AppIdentity';
+import { Root } from './app/Root';
+import { RealtimeChannel } from './services/RealtimeChannel';
+
+RealtimeChannel.open();
+AppRegistry.registerComponent(AppIdentity.name, () => Root);
+// The browser has no native host to start the component: start it in the page's root element.
+AppRegistry.runApplication(AppIdentity.name, { rootTag: document.getElementById('root') });

@@ -1,0 +1,51 @@
+import { type Socket, io } from 'socket.io-client';
+
+import { AppConfig } from '../app/AppConfig';
+import { debugLog } from './debugLog';
+
+type Handler = () => void;
+
+let socket: Socket | null = null;
+const handlers = new Set<Handler>();
+
+function connection(): Socket {
+  if (!socket) {
+    // Default namespace and options: the client keeps one connection for the whole run and
+    // lets socket.io reconnect on its own.
+    socket = io(AppConfig.serveruri);
+    socket.on('newmsg', () => {
+      for (const handler of [...handlers]) handler();
+    });
+    socket.on('connect_error', (error: Error) => {
+      debugLog(`realtime: connection failed: ${error.message}`);
+    });
+  }
+  return socket;
+}
+
+/** The one live connection to the server; open at start, never closed. */
+export const RealtimeChannel = {
+  /** Opens the connection; later calls keep the first one. */
+  open(): void {
+    connection();
+  },
+
+  /** Joins the room of a conversation, also one joined before. */
+  join(channel: string): void {
+    connection().emit('join', { channel });
+  },
+
+  /** Tells the others in the joined rooms that a message went out. */
+  sendNewMessage(): void {
+    connection().emit('newmsg');
+  },
+
+  /** Calls `handler` on every `newmsg` until the returned function is called. */
+  onNewMessage(handler: Handler): () => void {
+    connection();
+    handlers.add(handler);
+    return () => {
+      handlers.delete(handler);
+    };
+  },
+};

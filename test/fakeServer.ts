@@ -1,0 +1,80 @@
+// An in-memory server for screen tests: answers the client's POSTs and the geolocation GET by
+// path, and records every request for assertions.
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+
+import { AppConfig } from '../app/AppConfig';
+
+export type Answer =
+  | { json: JsonBodyType; status?: number }
+  | { html: string; status?: number }
+  | { network: true }
+  | { hang: true };
+
+export type Recorded = {
+  path: string;
+  body: unknown;
+  headers: Record<string, string>;
+  raw: string;
+};
+
+type Responder = Answer | ((body: unknown) => Answer);
+
+const answers = new Map<string, Responder>();
+let geoAnswer: Answer = { json: { country: 'United States' } };
+export const requests: Recorded[] = [];
+export const geoRequests: { headers: Record<string, string> }[] = [];
+
+function respond(answer: Answer): Response | Promise<Response> {
+  if ('network' in answer) return HttpResponse.error();
+  if ('hang' in answer) return new Promise<Response>(() => {});
+  if ('html' in answer) return HttpResponse.html(answer.html, { status: answer.status ?? 200 });
+  return HttpResponse.json(answer.json, { status: answer.status ?? 200 });
+}
+
+const headersOf = (request: Request) => Object.fromEntries(request.headers.entries());
+
+export const server = setupServer(
+  http.get(`${AppConfig.geouri}json/`, ({ request }) => {
+    geoRequests.push({ headers: headersOf(request) });
+    return respond(geoAnswer);
+  }),
+  http.post(`${AppConfig.serveruri}*`, async ({ request }) => {
+    const path = decodeURI(new URL(request.url).pathname).replace(/^\//, '');
+    const raw = await request.text();
+    let body: unknown = raw;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      // Recorded as sent.
+    }
+    requests.push({ path, body, headers: headersOf(request), raw });
+    const responder = answers.get(path);
+    const answer = typeof responder === 'function' ? responder(body) : responder;
+    return respond(answer ?? { json: { status: 'error1' } });
+  }),
+);
+
+/** What the server answers on `path` from now on. */
+export function answer(path: string, responder: Responder): void {
+  answers.set(path, responder);
+}
+
+export function answerGeo(next: Answer): void {
+  geoAnswer = next;
+}
+
+export const bodiesTo = (path: string): unknown[] =>
+  requests.filter((r) => r.path === path).map((r) => r.body);
+
+/** Starts the fake for a test file; every test begins with no answers and no records. */
+export function withFakeServer(): void {
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterEach(() => {
+    answers.clear();
+    requests.length = 0;
+    geoRequests.length = 0;
+    geoAnswer = { json: { country: 'United States' } };
+  });
+  afterAll(() => server.close());
+}

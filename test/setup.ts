@@ -1,0 +1,62 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Platform modules that have no working native side under Jest.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const { secureValues } = require('./device') as typeof import('./device');
+  return {
+    getItemAsync: jest.fn(async (key: string) => secureValues.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      secureValues.set(key, value);
+    }),
+  };
+});
+
+jest.mock('expo-localization', () => {
+  const { fakeLocales } = require('./device') as typeof import('./device');
+  return { getLocales: () => fakeLocales() };
+});
+
+jest.mock('socket.io-client', () => {
+  const { FakeSocket, sockets } = require('./fakeSocket') as typeof import('./fakeSocket');
+  return {
+    io: (url: string) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+  };
+});
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('react-native-google-mobile-ads', () => ({
+  BannerAd: () => null,
+  BannerAdSize: { BANNER: 'BANNER' },
+  RewardedAd: { createForAdRequest: jest.fn() },
+  RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+  AdEventType: { CLOSED: 'closed', ERROR: 'error' },
+  TestIds: { BANNER: 'test-banner', REWARDED: 'test-rewarded' },
+}));
+
+// The tab and stack routes share the names the screens use (`Home` inside `Home`); the nesting is
+// deliberate and navigation always names the navigator it targets.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (
+    typeof args[0] === 'string' &&
+    args[0].startsWith('Found screens with the same name nested')
+  ) {
+    return;
+  }
+  warn(...args);
+});
+
+// Debug lines stay out of the test output; tests that read them install their own sink.
+(require('../services/debugLog') as typeof import('../services/debugLog')).setDebugSink(() => {});
