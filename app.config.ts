@@ -1,7 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { ANDROID_PACKAGE, AppIdentity } from './app/AppIdentity';
-import { DEFAULT_SERVER_URI, serverUriProblem, setting } from './app/settings';
+import {
+  ANDROID_PACKAGE,
+  APP_NAME,
+  DEFAULT_SERVER_URI,
+  DISPLAY_NAME,
+  serverUriProblem,
+  setting,
+} from './app/buildSettings';
 
 // A wrong server address must stop the build, not surface as failed requests on a phone.
 const serverUri = setting(process.env.EXPO_PUBLIC_SERVER_URI, DEFAULT_SERVER_URI);
@@ -12,13 +18,12 @@ if (problem) {
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: AppIdentity.displayName,
+  name: DISPLAY_NAME,
   slug: 'heartdock',
   scheme: 'heartdock',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
   backgroundColor: '#efefef',
   android: {
     package: ANDROID_PACKAGE,
@@ -35,12 +40,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     favicon: './assets/favicon.png',
-    name: AppIdentity.displayName,
+    name: DISPLAY_NAME,
     themeColor: '#181743',
     backgroundColor: '#ffffff',
   },
   plugins: [
-    ['./plugins/withMainComponentName.js', { name: AppIdentity.name }],
+    ['./plugins/withMainComponentName.js', { name: APP_NAME }],
     'expo-secure-store',
     'expo-localization',
   ],

@@ -7,7 +7,7 @@ import {
   TEST_AD_REWARDED_UNIT,
   serverUriProblem,
   setting,
-} from './settings';
+} from './buildSettings';
 
 // Each variable is named in full so that the bundler can inline it at build time.
 const serveruri = setting(process.env.EXPO_PUBLIC_SERVER_URI, DEFAULT_SERVER_URI);

@@ -1,7 +1,9 @@
+import { ANDROID_PACKAGE, APP_NAME, DISPLAY_NAME } from './buildSettings';
+
 export const AppIdentity = {
-  name: 'zelvo.heartdock',
-  displayName: 'heartdock',
+  name: APP_NAME,
+  displayName: DISPLAY_NAME,
 } as const;
 
-export const ANDROID_PACKAGE = 'com.zelvo.heartdock';
+export { ANDROID_PACKAGE };
 export const STORE_LINK = `market://details?id=${ANDROID_PACKAGE}`;

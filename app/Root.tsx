@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyRelativeTimeLanguage } from '../core/relativeTime';
 import { colors, fonts } from '../core/theme';
+import { AppIdentity } from './AppIdentity';
 import { RootSwitch } from './navigation';
 import { navigationRef } from './rootNavigation';
 
@@ -27,6 +28,9 @@ const FONT_FILES = {
   [fonts.light]: Ubuntu_300Light,
 };
 
+// The browser tab shows the app's name, not the route's.
+const documentTitle = { formatter: () => AppIdentity.displayName };
+
 applyRelativeTimeLanguage();
 
 /** The providers every screen relies on, around the root switch. */
@@ -40,7 +44,7 @@ export function Root() {
         <PaperProvider theme={paperTheme}>
           <StatusBar style="light" />
           {ready ? (
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
               <RootSwitch />
             </NavigationContainer>
           ) : (

@@ -116,3 +116,16 @@ describe('switching branches', () => {
     expect(screen.queryByTestId('screen-RegisterPage', { includeHiddenElements: true })).toBeNull();
   });
 });
+
+describe('the focus event', () => {
+  it('reaches a screen when first shown, when its tab is selected again and when the screen above leaves', async () => {
+    await signedIn();
+    const focused = probes.get('Home')?.focusCount ?? 0;
+    await run(() => navigator('Home').navigate('GetCredit'));
+    await run(() => navigator('GetCredit').goBack());
+    await run(() => navigationRef.navigate('App', { screen: 'Ayarlar' }));
+    await run(() => navigationRef.navigate('App', { screen: 'Home' }));
+    expect(focused).toBe(1);
+    expect(probes.get('Home')?.focusCount).toBe(3);
+  });
+});

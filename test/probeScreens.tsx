@@ -3,15 +3,25 @@ import { useRoute } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { type Navigator, type ScreenRoute, useNavigator } from '../app/navigation';
+import { type Navigator, type ScreenRoute, useDidFocus, useNavigator } from '../app/navigation';
 
-export const probes = new Map<ScreenRoute, { navigator: Navigator; params: unknown }>();
+export const probes = new Map<
+  ScreenRoute,
+  { navigator: Navigator; params: unknown; focusCount: number }
+>();
 
 export function probeScreens(routes: ScreenRoute[]): Record<ScreenRoute, ComponentType> {
   return Object.fromEntries(
     routes.map((route) => {
       function Probe() {
-        probes.set(route, { navigator: useNavigator(), params: useRoute().params });
+        const navigator = useNavigator();
+        const { params } = useRoute();
+        const focusCount = probes.get(route)?.focusCount ?? 0;
+        probes.set(route, { navigator, params, focusCount });
+        useDidFocus(() => {
+          const probe = probes.get(route);
+          if (probe) probe.focusCount += 1;
+        });
         return <View testID={`screen-${route}`} />;
       }
       return [route, Probe];

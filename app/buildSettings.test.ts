@@ -1,0 +1,28 @@
+import { serverUriProblem, setting } from './buildSettings';
+
+describe('the server address setting', () => {
+  it.each([
+    ['https://api.heartdock.example/', null],
+    ['https://api.heartdock.example/v2/', null],
+    ['http://localhost:8080/', null],
+    ['http://127.0.0.1:8080/', null],
+    ['http://[::1]:8080/', null],
+    ['http://10.0.2.2:8080/', null],
+    ['https://api.heartdock.example', 'must end with "/"'],
+    ['http://api.heartdock.example/', 'must use https'],
+    ['http://192.168.1.20:8080/', 'must use https'],
+    ['ftp://localhost/', 'must use https'],
+    ['localhost:8080/', 'must use https'],
+    ['api/', 'must be an absolute'],
+  ])('%p: %p', (value, problem) => {
+    const found = serverUriProblem(value);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(new RegExp(`^EXPO_PUBLIC_SERVER_URI ${problem}`));
+  });
+
+  it('falls back to the default when the variable is unset or empty', () => {
+    expect(setting(undefined, 'd')).toBe('d');
+    expect(setting('', 'd')).toBe('d');
+    expect(setting('v', 'd')).toBe('v');
+  });
+});

@@ -1,0 +1,40 @@
+import { AppConfig } from '../app/AppConfig';
+import { sockets } from '../test/fakeSocket';
+import { RealtimeChannel } from './RealtimeChannel';
+
+describe('RealtimeChannel', () => {
+  it('keeps one connection to the server address however often it is opened', () => {
+    RealtimeChannel.open();
+    RealtimeChannel.open();
+    RealtimeChannel.join('room-a');
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].url).toBe(AppConfig.serveruri);
+  });
+
+  it('sends join with the channel and newmsg with no payload', () => {
+    const socket = sockets[0];
+    socket.emitted.length = 0;
+    RealtimeChannel.join('k3y-room');
+    RealtimeChannel.join('k3y-room');
+    RealtimeChannel.sendNewMessage();
+    expect(socket.emitted).toEqual([
+      { event: 'join', args: [{ channel: 'k3y-room' }] },
+      { event: 'join', args: [{ channel: 'k3y-room' }] },
+      { event: 'newmsg', args: [] },
+    ]);
+  });
+
+  it('calls each subscriber on newmsg until it unsubscribes', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const stopFirst = RealtimeChannel.onNewMessage(first);
+    const stopSecond = RealtimeChannel.onNewMessage(second);
+    sockets[0].receive('newmsg');
+    stopFirst();
+    sockets[0].receive('newmsg', { ignored: true });
+    stopSecond();
+    sockets[0].receive('newmsg');
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+});
