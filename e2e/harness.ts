@@ -1,0 +1,132 @@
+// The browser harness: a development server with a fresh database per test file, the web build
+// it serves, and Debian's Chromium driven by Playwright.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { type RunningServer, startServer } from '../server/src/app';
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+
+// The web build under test talks to this address; the harness forwards it to the server of the
+// test file, which listens on a free port of its own.
+export const APP_ORIGIN = 'http://localhost:8080';
+
+/** Chromium from CHROMIUM_PATH or on PATH, or null. */
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  return null;
+}
+
+/**
+ * Why the journeys cannot run here, or null when they can. Outside CI a missing browser skips
+ * them with a notice; in CI it fails the run.
+ */
+export function skipReason(): string | null {
+  if (findChromium()) return null;
+  const message = 'no Chromium found on PATH or in CHROMIUM_PATH';
+  if (process.env.CI) throw new Error(`${message}: the browser journeys cannot run`);
+  console.log(`browser journeys skipped: ${message}`);
+  return message;
+}
+
+export type Locale = 'en-US' | 'tr-TR';
+
+export interface Environment {
+  server: RunningServer;
+  browser: Browser;
+  /** A new browser profile: empty storage, the given language. */
+  newContext(locale: Locale): Promise<BrowserContext>;
+  /** A new page of `context` on the app's start. */
+  openApp(context: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startEnvironment(): Promise<Environment> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium');
+  const distDir = ensureWebBuild({ port: 8080 });
+  const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-e2e-'));
+  const server = await startServer({ port: 0, dataDir, distDir });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const target = `http://127.0.0.1:${server.port}`;
+
+  async function newContext(locale: Locale): Promise<BrowserContext> {
+    const context = await browser.newContext({
+      locale,
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 1,
+    });
+    // Nothing may wait on the closed network: every host but this machine is refused.
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      try {
+        if (url.origin === APP_ORIGIN) {
+          const response = await route.fetch({
+            url: target + url.pathname + url.search,
+            // Long polls of the realtime channel are held open by the server.
+            timeout: 0,
+          });
+          await route.fulfill({ response });
+        } else if (url.hostname === 'localhost' || url.hostname === '127.0.0.1') {
+          await route.continue();
+        } else {
+          await route.abort();
+        }
+      } catch (error) {
+        // A long poll of the realtime channel is still open when its page closes.
+        if (!/disposed|closed/i.test(String(error))) throw error;
+      }
+    });
+    // A WebSocket cannot be sent to another port, so the realtime channel's upgrade is refused
+    // and socket.io stays on HTTP long-polling, which the route above forwards.
+    await context.routeWebSocket(/^wss?:\/\//, (socket) => socket.close());
+    return context;
+  }
+
+  async function openApp(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(`${APP_ORIGIN}/`);
+    return page;
+  }
+
+  return {
+    server,
+    browser,
+    newContext,
+    openApp,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The stored value of a key in the page's local storage. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key);
+}
+
+export { ROOT };
