@@ -5,6 +5,8 @@ import {
   APP_NAME,
   DEFAULT_SERVER_URI,
   DISPLAY_NAME,
+  TEST_AD_APP_ID,
+  TEST_AD_IOS_APP_ID,
   serverUriProblem,
   setting,
 } from './app/buildSettings';
@@ -45,6 +47,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#ffffff',
   },
   plugins: [
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: setting(process.env.AD_ANDROID_APP_ID, TEST_AD_APP_ID),
+        iosAppId: setting(process.env.AD_IOS_APP_ID, TEST_AD_IOS_APP_ID),
+      },
+    ],
     ['./plugins/withMainComponentName.js', { name: APP_NAME }],
     'expo-secure-store',
     'expo-localization',

@@ -7,18 +7,20 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyRelativeTimeLanguage } from '../core/relativeTime';
 import { colors, fonts } from '../core/theme';
 import { AppIdentity } from './AppIdentity';
+import { FeedbackHost } from '../widgets/feedback';
 import { RootSwitch } from './navigation';
 import { navigationRef } from './rootNavigation';
 
 const paperTheme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: colors.brand },
+  fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
 };
 
 const FONT_FILES = {
@@ -50,6 +52,7 @@ export function Root() {
           ) : (
             <View style={styles.start} />
           )}
+          <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -5,6 +5,7 @@ export const DEFAULT_CONTACT_MAIL: string;
 export const TEST_AD_BANNER_UNIT: string;
 export const TEST_AD_REWARDED_UNIT: string;
 export const TEST_AD_APP_ID: string;
+export const TEST_AD_IOS_APP_ID: string;
 export const APP_NAME: 'zelvo.heartdock';
 export const DISPLAY_NAME: 'heartdock';
 export const ANDROID_PACKAGE: 'com.zelvo.heartdock';

@@ -9,6 +9,7 @@ const DEFAULT_CONTACT_MAIL = 'hello@heartdock.example';
 const TEST_AD_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_AD_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917';
 const TEST_AD_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_AD_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const APP_NAME = 'zelvo.heartdock';
 const DISPLAY_NAME = 'heartdock';
@@ -43,6 +44,7 @@ module.exports = {
   TEST_AD_BANNER_UNIT,
   TEST_AD_REWARDED_UNIT,
   TEST_AD_APP_ID,
+  TEST_AD_IOS_APP_ID,
   APP_NAME,
   DISPLAY_NAME,
   ANDROID_PACKAGE,

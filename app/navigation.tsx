@@ -173,9 +173,17 @@ const Home = createNativeStackNavigator<HomeStackParams>();
 function HomeStack() {
   return (
     <Home.Navigator screenOptions={stackScreenOptions}>
-      <Home.Screen name="Home" component={SCREENS.Home} options={{ headerShown: false }} />
-      <Home.Screen name="FigureInfo" component={SCREENS.FigureInfo} />
-      <Home.Screen name="GetCredit" component={SCREENS.GetCredit} />
+      <Home.Screen name="Home" component={SCREENS.Home.component} options={SCREENS.Home.options} />
+      <Home.Screen
+        name="FigureInfo"
+        component={SCREENS.FigureInfo.component}
+        options={SCREENS.FigureInfo.options}
+      />
+      <Home.Screen
+        name="GetCredit"
+        component={SCREENS.GetCredit.component}
+        options={SCREENS.GetCredit.options}
+      />
     </Home.Navigator>
   );
 }
@@ -184,9 +192,21 @@ const Chats = createNativeStackNavigator<ChatsStackParams>();
 function ChatsStack() {
   return (
     <Chats.Navigator screenOptions={stackScreenOptions}>
-      <Chats.Screen name="Sohbetler" component={SCREENS.Sohbetler} />
-      <Chats.Screen name="ChatPage" component={SCREENS.ChatPage} />
-      <Chats.Screen name="Usermsg" component={SCREENS.Usermsg} />
+      <Chats.Screen
+        name="Sohbetler"
+        component={SCREENS.Sohbetler.component}
+        options={SCREENS.Sohbetler.options}
+      />
+      <Chats.Screen
+        name="ChatPage"
+        component={SCREENS.ChatPage.component}
+        options={SCREENS.ChatPage.options}
+      />
+      <Chats.Screen
+        name="Usermsg"
+        component={SCREENS.Usermsg.component}
+        options={SCREENS.Usermsg.options}
+      />
     </Chats.Navigator>
   );
 }
@@ -195,9 +215,21 @@ const Shout = createNativeStackNavigator<ShoutStackParams>();
 function ShoutStack() {
   return (
     <Shout.Navigator screenOptions={stackScreenOptions}>
-      <Shout.Screen name="ShotPage" component={SCREENS.ShotPage} />
-      <Shout.Screen name="ShoutPost" component={SCREENS.ShoutPost} />
-      <Shout.Screen name="NewShout" component={SCREENS.NewShout} />
+      <Shout.Screen
+        name="ShotPage"
+        component={SCREENS.ShotPage.component}
+        options={SCREENS.ShotPage.options}
+      />
+      <Shout.Screen
+        name="ShoutPost"
+        component={SCREENS.ShoutPost.component}
+        options={SCREENS.ShoutPost.options}
+      />
+      <Shout.Screen
+        name="NewShout"
+        component={SCREENS.NewShout.component}
+        options={SCREENS.NewShout.options}
+      />
     </Shout.Navigator>
   );
 }
@@ -206,8 +238,16 @@ const SettingsNav = createNativeStackNavigator<SettingsStackParams>();
 function SettingsStack() {
   return (
     <SettingsNav.Navigator screenOptions={stackScreenOptions}>
-      <SettingsNav.Screen name="Settings" component={SCREENS.Settings} />
-      <SettingsNav.Screen name="TutorialPage" component={SCREENS.TutorialPage} />
+      <SettingsNav.Screen
+        name="Settings"
+        component={SCREENS.Settings.component}
+        options={SCREENS.Settings.options}
+      />
+      <SettingsNav.Screen
+        name="TutorialPage"
+        component={SCREENS.TutorialPage.component}
+        options={SCREENS.TutorialPage.options}
+      />
     </SettingsNav.Navigator>
   );
 }
@@ -216,10 +256,26 @@ const AuthNav = createNativeStackNavigator<AuthStackParams>();
 function AuthStack() {
   return (
     <AuthNav.Navigator screenOptions={stackScreenOptions}>
-      <AuthNav.Screen name="SignIn" component={SCREENS.SignIn} />
-      <AuthNav.Screen name="firstRun" component={SCREENS.firstRun} />
-      <AuthNav.Screen name="RegisterPage" component={SCREENS.RegisterPage} />
-      <AuthNav.Screen name="LoginPage" component={SCREENS.LoginPage} />
+      <AuthNav.Screen
+        name="SignIn"
+        component={SCREENS.SignIn.component}
+        options={SCREENS.SignIn.options}
+      />
+      <AuthNav.Screen
+        name="firstRun"
+        component={SCREENS.firstRun.component}
+        options={SCREENS.firstRun.options}
+      />
+      <AuthNav.Screen
+        name="RegisterPage"
+        component={SCREENS.RegisterPage.component}
+        options={SCREENS.RegisterPage.options}
+      />
+      <AuthNav.Screen
+        name="LoginPage"
+        component={SCREENS.LoginPage.component}
+        options={SCREENS.LoginPage.options}
+      />
     </AuthNav.Navigator>
   );
 }

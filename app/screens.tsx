@@ -1,20 +1,35 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
+import { LoginPage } from '../screens/account/LoginPage';
+import { RegisterPage } from '../screens/account/RegisterPage';
+import { Settings } from '../screens/account/Settings';
+import { SignIn } from '../screens/account/SignIn';
+import { Tutorial } from '../screens/account/Tutorial';
 import type { ScreenRoute } from './navigation';
 
+export type ScreenSpec = {
+  component: ComponentType;
+  // A function, so that texts are looked up when the screen shows, not when this file loads.
+  options?: () => NativeStackNavigationOptions;
+};
+
 // Screens that later work fills in; each is an empty page named after its route.
-function pendingScreen(route: ScreenRoute): ComponentType {
+function pendingScreen(route: ScreenRoute): ScreenSpec {
   function Pending() {
     return <View testID={`screen-${route}`} style={styles.page} />;
   }
   Pending.displayName = route;
-  return Pending;
+  return { component: Pending };
 }
 
-/** The component shown by each route of the stacks. */
-export const SCREENS: Record<ScreenRoute, ComponentType> = {
+const noHeader = () => ({ headerShown: false });
+
+/** The component and header of each route of the stacks. */
+export const SCREENS: Record<ScreenRoute, ScreenSpec> = {
   Home: pendingScreen('Home'),
   FigureInfo: pendingScreen('FigureInfo'),
   GetCredit: pendingScreen('GetCredit'),
@@ -24,12 +39,18 @@ export const SCREENS: Record<ScreenRoute, ComponentType> = {
   ShotPage: pendingScreen('ShotPage'),
   ShoutPost: pendingScreen('ShoutPost'),
   NewShout: pendingScreen('NewShout'),
-  Settings: pendingScreen('Settings'),
-  TutorialPage: pendingScreen('TutorialPage'),
-  SignIn: pendingScreen('SignIn'),
-  firstRun: pendingScreen('firstRun'),
-  RegisterPage: pendingScreen('RegisterPage'),
-  LoginPage: pendingScreen('LoginPage'),
+  Settings: { component: Settings, options: noHeader },
+  TutorialPage: { component: Tutorial, options: noHeader },
+  SignIn: { component: SignIn, options: noHeader },
+  firstRun: { component: Tutorial, options: noHeader },
+  RegisterPage: {
+    component: RegisterPage,
+    options: () => ({ title: Translate('registerPage', 'title'), headerShadowVisible: false }),
+  },
+  LoginPage: {
+    component: LoginPage,
+    options: () => ({ title: Translate('loginPage', 'title'), headerShadowVisible: false }),
+  },
 };
 
 const styles = StyleSheet.create({

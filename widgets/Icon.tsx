@@ -20,6 +20,8 @@ const GLYPHS = {
   send: 'send',
   'md-send': 'send',
   'ios-man': 'man',
+  'md-man': 'man',
+  'md-woman': 'woman',
   'ios-woman': 'woman',
   'md-female': 'female',
   'md-male': 'male',

@@ -1,0 +1,287 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Checkbox, HelperText, TextInput } from 'react-native-paper';
+
+import { AppConfig } from '../../app/AppConfig';
+import { switchTo } from '../../app/rootNavigation';
+import { LocalStore } from '../../core/LocalStore';
+import { register } from '../../core/api/endpoints';
+import { isOk } from '../../core/api/records';
+import { useAlive, useTimeout } from '../../core/lifetime';
+import { Translate, isTurkishDevice } from '../../core/strings';
+import { colors, fonts } from '../../core/theme';
+import { readDeviceId } from '../../services/deviceId';
+import { HeaderStrip } from '../../widgets/HeaderStrip';
+import { Icon } from '../../widgets/Icon';
+import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
+import { showAlert } from '../../widgets/feedback';
+
+const REGISTER = 'kayıt ol';
+// Spoken names of the two gender icons, which show no text.
+const genderLabels = () =>
+  isTurkishDevice() ? { man: 'Erkek', woman: 'Kadın' } : { man: 'Man', woman: 'Woman' };
+const NO_GENDER = '2';
+const native = Platform.OS !== 'web';
+
+/** The age field as a valid age, or null: whole years from 10 to 80. */
+export function validAge(text: string): number | null {
+  const age = Number(text === '' ? 0 : text);
+  return Number.isInteger(age) && age >= 10 && age <= 80 ? age : null;
+}
+
+// dondur: one clockwise turn every 7 s, for as long as the screen exists.
+function useTurn(): Animated.AnimatedInterpolation<string> {
+  const [angle] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const turn = Animated.loop(
+      Animated.timing(angle, {
+        toValue: 1,
+        duration: 7000,
+        easing: Easing.linear,
+        useNativeDriver: native,
+      }),
+    );
+    turn.start();
+    return () => turn.stop();
+  }, [angle]);
+  return angle.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+}
+
+// The privacy link beats gently to draw the eye.
+function usePulse(): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const beat = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.06, duration: 500, useNativeDriver: native }),
+        Animated.timing(scale, { toValue: 1, duration: 500, useNativeDriver: native }),
+      ]),
+    );
+    beat.start();
+    return () => beat.stop();
+  }, [scale]);
+  return scale;
+}
+
+/** Account creation: mail, password, age, gender and the privacy statement. */
+export function RegisterPage() {
+  const { width } = useWindowDimensions();
+  const alive = useAlive();
+  const later = useTimeout();
+  const success = useRef<SuccessAnimationHandle>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [birthyear, setBirthyear] = useState('');
+  const [selectedsex, setSelectedsex] = useState<typeof NO_GENDER | 0 | 1>(NO_GENDER);
+  const [checked, setChecked] = useState(false);
+  const [btnenabled, setBtnenabled] = useState(true);
+  // Read once, when the screen is created.
+  const [deviceId] = useState(readDeviceId);
+  const rotation = useTurn();
+  const pulse = usePulse();
+
+  const btnRegister = async () => {
+    if (!checked) {
+      showAlert(Translate('registerPage', 'warning1'));
+      return;
+    }
+    const age = validAge(birthyear);
+    if (age === null) {
+      showAlert(Translate('registerPage', 'warning2'));
+      return;
+    }
+    if (selectedsex === NO_GENDER) {
+      showAlert(Translate('registerPage', 'warning3'));
+      return;
+    }
+    setBtnenabled(false);
+    const [fcmToken, device_id] = await Promise.all([LocalStore.read('fcm_token'), deviceId]);
+    const outcome = await register({
+      device_id,
+      fcm_token: fcmToken,
+      mail: email,
+      pass: password,
+      birthyear: new Date().getFullYear() - age,
+      selectedsex,
+    });
+    if (!alive()) return;
+    setBtnenabled(true);
+    if (!outcome.ok) {
+      showAlert(Translate('global', 'error'));
+      return;
+    }
+    const reply = outcome.reply;
+    if (isOk(reply)) {
+      success.current?.playAnimation(0);
+      void LocalStore.write('userToken', reply.token ?? '');
+      later(() => switchTo('App'), 600);
+    } else if (reply.desc) {
+      showAlert(reply.desc);
+    }
+  };
+
+  const mailLong = email.length > 6;
+  const showDeviceWarning =
+    email.includes('.') && email.includes('@') && mailLong && password === '';
+  const showInvalidMail = !email.includes('@') && mailLong;
+  const showAtLeastSix = password.length >= 1 && password.length <= 5;
+  const showEasterEgg = password === '864207';
+  const iconSize = width / 5;
+
+  return (
+    <View testID="screen-RegisterPage" style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <HeaderStrip />
+        <Animated.Image
+          source={require('../../assets/images/galaxy.png')}
+          style={[
+            { width: width / 2, height: width / 2, marginTop: 16 },
+            { transform: [{ rotate: rotation }] },
+          ]}
+        />
+        <SuccessAnimation ref={success} />
+        <View style={styles.form}>
+          <TextInput
+            mode="outlined"
+            label="Mail"
+            accessibilityLabel="Mail"
+            keyboardType="email-address"
+            value={email}
+            onChangeText={setEmail}
+            style={styles.field}
+            outlineColor="#c8c8d0"
+            activeOutlineColor={colors.brand}
+          />
+          {showDeviceWarning ? (
+            <HelperText type="info" style={styles.hint}>
+              {Translate('registerPage', 'devicewarning')}
+            </HelperText>
+          ) : null}
+          {showInvalidMail ? (
+            <HelperText type="error" style={styles.hint}>
+              {Translate('registerPage', 'invalidmail')}
+            </HelperText>
+          ) : null}
+          <TextInput
+            mode="outlined"
+            label={Translate('registerPage', 'pass')}
+            accessibilityLabel={Translate('registerPage', 'pass')}
+            secureTextEntry
+            autoComplete="new-password"
+            value={password}
+            onChangeText={setPassword}
+            style={styles.field}
+            outlineColor="#c8c8d0"
+            activeOutlineColor={colors.brand}
+          />
+          {showAtLeastSix ? (
+            <HelperText type="error" style={styles.hint}>
+              {Translate('registerPage', 'atleastsix')}
+            </HelperText>
+          ) : null}
+          {showEasterEgg ? (
+            <HelperText type="error" style={styles.hint}>
+              {Translate('registerPage', 'easteregg')}
+            </HelperText>
+          ) : null}
+          <TextInput
+            mode="outlined"
+            label={Translate('registerPage', 'age')}
+            accessibilityLabel={Translate('registerPage', 'age')}
+            maxLength={2}
+            keyboardType="numeric"
+            value={birthyear}
+            onChangeText={setBirthyear}
+            style={styles.field}
+            outlineColor="#c8c8d0"
+            activeOutlineColor={colors.brand}
+          />
+          <View style={styles.genders}>
+            <Pressable
+              accessibilityRole="radio"
+              accessibilityLabel={genderLabels().man}
+              accessibilityState={{ selected: selectedsex === 1 }}
+              onPress={() => setSelectedsex(1)}
+              style={[styles.gender, { width: iconSize }]}
+            >
+              <Icon
+                name="md-man"
+                size={iconSize * 0.6}
+                color={selectedsex === 1 ? 'blue' : 'grey'}
+              />
+            </Pressable>
+            <Pressable
+              accessibilityRole="radio"
+              accessibilityLabel={genderLabels().woman}
+              accessibilityState={{ selected: selectedsex === 0 }}
+              onPress={() => setSelectedsex(0)}
+              style={[styles.gender, { width: iconSize }]}
+            >
+              <Icon
+                name="md-woman"
+                size={iconSize * 0.6}
+                color={selectedsex === 0 ? '#e75480' : 'grey'}
+              />
+            </Pressable>
+          </View>
+          <View style={styles.privacyRow}>
+            <Checkbox.Android
+              status={checked ? 'checked' : 'unchecked'}
+              onPress={() => setChecked((value) => !value)}
+              color={colors.brand}
+              accessibilityLabel={Translate('registerPage', 'privacy')}
+            />
+            <Animated.View style={[styles.privacyText, { transform: [{ scale: pulse }] }]}>
+              <Text
+                style={styles.link}
+                accessibilityRole="link"
+                onPress={() => {
+                  Linking.openURL(AppConfig.privacyuri).catch(() => {});
+                }}
+              >
+                {Translate('registerPage', 'privacy')}
+              </Text>
+            </Animated.View>
+          </View>
+          <Button
+            mode="contained"
+            disabled={!btnenabled}
+            onPress={btnRegister}
+            buttonColor={colors.brand}
+            style={styles.button}
+            labelStyle={styles.buttonLabel}
+            accessibilityLabel={REGISTER}
+          >
+            {REGISTER}
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  column: { alignItems: 'center', paddingBottom: 48 },
+  form: { width: '100%', maxWidth: 520, paddingHorizontal: 24 },
+  field: { marginTop: 12, backgroundColor: colors.white },
+  hint: { fontFamily: fonts.regular },
+  genders: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+  gender: { alignItems: 'center', paddingVertical: 4 },
+  privacyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  privacyText: { flex: 1 },
+  link: { color: 'blue', fontFamily: fonts.regular, fontSize: 15 },
+  button: { marginTop: 20, borderRadius: 24 },
+  buttonLabel: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },
+});

@@ -1,0 +1,162 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { List } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { STORE_LINK } from '../../app/AppIdentity';
+import { useNavigator } from '../../app/navigation';
+import { LocalStore, signOutInStore } from '../../core/LocalStore';
+import { changePassword as requestPasswordChange, userFeedback } from '../../core/api/endpoints';
+import { isOk } from '../../core/api/records';
+import { useAlive } from '../../core/lifetime';
+import { type Key, Translate } from '../../core/strings';
+import { colors, fonts } from '../../core/theme';
+import { TextInputDialog, showAlert } from '../../widgets/feedback';
+
+type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+type Item = {
+  title: Key<'settingsPage'>;
+  description: Key<'settingsPage'>;
+  icon: MaterialName;
+  onPress: () => void;
+};
+
+/** Password, feedback, store rating, the tutorial and sign-out. */
+export function Settings() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const { height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
+  const [modalVisible, setModalVisible] = useState(false);
+  const [passmodalvisible, setPassmodalvisible] = useState(false);
+
+  const sendFeedBack = async (feedback: string) => {
+    setModalVisible(false);
+    const outcome = await userFeedback(await LocalStore.read('userToken'), feedback);
+    if (!alive()) return;
+    showAlert(
+      outcome.ok && isOk(outcome.reply)
+        ? Translate('settingsPage', 'feedbacksent')
+        : Translate('global', 'error'),
+    );
+  };
+
+  const changePassword = async (newpass: string) => {
+    if (newpass.length < 6) {
+      showAlert(Translate('registerPage', 'atleastsix'));
+      return;
+    }
+    setPassmodalvisible(false);
+    const outcome = await requestPasswordChange(await LocalStore.read('userToken'), newpass);
+    if (!alive()) return;
+    showAlert(
+      outcome.ok && isOk(outcome.reply)
+        ? Translate('settingsPage', 'changesuc')
+        : Translate('global', 'error'),
+    );
+  };
+
+  const signOut = () => {
+    void signOutInStore();
+    navigator.switchTo('Auth');
+  };
+
+  const items: Item[] = [
+    {
+      title: 'changepass',
+      description: 'changepassdesc',
+      icon: 'cached',
+      onPress: () => setPassmodalvisible(true),
+    },
+    {
+      title: 'feedback',
+      description: 'feedbackdesc',
+      icon: 'feedback',
+      onPress: () => setModalVisible(true),
+    },
+    {
+      title: 'vote',
+      description: 'votedesc',
+      icon: 'star',
+      onPress: () => {
+        Linking.openURL(STORE_LINK).catch(() => {});
+      },
+    },
+    {
+      title: 'intro',
+      description: 'introdesc',
+      icon: 'book',
+      onPress: () => navigator.navigate('TutorialPage'),
+    },
+    { title: 'logOut', description: 'logOutdesc', icon: 'eject', onPress: signOut },
+  ];
+
+  return (
+    <View testID="screen-Settings" style={styles.page}>
+      <StatusBar style="light" />
+      <View style={[styles.titleBlock, { height: height / 7 + top, paddingTop: top }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          {Translate('settingsPage', 'title')}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          {items.map((item) => (
+            <List.Item
+              key={item.title}
+              title={Translate('settingsPage', item.title)}
+              description={Translate('settingsPage', item.description)}
+              titleStyle={styles.itemTitle}
+              descriptionStyle={styles.itemDescription}
+              left={() => (
+                <View style={styles.icon}>
+                  <MaterialIcons name={item.icon} size={26} color={colors.brand} />
+                </View>
+              )}
+              onPress={item.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={Translate('settingsPage', item.title)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      <TextInputDialog
+        visible={modalVisible}
+        title={`${Translate('settingsPage', 'feedback')}:`}
+        onSubmit={sendFeedBack}
+        onClose={() => setModalVisible(false)}
+      />
+      <TextInputDialog
+        visible={passmodalvisible}
+        title={Translate('settingsPage', 'newpass')}
+        onSubmit={changePassword}
+        onClose={() => setPassmodalvisible(false)}
+        secure
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  titleBlock: {
+    backgroundColor: colors.brand,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+    elevation: 5,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  title: { fontFamily: fonts.bold, fontSize: 30, color: colors.white },
+  content: { padding: 16 },
+  card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 4, overflow: 'hidden' },
+  icon: { justifyContent: 'center', paddingLeft: 12 },
+  itemTitle: { fontFamily: fonts.medium, fontSize: 16, color: '#1d1d2b' },
+  itemDescription: { fontFamily: fonts.light, fontSize: 14, color: '#666' },
+});

@@ -1,0 +1,108 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useNavigator } from '../../app/navigation';
+import welcomeAnimation from '../../assets/animations/welcome.json';
+import { FIRST_RUN_DONE, LocalStore, isMarkerSet } from '../../core/LocalStore';
+import { useAlive } from '../../core/lifetime';
+import { Translate } from '../../core/strings';
+import { colors, fonts } from '../../core/theme';
+import { Animation } from '../../widgets/Animation';
+
+/** The welcome screen: the way to sign in or to register, and the tutorial on the first run. */
+export function SignIn() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    // isFirstRun: the marker is set as soon as the tutorial has been opened, not when it ends.
+    void LocalStore.read('isfirstrun').then((value) => {
+      if (!alive()) return;
+      if (!isMarkerSet(value, FIRST_RUN_DONE)) navigator.navigate('firstRun');
+      void LocalStore.write('isfirstrun', FIRST_RUN_DONE);
+    });
+  }, [alive, navigator]);
+
+  const side = width / 1.1;
+  return (
+    <View testID="screen-SignIn" style={styles.page}>
+      <View style={styles.upper}>
+        {/* Played once from the start when the screen mounts; it rests on its last frame. */}
+        <Animation
+          autoPlay
+          source={welcomeAnimation}
+          width={side}
+          height={side}
+          style={styles.animation}
+        />
+        <Image
+          source={require('../../assets/images/talking.png')}
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          {Translate('firstrun', 'getstarted')}
+        </Text>
+        <Text style={styles.subtitle}>{Translate('firstrun', 'whatsinmind')}</Text>
+      </View>
+      <View style={styles.lower}>
+        <View style={styles.buttons}>
+          <Button
+            mode="outlined"
+            style={styles.button}
+            labelStyle={styles.label}
+            textColor={colors.brand}
+            accessibilityLabel={Translate('firstrun', 'login')}
+            onPress={() => navigator.navigate('LoginPage')}
+          >
+            {Translate('firstrun', 'login')}
+          </Button>
+          <Button
+            mode="contained"
+            style={styles.button}
+            labelStyle={styles.label}
+            buttonColor={colors.brand}
+            accessibilityLabel={Translate('firstrun', 'register')}
+            // onContinuePress: always a new registration screen on top.
+            onPress={() => navigator.push('RegisterPage')}
+          >
+            {Translate('firstrun', 'register')}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  upper: {
+    flex: 2,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 15,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    zIndex: 1,
+    overflow: 'hidden',
+  },
+  animation: { position: 'absolute', top: 0, alignSelf: 'center' },
+  picture: { width: 100, height: 100, marginBottom: 24 },
+  title: { fontFamily: fonts.bold, fontSize: 32, color: colors.white, textAlign: 'center' },
+  subtitle: {
+    fontFamily: fonts.light,
+    fontSize: 18,
+    color: '#dcdcec',
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  lower: { flex: 1, justifyContent: 'flex-end', padding: 24 },
+  buttons: { flexDirection: 'row', gap: 16 },
+  button: { flex: 1, borderRadius: 24, borderColor: colors.brand },
+  label: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },
+});

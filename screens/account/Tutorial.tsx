@@ -1,0 +1,210 @@
+import { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { isTurkishDevice } from '../../core/strings';
+import { colors, fonts } from '../../core/theme';
+
+type Slide = {
+  key: string;
+  background: string;
+  picture: ImageSourcePropType;
+  rounded?: boolean;
+  title: string;
+  body?: string;
+};
+
+const CONTINUE = 'Uygulamaya Devam Et';
+
+const SLIDES: Slide[] = [
+  {
+    key: 'hello',
+    background: '#181743',
+    picture: require('../../assets/images/space.png'),
+    title: 'Merhaba',
+    body: 'Birkaç dakikanı ayırırsan sana uygulamamızı kısaca tanıtmak istiyoruz.',
+  },
+  {
+    key: 'aim',
+    background: '#9242f4',
+    picture: require('../../assets/images/target.png'),
+    rounded: true,
+    title: 'Amacımız',
+    body:
+      'Herkesin çevresinde güvenip danışabileceği, içini dökebileceği biri olmayabilir. ' +
+      'Burada hayatın içinden birbirinden farklı insanlarla, kimliğini gizli tutarak konuşabilirsin.',
+  },
+  {
+    key: 'credit',
+    background: '#7b16f7',
+    picture: require('../../assets/images/coins.png'),
+    title: 'Kredi',
+    body:
+      'Karakterlerin kilidini açmak ve mesaj göndermek kredi ister. Hesabını ilk açtığında ' +
+      'başlangıç kredin yüklenir; daha fazlasını kazanmanın da birçok yolu var.',
+  },
+  {
+    key: 'rules',
+    background: '#f71549',
+    picture: require('../../assets/images/cancel.png'),
+    title: 'Yasaklar',
+    body:
+      'Her cihazda yalnızca bir hesap açılabilir; parolanı asla unutmayacağından emin değilsen ' +
+      'geçerli bir mail adresi gir. Argo ve küfürlü konuşmak hesabının kapatılmasına yol açabilir.',
+  },
+  {
+    key: 'characters',
+    background: '#6b15f7',
+    picture: require('../../assets/images/talking.png'),
+    title: 'Karakterler',
+    body:
+      'Karakterler robot değil, her biri kendi kişiliğine sahip gerçek insanlar. Açıklamalarını ' +
+      'oku ve sana en uygun olanı seç.',
+  },
+  {
+    key: 'privacy',
+    background: '#323232',
+    picture: require('../../assets/images/locked.png'),
+    title: 'Gizlilik',
+    body:
+      'Gizliliğin bizim için önemli: bilgilerin ve konuşmaların şifrelenerek saklanır. ' +
+      'Karakterler senden yalnızca cinsiyetini ve doğum yılını görür.',
+  },
+  {
+    key: 'rating',
+    background: '#1598f7',
+    picture: require('../../assets/images/reportfigure.jpg'),
+    rounded: true,
+    title: 'Değerlendirme',
+    body: 'Sohbet ekranından bir karakteri değerlendirebilirsin. Verdiğin puanı yalnızca yöneticiler görür.',
+  },
+  {
+    key: 'done',
+    background: '#181743',
+    picture: require('../../assets/images/flag.png'),
+    title: 'Hepsi Bu',
+  },
+];
+
+/** The eight-slide introduction; on devices that are not Turkish it closes at once. */
+export function Tutorial() {
+  const navigator = useNavigator();
+  const turkish = isTurkishDevice();
+  const { width, height } = useWindowDimensions();
+  const [page, setPage] = useState(0);
+
+  useEffect(() => {
+    if (!turkish) navigator.goBack();
+  }, [turkish, navigator]);
+
+  if (!turkish) return <View testID="screen-tutorial" style={styles.empty} />;
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setPage(Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1)));
+  };
+
+  return (
+    <View testID="screen-tutorial" style={styles.fill}>
+      <FlatList
+        data={SLIDES}
+        keyExtractor={(slide) => slide.key}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onScroll}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+        renderItem={({ item, index }) => (
+          <View
+            testID={`slide-${index + 1}`}
+            style={[styles.slide, { width, height, backgroundColor: item.background }]}
+          >
+            <Image
+              source={item.picture}
+              resizeMode="cover"
+              style={[
+                { width: width / 2, height: width / 2 },
+                item.rounded ? styles.rounded : undefined,
+              ]}
+            />
+            <Text style={styles.title} accessibilityRole="header">
+              {item.title}
+            </Text>
+            {item.body ? <Text style={styles.body}>{item.body}</Text> : null}
+            {index === SLIDES.length - 1 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={CONTINUE}
+                onPress={() => navigator.goBack()}
+                style={({ pressed }) => [styles.continue, pressed && styles.pressed]}
+              >
+                <Text style={styles.continueText}>{CONTINUE}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        )}
+      />
+      <View style={styles.dots} pointerEvents="none">
+        {SLIDES.map((slide, index) => (
+          <View key={slide.key} style={[styles.dot, index === page && styles.dotActive]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1 },
+  fill: { flex: 1, backgroundColor: colors.brand },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  rounded: { borderRadius: 12 },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: 30,
+    color: colors.white,
+    marginTop: 32,
+    textAlign: 'center',
+  },
+  body: {
+    fontFamily: fonts.light,
+    fontSize: 17,
+    lineHeight: 25,
+    color: 'rgba(255,255,255,0.9)',
+    marginTop: 16,
+    textAlign: 'center',
+    maxWidth: 520,
+  },
+  continue: {
+    marginTop: 32,
+    backgroundColor: '#ab15f7',
+    borderRadius: 28,
+    paddingHorizontal: 28,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.8 },
+  continueText: { fontFamily: fonts.medium, fontSize: 17, color: colors.white },
+  dots: {
+    position: 'absolute',
+    bottom: 32,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.35)' },
+  dotActive: { backgroundColor: colors.white, width: 20 },
+});

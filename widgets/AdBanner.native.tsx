@@ -1,0 +1,22 @@
+import { StyleSheet, View } from 'react-native';
+import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+
+import { AppConfig } from '../app/AppConfig';
+
+/** A standard banner advertisement, centred in a full-width row. */
+export function AdBanner() {
+  return (
+    <View style={styles.row}>
+      <BannerAd
+        unitId={AppConfig.adBannerUnit}
+        size={BannerAdSize.BANNER}
+        // A banner that cannot load leaves the screen as it is.
+        onAdFailedToLoad={() => {}}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', alignItems: 'center' },
+});

@@ -1,0 +1,28 @@
+// Web stand-in for the banner advertisement: the ad kit has no browser build, so the web shows
+// a quiet strip of the banner's size (320 x 50) where the phone shows an ad.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from '../core/theme';
+
+export function AdBanner() {
+  return (
+    <View style={styles.row}>
+      <View style={styles.banner} accessibilityLabel="Advertisement">
+        <Text style={styles.text}>heartdock · ad</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', alignItems: 'center' },
+  banner: {
+    width: 320,
+    height: 50,
+    backgroundColor: '#e4e3f0',
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontFamily: fonts.light, fontSize: 12, color: '#6b6a85', letterSpacing: 1 },
+});
