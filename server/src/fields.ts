@@ -1,0 +1,50 @@
+// Readers for request fields. A wrong type throws Malformed, which the request wrapper turns
+// into "error0" before anything has changed.
+import type { Body } from './context';
+
+export class Malformed extends Error {
+  constructor(field: string) {
+    super(`field ${field} is missing or of the wrong type`);
+  }
+}
+
+export function text(body: Body, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw new Malformed(field);
+  return value;
+}
+
+/** Text or null; an absent field counts as null, as the client sends absent values as null. */
+export function textOrNull(body: Body, field: string): string | null {
+  const value = body[field];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new Malformed(field);
+  return value;
+}
+
+export function number(body: Body, field: string): number {
+  const value = body[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Malformed(field);
+  return value;
+}
+
+/**
+ * A numeric identifier that the server handed out. The client sends it back as it got it,
+ * but may hold it as decimal text, so both forms are read.
+ */
+export function numericId(body: Body, field: string): number {
+  const value = body[field];
+  const parsed = parseId(value);
+  if (parsed === null) throw new Malformed(field);
+  return parsed;
+}
+
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+export function isBody(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,94 @@
+// Command-line wrapper of the operator API: npm run operator -- <command> [arguments]
+// Reads OPERATOR_KEY and PORT (and optionally OPERATOR_URL) from the environment.
+
+const USAGE = `usage: npm run operator -- <command>
+
+  waiting                          character conversations waiting for an answer
+  read <user> <figure-code>        one character conversation, oldest first
+  answer <user> <figure-code> <text...>
+                                   answer as the character
+  pending                          posts and comments waiting for approval
+  approve post|comment <id>        publish it
+  refuse post|comment <id>         refuse it (a refused post's price is refunded)
+  outbox                           mails the server would have sent
+  reports                          messages that users reported
+  feedback                         feedback that users sent
+  ratings                          ratings of characters, with their comments
+
+environment: OPERATOR_KEY (printed by the server at start when not set), PORT (default 8080)`;
+
+const key = process.env.OPERATOR_KEY;
+const base = process.env.OPERATOR_URL || `http://localhost:${process.env.PORT || 8080}/operator/`;
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<unknown> {
+  const response = await fetch(new URL(path, base), {
+    method,
+    headers: {
+      Authorization: `Bearer ${key}`,
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const reply: unknown = await response.json().catch(() => null);
+  if (!response.ok) {
+    const error = (reply as { error?: string } | null)?.error ?? response.statusText;
+    throw new Error(`${response.status}: ${error}`);
+  }
+  return reply;
+}
+
+function kind(word: string | undefined): 'posts' | 'comments' {
+  if (word === 'post' || word === 'posts') return 'posts';
+  if (word === 'comment' || word === 'comments') return 'comments';
+  throw new Error(USAGE);
+}
+
+async function run(args: string[]): Promise<unknown> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'waiting':
+      return call('GET', 'waiting');
+    case 'read':
+      if (rest.length !== 2) throw new Error(USAGE);
+      return call('GET', `conversation?${new URLSearchParams({ user: rest[0], figure: rest[1] })}`);
+    case 'answer':
+      if (rest.length < 3) throw new Error(USAGE);
+      return call('POST', 'answer', {
+        user: rest[0],
+        figure: rest[1],
+        text: rest.slice(2).join(' '),
+      });
+    case 'pending':
+      return call('GET', 'pending');
+    case 'approve':
+    case 'refuse':
+      if (rest.length !== 2) throw new Error(USAGE);
+      return call('POST', `${kind(rest[0])}/${encodeURIComponent(rest[1])}/${command}`);
+    case 'outbox':
+      return call('GET', 'outbox');
+    case 'reports':
+      return call('GET', 'reports');
+    case 'feedback':
+      return call('GET', 'feedback');
+    case 'ratings':
+      return call('GET', 'ratings');
+    default:
+      throw new Error(USAGE);
+  }
+}
+
+if (!key) {
+  console.error('OPERATOR_KEY is not set: use the key that the server printed at start.');
+  process.exit(2);
+}
+run(process.argv.slice(2)).then(
+  (reply) => console.log(JSON.stringify(reply, null, 2)),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,231 @@
+// Direct messages between users, with the room names of the live channel.
+import { randomBytes } from 'node:crypto';
+
+import type { Context, Route, User } from '../context';
+import { numericId, text, textOrNull } from '../fields';
+import { charge, isoNow } from '../ledger';
+import { rememberLang } from '../session';
+import { Status, fail, ok, say } from '../status';
+
+export const USER_MESSAGE_MAX = 500;
+export const FIRST_MESSAGE_PRICE = 3;
+export const MESSAGE_PRICE = 1;
+export const USER_MESSAGES_PER_LOAD = 500;
+
+interface ConvRow {
+  id: number;
+  user_a: number;
+  user_b: number;
+  channel: string;
+  blocked_by: number | null;
+  started: number;
+}
+
+/** An unguessable room name: knowing it is what lets a socket listen to the conversation. */
+export const newChannel = (): string => randomBytes(18).toString('base64url');
+
+export function userMessageRoutes(ctx: Context): Route[] {
+  const { db } = ctx;
+  const userByHandle = db.prepare<[string], { id: number; handle: string }>(
+    'SELECT id, handle FROM users WHERE handle = ?',
+  );
+  const convOf = db.prepare<[number, number], ConvRow>(
+    'SELECT id, user_a, user_b, channel, blocked_by, started FROM user_convs WHERE user_a = ? AND user_b = ?',
+  );
+
+  /** The conversation of the two, created on first use. Call inside a transaction. */
+  function conversation(me: number, other: number): ConvRow {
+    const [a, b] = me < other ? [me, other] : [other, me];
+    const found = convOf.get(a, b);
+    if (found) return found;
+    db.prepare(
+      'INSERT INTO user_convs (user_a, user_b, channel, created_at) VALUES (?, ?, ?, ?)',
+    ).run(a, b, newChannel(), isoNow(ctx.now));
+    return convOf.get(a, b) as ConvRow;
+  }
+
+  /** The other party, or a refusal for an unknown user or the caller themself. */
+  function otherParty(user: User, handle: string) {
+    const other = userByHandle.get(handle);
+    const t = (tr: string, en: string) => say(user.lang, tr, en);
+    if (!other)
+      return {
+        refusal: fail(
+          Status.notFound,
+          t('Böyle bir kullanıcı bulunamadı.', 'There is no such user.'),
+        ),
+      };
+    if (other.id === user.id) {
+      return {
+        refusal: fail(
+          Status.refused,
+          t('Kendinize mesaj gönderemezsiniz.', 'You cannot send a message to yourself.'),
+        ),
+      };
+    }
+    return { other };
+  }
+
+  return [
+    {
+      path: 'usrmsg/getTalks',
+      auth: 'token',
+      handler(body, user) {
+        rememberLang(db, user, textOrNull(body, 'lang'));
+        // hasmsg is worked out for the caller: their own slot (1 or 2) while the other side has
+        // written since the caller last loaded the conversation, else 0.
+        const rows = db
+          .prepare(
+            `SELECT ua.handle AS user1, ub.handle AS user2,
+               CASE WHEN EXISTS (
+                 SELECT 1 FROM user_messages m
+                 WHERE m.conv_id = c.id AND m.from_user <> @me
+                   AND m.id > (CASE WHEN c.user_a = @me THEN c.read_a ELSE c.read_b END)
+                   AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = @me)
+               ) THEN (CASE WHEN c.user_a = @me THEN 1 ELSE 2 END) ELSE 0 END AS hasmsg
+             FROM user_convs c
+             JOIN users ua ON ua.id = c.user_a
+             JOIN users ub ON ub.id = c.user_b
+             WHERE (c.user_a = @me OR c.user_b = @me) AND c.blocked_by IS NULL
+               AND EXISTS (SELECT 1 FROM user_messages m WHERE m.conv_id = c.id)
+             ORDER BY (SELECT MAX(m.id) FROM user_messages m WHERE m.conv_id = c.id) DESC`,
+          )
+          .all({ me: user.id });
+        return ok({ data: rows, id: user.handle });
+      },
+    },
+    {
+      path: 'usrmsg/blockUser',
+      auth: 'token',
+      handler(body, user) {
+        const { other, refusal } = otherParty(user, text(body, 'user'));
+        if (!other) return refusal;
+        db.transaction(() => {
+          const conv = conversation(user.id, other.id);
+          db.prepare('UPDATE user_convs SET blocked_by = COALESCE(blocked_by, ?) WHERE id = ?').run(
+            user.id,
+            conv.id,
+          );
+        })();
+        return ok();
+      },
+    },
+    {
+      path: 'usrmsg/getmessages',
+      auth: 'token',
+      handler(body, user) {
+        const { other, refusal } = otherParty(user, text(body, 'to'));
+        if (!other) return refusal;
+        return db.transaction(() => {
+          const conv = conversation(user.id, other.id);
+          if (conv.blocked_by !== null) return fail(Status.notAllowed);
+          const rows = db
+            .prepare<
+              [number, number, number],
+              { from_user: string; text: string; date: string; id: number }
+            >(
+              `SELECT u.handle AS from_user, m.text, m.date, m.id
+               FROM user_messages m JOIN users u ON u.id = m.from_user
+               WHERE m.conv_id = ?
+                 AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ?)
+               ORDER BY m.id DESC LIMIT ?`,
+            )
+            .all(conv.id, user.id, USER_MESSAGES_PER_LOAD);
+          const newest = db
+            .prepare('SELECT MAX(id) FROM user_messages WHERE conv_id = ?')
+            .pluck()
+            .get(conv.id) as number | null;
+          if (newest !== null) {
+            const column = conv.user_a === user.id ? 'read_a' : 'read_b';
+            db.prepare(`UPDATE user_convs SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(
+              newest,
+              conv.id,
+            );
+          }
+          return ok({ data: rows, channel: conv.channel });
+        })();
+      },
+    },
+    {
+      path: 'usrmsg/send',
+      auth: 'token',
+      handler(body, user) {
+        const to = text(body, 'to');
+        const msg = text(body, 'msg');
+        const t = (tr: string, en: string) => say(user.lang, tr, en);
+        if (msg.length === 0 || msg.length > USER_MESSAGE_MAX) {
+          return fail(
+            Status.refused,
+            t(
+              'Mesaj 1 ile 500 karakter arasında olmalıdır.',
+              'A message must have 1 to 500 characters.',
+            ),
+          );
+        }
+        const { other, refusal } = otherParty(user, to);
+        if (!other) return refusal;
+        const outcome = db.transaction(() => {
+          const conv = conversation(user.id, other.id);
+          if (conv.blocked_by !== null) {
+            return {
+              reply: fail(
+                Status.notAllowed,
+                t(
+                  'Bu kullanıcıyla mesajlaşamazsınız.',
+                  'You cannot exchange messages with this user.',
+                ),
+              ),
+            };
+          }
+          const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
+          if (!charge(db, user.id, price)) {
+            return {
+              reply: fail(
+                Status.credits,
+                t(
+                  `Yetersiz kredi: bu mesaj ${price} kredi tutuyor.`,
+                  `Not enough credits: this message costs ${price} credits.`,
+                ),
+              ),
+            };
+          }
+          const { lastInsertRowid } = db
+            .prepare(
+              'INSERT INTO user_messages (conv_id, from_user, text, date) VALUES (?, ?, ?, ?)',
+            )
+            .run(conv.id, user.id, msg, isoNow(ctx.now));
+          db.prepare('UPDATE user_convs SET started = 1 WHERE id = ?').run(conv.id);
+          return { reply: ok({ id: Number(lastInsertRowid) }), channel: conv.channel };
+        })();
+        // Announced only after the commit, so that a reload triggered by the event sees the message.
+        if (outcome.channel) ctx.notifyRoom(outcome.channel);
+        return outcome.reply;
+      },
+    },
+    {
+      path: 'usrmsg/deleteMessage',
+      auth: 'token',
+      handler(body, user) {
+        const msgid = numericId(body, 'msgid');
+        return db.transaction(() => {
+          const message = db
+            .prepare<[number, number, number], { id: number; from_user: number; text: string }>(
+              `SELECT m.id, m.from_user, m.text FROM user_messages m JOIN user_convs c ON c.id = m.conv_id
+               WHERE m.id = ? AND (c.user_a = ? OR c.user_b = ?)`,
+            )
+            .get(msgid, user.id, user.id);
+          if (!message) return fail(Status.notFound);
+          if (message.from_user === user.id) {
+            db.prepare('DELETE FROM user_messages WHERE id = ?').run(message.id);
+          } else {
+            // Another's message is hidden for the caller only and kept, with its text, for moderators.
+            db.prepare(
+              `INSERT OR IGNORE INTO reports (message_id, reporter_id, author_id, text, date) VALUES (?, ?, ?, ?, ?)`,
+            ).run(message.id, user.id, message.from_user, message.text, isoNow(ctx.now));
+          }
+          return ok();
+        })();
+      },
+    },
+  ];
+}

@@ -1,0 +1,73 @@
+// `npm start`: brings the web build up to date for this port, then runs the server with it.
+// `npm run server` (--server-only): the server alone, serving whatever web build exists.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The same build check as the browser journeys use, so that both agree on when dist/ is current.
+import { ensureWebBuild } from '../../scripts/web-build.mjs';
+import { DEFAULT_DEMO_PASSWORDS, startServer } from './app';
+import { readConfig } from './config';
+import { DEMO_ACCOUNTS } from './seed';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const dist = join(root, 'dist');
+
+function build(port: number): void {
+  try {
+    ensureWebBuild({ port, log: (line) => console.log(line) });
+  } catch (error) {
+    throw new Error(`the web build failed: ${(error as Error).message}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const serverOnly = process.argv.includes('--server-only');
+  const config = readConfig(process.env);
+  // The default lives in the repository; a DATA_DIR given by the user is taken from where npm was run.
+  const dataDir = process.env.DATA_DIR
+    ? resolve(process.env.INIT_CWD ?? process.cwd(), config.dataDir)
+    : join(root, '.data');
+
+  // The build must know the port it will talk to; a free port (0) is known only after the start.
+  if (!serverOnly && config.port !== 0) build(config.port);
+  const server = await startServer({
+    port: config.port,
+    host: config.host,
+    dataDir,
+    distDir: dist,
+    settings: config.settings,
+    log: (line) => console.log(line),
+  });
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (!serverOnly && config.port === 0) {
+    try {
+      build(server.port);
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+  }
+
+  // Only the documented development defaults are shown; a chosen password stays unprinted.
+  const shown = (index: 0 | 1) =>
+    process.env[`DEMO_PASSWORD_${index + 1}`]
+      ? `(password from DEMO_PASSWORD_${index + 1})`
+      : DEFAULT_DEMO_PASSWORDS[index];
+  console.log(
+    `\nheartdock is running at ${server.url}${server.seeded ? ' (new database, seed data added)' : ''}`,
+  );
+  console.log(`database: ${join(dataDir, 'heartdock.sqlite')}`);
+  console.log(
+    `demo sign-in: ${DEMO_ACCOUNTS[0].mail} / ${shown(0)}   or   ${DEMO_ACCOUNTS[1].mail} / ${shown(1)}`,
+  );
+  if (!existsSync(join(dist, 'index.html')))
+    console.log('no web build in dist/: only the API is served (npm start builds it)');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

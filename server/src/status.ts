@@ -1,0 +1,36 @@
+import type { Lang } from './context';
+
+/** Status values of the reply envelope. */
+export const Status = {
+  ok: 'ok',
+  /** The body is not a JSON object, or a field is missing or of the wrong type. */
+  malformed: 'error0',
+  /** Something failed inside the server. */
+  internal: 'error1',
+  /** The session token is missing, unknown or revoked. */
+  session: 'error2',
+  /** The balance is too low for the price. */
+  credits: 'error3',
+  /** A rule refused the request: a length limit, an invalid value, something already done. */
+  refused: 'error4',
+  /** The character, user, post or message does not exist (or is not the caller's to see). */
+  notFound: 'error5',
+  /** The caller may not do this here: character not unlocked, conversation blocked. */
+  notAllowed: 'error6',
+} as const;
+
+export type StatusValue = (typeof Status)[keyof typeof Status];
+
+export const ok = (extra: Record<string, unknown> = {}) => ({ status: Status.ok, ...extra });
+
+export function fail(status: StatusValue, desc?: string) {
+  return desc === undefined ? { status } : { status, desc };
+}
+
+/** A server text in the caller's language. */
+export const say = (lang: Lang, tr: string, en: string): string => (lang === 'en' ? en : tr);
+
+/** A server text for callers whose language is not known yet (registration, sign-in). */
+export const both = (tr: string, en: string): string => `${tr} / ${en}`;
+
+export const langOf = (value: unknown): Lang => (value === 'en' ? 'en' : 'tr');

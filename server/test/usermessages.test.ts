@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Socket, io } from 'socket.io-client';
+
+import { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../src/routes/usermessages';
+import { type TestServer, testServer } from './helpers';
+
+let t: TestServer;
+const sockets: Socket[] = [];
+before(async () => {
+  t = await testServer({ startingCredit: 20 });
+});
+after(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await t.close();
+});
+
+type Talk = { user1: string; user2: string; hasmsg: number };
+type Message = { from_user: string; text: string; date: string; id: number };
+type Account = Awaited<ReturnType<TestServer['signUp']>>;
+
+const talks = async (u: Account) => {
+  const reply = await t.post('usrmsg/getTalks', { token: u.token, lang: null });
+  assert.equal(reply.id, u.handle);
+  return reply.data as Talk[];
+};
+const read = (u: Account, other: Account) =>
+  t.post('usrmsg/getmessages', { token: u.token, to: other.handle });
+const send = (u: Account, other: Account, msg: string) =>
+  t.post('usrmsg/send', { token: u.token, to: other.handle, msg });
+
+const next = (socket: Socket, event: string) =>
+  new Promise<void>((resolve) => socket.once(event, () => resolve()));
+
+async function connect(): Promise<Socket & { events: number }> {
+  const socket = io(t.base, { transports: ['websocket'], forceNew: true }) as Socket & {
+    events: number;
+  };
+  socket.events = 0;
+  socket.on('newmsg', () => {
+    socket.events += 1;
+  });
+  sockets.push(socket);
+  await next(socket, 'connect');
+  return socket;
+}
+const join = async (socket: Socket, payload: unknown) =>
+  ((await socket.emitWithAck('join', payload)) as { ok: boolean }).ok;
+/** A round trip: every event the server sent this socket before it has arrived when it returns. */
+const settle = (socket: Socket) => socket.emitWithAck('join', { channel: 'none' });
+
+describe('conversations', () => {
+  test('the first message costs 3, every later one 1, from either side; each answers its id', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const first = await send(a, b, 'Merhaba!');
+    assert.equal(first.status, 'ok');
+    assert.equal(typeof first.id, 'number');
+    assert.equal(await t.credit(a.token), 20 - FIRST_MESSAGE_PRICE);
+    assert.equal((await send(b, a, 'Selam')).status, 'ok');
+    assert.equal(await t.credit(b.token), 20 - MESSAGE_PRICE);
+    await send(a, b, 'Nasılsın?');
+    assert.equal(await t.credit(a.token), 20 - FIRST_MESSAGE_PRICE - MESSAGE_PRICE);
+    const reply = await read(a, b);
+    assert.equal(reply.status, 'ok');
+    assert.deepEqual(
+      (reply.data as Message[]).map((m) => [m.from_user, m.text]),
+      [
+        [a.handle, 'Nasılsın?'],
+        [b.handle, 'Selam'],
+        [a.handle, 'Merhaba!'],
+      ],
+    );
+    assert.equal((reply.data as Message[])[2].id, first.id);
+  });
+
+  test("hasmsg marks the caller's slot while the other side has written since the last load", async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    assert.deepEqual(await talks(b), []);
+    await send(a, b, 'Orada mısın?');
+    const [seenByB] = await talks(b);
+    const slotOfB = seenByB.user1 === b.handle ? 1 : 2;
+    assert.deepEqual([seenByB.user1, seenByB.user2].sort(), [a.handle, b.handle].sort());
+    assert.equal(seenByB.hasmsg, slotOfB);
+    assert.equal((await talks(a))[0].hasmsg, 0);
+    await read(b, a);
+    assert.equal((await talks(b))[0].hasmsg, 0);
+  });
+
+  test('refusals carry a desc: unknown user, oneself, too long, not enough credits', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const ghost = { ...b, handle: 'nosuchuser999' };
+    const cases: [Account, string, string][] = [
+      [ghost, 'hi', 'error5'],
+      [a, 'hi', 'error4'],
+      [b, 'x'.repeat(501), 'error4'],
+      [b, '', 'error4'],
+    ];
+    for (const [to, msg, status] of cases) {
+      const reply = await send(a, to, msg);
+      assert.equal(reply.status, status, `${to.handle} ${msg.length}`);
+      assert.ok(reply.desc);
+    }
+    assert.equal(await t.credit(a.token), 20);
+    assert.notEqual((await read(a, ghost)).status, 'ok');
+    assert.deepEqual(await talks(a), []);
+    // Spend everything, then one more.
+    while ((await t.credit(a.token)) > 0) assert.equal((await send(a, b, 'mesaj')).status, 'ok');
+    const short = await send(a, b, 'bir tane daha');
+    assert.equal(short.status, 'error3');
+    assert.match(String(short.desc), /kredi/);
+    assert.equal(await t.credit(a.token), 0);
+  });
+
+  test('a block stops messages either way and takes the conversation off both lists', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    await send(a, b, 'Merhaba');
+    assert.equal(
+      (await t.post('usrmsg/blockUser', { token: b.token, user: a.handle })).status,
+      'ok',
+    );
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const reply = await send(from, to, 'hâlâ orada mısın?');
+      assert.equal(reply.status, 'error6');
+      assert.ok(reply.desc);
+      assert.deepEqual(await talks(from), []);
+      assert.notEqual((await read(from, to)).status, 'ok');
+    }
+    assert.notEqual(
+      (await t.post('usrmsg/blockUser', { token: b.token, user: 'nosuchuser999' })).status,
+      'ok',
+    );
+  });
+
+  test("deleting removes one's own message; another's is hidden for the caller and reported", async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const mine = await send(a, b, 'silinecek');
+    const theirs = await send(b, a, 'kaba bir mesaj');
+    assert.equal(
+      (await t.post('usrmsg/deleteMessage', { token: a.token, msgid: mine.id })).status,
+      'ok',
+    );
+    assert.equal(
+      (await t.post('usrmsg/deleteMessage', { token: a.token, msgid: theirs.id })).status,
+      'ok',
+    );
+    assert.deepEqual((await read(a, b)).data, []);
+    assert.deepEqual(
+      ((await read(b, a)).data as Message[]).map((m) => m.text),
+      ['kaba bir mesaj'],
+    );
+    const reports = (await t.operator('GET', 'reports')).body as {
+      reporter: string;
+      author: string;
+      text: string;
+    }[];
+    assert.ok(
+      reports.some(
+        (r) => r.reporter === a.handle && r.author === b.handle && r.text === 'kaba bir mesaj',
+      ),
+    );
+  });
+});
+
+describe('the live channel', () => {
+  test('getmessages hands both parties the same unguessable room; a send announces itself there', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const channel = (await read(a, b)).channel as string;
+    assert.equal((await read(b, a)).channel, channel);
+    assert.ok(channel.length >= 20);
+    assert.ok(!channel.includes(a.handle) && !channel.includes(b.handle));
+    const listener = await connect();
+    assert.equal(await join(listener, { channel }), true);
+    const arrived = next(listener, 'newmsg');
+    assert.equal((await send(a, b, 'canlı')).status, 'ok');
+    await arrived;
+    // A plain text payload is read as the channel too.
+    const plain = await connect();
+    assert.equal(await join(plain, channel), true);
+  });
+
+  test("a client's own newmsg is not relayed to the room", async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const channel = (await read(a, b)).channel as string;
+    const [sender, listener] = [await connect(), await connect()];
+    await join(sender, { channel });
+    await join(listener, { channel });
+    sender.emit('newmsg');
+    await settle(sender);
+    await send(a, b, 'tek bildirim');
+    await settle(listener);
+    assert.equal(listener.events, 1);
+  });
+});
+
+describe('a third user', () => {
+  test('cannot read, delete in or join the room of a conversation of two others', async () => {
+    const [a, b, c] = [await t.signUp(), await t.signUp(), await t.signUp()];
+    await send(b, c, 'ikimizin arasında');
+    const bc = await read(b, c);
+    const [message] = bc.data as Message[];
+    // What A gets for C is A's own, empty conversation, with another room.
+    const ac = await read(a, c);
+    assert.deepEqual(ac.data, []);
+    assert.notEqual(ac.channel, bc.channel);
+    assert.notEqual(
+      (await t.post('usrmsg/deleteMessage', { token: a.token, msgid: message.id })).status,
+      'ok',
+    );
+    assert.deepEqual(
+      ((await read(c, b)).data as Message[]).map((m) => m.id),
+      [message.id],
+    );
+    const reports = (await t.operator('GET', 'reports')).body as { reporter: string }[];
+    assert.ok(!reports.some((r) => r.reporter === a.handle));
+
+    const socketOfA = await connect();
+    for (const guess of [
+      `${b.handle}-${c.handle}`,
+      `${c.handle}${b.handle}`,
+      '1',
+      1,
+      { channel: 1 },
+      null,
+    ]) {
+      assert.equal(await join(socketOfA, guess), false, JSON.stringify(guess));
+    }
+    assert.equal(await join(socketOfA, { channel: ac.channel }), true);
+    await send(b, c, 'A bunu duymamalı');
+    await settle(socketOfA);
+    assert.equal(socketOfA.events, 0);
+  });
+});
