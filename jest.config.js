@@ -35,6 +35,7 @@ module.exports = {
   ],
   moduleNameMapper: { '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js' },
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEach.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

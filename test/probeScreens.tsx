@@ -10,7 +10,9 @@ export const probes = new Map<
   { navigator: Navigator; params: unknown; focusCount: number }
 >();
 
-export function probeScreens(routes: ScreenRoute[]): Record<ScreenRoute, ComponentType> {
+export function probeScreens(
+  routes: ScreenRoute[],
+): Record<ScreenRoute, { component: ComponentType }> {
   return Object.fromEntries(
     routes.map((route) => {
       function Probe() {
@@ -24,7 +26,7 @@ export function probeScreens(routes: ScreenRoute[]): Record<ScreenRoute, Compone
         });
         return <View testID={`screen-${route}`} />;
       }
-      return [route, Probe];
+      return [route, { component: Probe }];
     }),
-  ) as unknown as Record<ScreenRoute, ComponentType>;
+  ) as unknown as Record<ScreenRoute, { component: ComponentType }>;
 }

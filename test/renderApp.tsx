@@ -5,6 +5,26 @@ import { Root } from '../app/Root';
 import { navigationRef } from '../app/rootNavigation';
 import { secureValues } from './device';
 
+// Captured before any test fakes the timers: lets real I/O (the fake server) finish.
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets requests and replies complete without moving the fake clock. */
+export async function flushIO(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+    });
+  }
+}
+
+/** Moves the fake clock by `ms` and lets what it starts run. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flushIO(3);
+}
+
 /** Lets pending timers, store reads and replies run, as a screen would between frames. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {

@@ -60,3 +60,13 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 
 // Debug lines stay out of the test output; tests that read them install their own sink.
 (require('../services/debugLog') as typeof import('../services/debugLog')).setDebugSink(() => {});
+
+jest.mock('lottie-react-native', () => {
+  const { FakeLottieView } = require('./fakeLottie') as typeof import('./fakeLottie');
+  return { __esModule: true, default: FakeLottieView };
+});
+
+jest.mock('expo-application', () => ({
+  getAndroidId: () => 'device-android-1',
+  getIosIdForVendorAsync: async () => 'device-ios-1',
+}));

@@ -1,0 +1,162 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
+import { playerCalls } from '../../test/fakeLottie';
+import { secureValues } from '../../test/device';
+import { navigationRef } from '../../app/rootNavigation';
+import {
+  advance,
+  deviceStore,
+  flushIO,
+  focusedPath,
+  renderApp,
+  settle,
+} from '../../test/renderApp';
+
+withFakeServer();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function openLogin(store: Record<string, string> = {}) {
+  await deviceStore({ isfirstrun: '2', curLocale: 'en', ...store });
+  renderApp();
+  await settle(8);
+  fireEvent.press(screen.getByRole('button', { name: 'login' }));
+  await settle();
+  expect(focusedPath()).toEqual(['Auth', 'LoginPage']);
+}
+
+const loginButton = () => screen.getByRole('button', { name: 'login' });
+const typeInto = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+describe('signing in', () => {
+  it('sends the fields as typed, stores the token and uploads the push token with it', async () => {
+    await openLogin({ fcm_token: 'push-7' });
+    answer('login', { json: { status: 'ok', token: 'fresh-token' } });
+    answer('updateFCMToken', { json: { status: 'ok' } });
+    typeInto('Mail', ' Ada@Example.COM');
+    typeInto('Password', 'pw 1');
+    fireEvent.press(loginButton());
+    await flushIO();
+    expect(bodiesTo('login')).toEqual([{ mail: ' Ada@Example.COM', pass: 'pw 1' }]);
+    expect(secureValues.get('userToken')).toBe('fresh-token');
+    expect(bodiesTo('updateFCMToken')).toEqual([
+      { priv_token: 'fresh-token', fcm_token: 'push-7' },
+    ]);
+    expect(playerCalls).toContainEqual({ name: 'signin', call: 'play' });
+    expect(loginButton()).toBeEnabled();
+    expect(focusedPath()).toEqual(['Auth', 'LoginPage']);
+  });
+
+  it('switches to the tabs exactly 500 ms after the reply, the button usable meanwhile', async () => {
+    await openLogin();
+    answer('login', { json: { status: 'ok', token: 't' } });
+    answer('updateFCMToken', { network: true });
+    fireEvent.press(loginButton());
+    expect(loginButton()).toBeDisabled();
+    await flushIO();
+    expect(loginButton()).toBeEnabled();
+    await advance(499);
+    expect(focusedPath()).toEqual(['Auth', 'LoginPage']);
+    await advance(1);
+    expect(focusedPath()).toEqual(['App', 'Home', 'Home']);
+  });
+
+  it.each<[string, string, Answer]>([
+    ['error1', 'Server error, try again later', { json: { status: 'error1' } }],
+    ['error2', 'Invalid pass or mail', { json: { status: 'error2' } }],
+    ['no status', 'Invalid pass or mail', { json: { token: 'x' } }],
+    [
+      'HTTP 500 with a JSON error',
+      'Server error, try again later',
+      { json: { status: 'error1' }, status: 500 },
+    ],
+    ['an HTML page', 'Server error, try again later', { html: '<h1>502</h1>', status: 502 }],
+    ['no network', 'Server error, try again later', { network: true }],
+  ])(
+    'on %s shows the snack %p for 5 s and enables the button again',
+    async (_name, snack, reply) => {
+      await openLogin();
+      answer('login', reply);
+      fireEvent.press(loginButton());
+      await flushIO();
+      expect(screen.getByText(snack)).toBeOnTheScreen();
+      expect(loginButton()).toBeEnabled();
+      expect(secureValues.get('userToken')).toBeUndefined();
+      await advance(4999);
+      expect(screen.getByText(snack)).toBeOnTheScreen();
+      await advance(1);
+      await settle(2);
+      expect(screen.queryByText(snack)).not.toBeOnTheScreen();
+      expect(focusedPath()).toEqual(['Auth', 'LoginPage']);
+    },
+  );
+
+  it('sends empty fields as empty texts', async () => {
+    await openLogin();
+    answer('login', { json: { status: 'error2' } });
+    fireEvent.press(loginButton());
+    await flushIO();
+    expect(bodiesTo('login')).toEqual([{ mail: '', pass: '' }]);
+  });
+
+  it("hides a second snack when the first snack's 5 seconds end", async () => {
+    await openLogin();
+    answer('login', { json: { status: 'error1' } });
+    fireEvent.press(loginButton());
+    await flushIO();
+    await advance(3000);
+    answer('login', { json: { status: 'error2' } });
+    fireEvent.press(loginButton());
+    await flushIO();
+    expect(screen.getByText('Invalid pass or mail')).toBeOnTheScreen();
+    await advance(2000);
+    await settle(2);
+    expect(screen.queryByText('Invalid pass or mail')).not.toBeOnTheScreen();
+  });
+});
+
+describe('forgot password', () => {
+  const link = () => screen.getByRole('link', { name: 'forgot my pass' });
+
+  it('alerts on a mail without "@" and sends nothing, then sends once in lower case', async () => {
+    await openLogin();
+    typeInto('Mail', 'abc');
+    fireEvent.press(link());
+    await flushIO();
+    expect(screen.getByText('Invalid mail')).toBeOnTheScreen();
+    expect(bodiesTo('forgotPass')).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    answer('forgotPass', { json: { status: 'ok' } });
+    typeInto('Mail', 'Ada@Example.com');
+    fireEvent.press(link());
+    await flushIO();
+    expect(bodiesTo('forgotPass')).toEqual([{ mail: 'ada@example.com' }]);
+    expect(screen.getByText('Yeni parolanız mail adresinize gönderildi.')).toBeOnTheScreen();
+  });
+
+  it('goes out at most once per screen, also when the first request failed', async () => {
+    await openLogin();
+    answer('forgotPass', { network: true });
+    typeInto('Mail', 'ada@example.com');
+    fireEvent.press(link());
+    fireEvent.press(link());
+    await flushIO();
+    fireEvent.press(link());
+    await flushIO();
+    expect(bodiesTo('forgotPass')).toHaveLength(1);
+    expect(screen.queryByText('Yeni parolanız mail adresinize gönderildi.')).not.toBeOnTheScreen();
+
+    // A new screen may ask again.
+    await act(async () => navigationRef.goBack());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'login' }));
+    await settle();
+    typeInto('Mail', 'ada@example.com');
+    fireEvent.press(link());
+    await flushIO();
+    expect(bodiesTo('forgotPass')).toHaveLength(2);
+  });
+});

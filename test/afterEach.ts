@@ -1,0 +1,9 @@
+import { act } from '@testing-library/react-native';
+
+import { resetFeedback } from '../widgets/feedback';
+import { playerCalls } from './fakeLottie';
+
+afterEach(() => {
+  act(() => resetFeedback());
+  playerCalls.length = 0;
+});
