@@ -12,12 +12,14 @@ describe('start-up in a new browser', { skip }, () => {
   });
   after(() => env?.close());
 
-  const cases: [Locale, string | null][] = [
-    ['en-US', 'en'],
-    // The development server places a Turkish browser in Turkey, which stores nothing.
-    ['tr-TR', null],
+  // locale, curLocale stored after the lookup, what the sign-in stack shows first
+  const cases: [Locale, string | null, string][] = [
+    ['en-US', 'en', 'Get Started'],
+    // The development server places a Turkish browser in Turkey, which stores nothing; a first
+    // visit on a Turkish device opens the tutorial over the welcome screen.
+    ['tr-TR', null, 'Merhaba'],
   ];
-  for (const [locale, expected] of cases) {
+  for (const [locale, expected, firstText] of cases) {
     it(`shows the white start-up page, then the sign-in stack (${locale})`, async () => {
       const context = await env.newContext(locale);
       // Hold the geolocation answer so the start-up page can be seen while it waits.
@@ -38,7 +40,8 @@ describe('start-up in a new browser', { skip }, () => {
       assert.equal(await page.getByTestId('screen-SignIn').count(), 0);
       release();
 
-      await page.getByTestId('screen-SignIn').waitFor();
+      await page.getByTestId('screen-SignIn').waitFor({ state: 'attached' });
+      await page.getByText(firstText, { exact: true }).waitFor();
       assert.equal(await stored(page, 'curLocale'), expected);
       assert.equal(await stored(page, 'userToken'), null);
       await context.close();
