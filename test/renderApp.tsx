@@ -62,3 +62,12 @@ export function focusedPath(): string[] {
   }
   return path;
 }
+
+/** The routes held by the stack of the shown branch, bottom first. */
+export function branchStack(): string[] {
+  if (!navigationRef.isReady()) return [];
+  const root = navigationRef.getRootState();
+  if (!root) return [];
+  const branch = root.routes[root.index ?? 0];
+  return branch?.state?.routes.map((route) => route.name) ?? [];
+}

@@ -5,7 +5,7 @@ import { navigationRef } from '../../app/rootNavigation';
 import { setDeviceLocale } from '../../test/device';
 import { playerCalls } from '../../test/fakeLottie';
 import { withFakeServer } from '../../test/fakeServer';
-import { deviceStore, focusedPath, renderApp, settle } from '../../test/renderApp';
+import { branchStack, deviceStore, focusedPath, renderApp, settle } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
@@ -68,8 +68,7 @@ describe('the welcome screen', () => {
     fireEvent.press(register);
     fireEvent.press(register);
     await settle();
-    const routes = navigationRef.getRootState().routes[0].state?.routes.map((r) => r.name);
-    expect(routes).toEqual(['SignIn', 'RegisterPage', 'RegisterPage']);
+    expect(branchStack()).toEqual(['SignIn', 'RegisterPage', 'RegisterPage']);
 
     await act(async () => navigationRef.goBack());
     await act(async () => navigationRef.goBack());
@@ -78,8 +77,7 @@ describe('the welcome screen', () => {
     fireEvent.press(login);
     fireEvent.press(login);
     await settle();
-    const after = navigationRef.getRootState().routes[0].state?.routes.map((r) => r.name);
-    expect(after).toEqual(['SignIn', 'LoginPage']);
+    expect(branchStack()).toEqual(['SignIn', 'LoginPage']);
   });
 });
 

@@ -1,0 +1,127 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { navigationRef } from '../../app/rootNavigation';
+import { secureValues, setDeviceLocale } from '../../test/device';
+import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
+import { deviceStore, flushIO, focusedPath, renderApp, settle } from '../../test/renderApp';
+
+withFakeServer();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  setDeviceLocale('en_US');
+});
+
+const KEPT = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward: '3' };
+
+async function openSettings(locale = 'en_US') {
+  setDeviceLocale(locale);
+  await deviceStore({ ...KEPT, userToken: 'session-1' });
+  renderApp();
+  await settle(8);
+  await act(async () => navigationRef.navigate('App', { screen: 'Ayarlar' }));
+  await settle();
+  expect(focusedPath()).toEqual(['App', 'Ayarlar', 'Settings']);
+  requests.length = 0;
+}
+
+const item = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const dialogInput = (title: string) => screen.getByLabelText(title);
+const submitDialog = () => fireEvent.press(screen.getAllByRole('button', { name: 'OK' }).at(-1)!);
+
+describe('settings', () => {
+  it('lists the five items in order', async () => {
+    await openSettings();
+    const titles = ['Change Password', 'Feedback', 'Vote', 'Intro', 'Log Out'];
+    const labels = screen
+      .getAllByRole('button')
+      .map((el) => el.props.accessibilityLabel)
+      .filter((label) => titles.includes(label));
+    expect(labels).toEqual(titles);
+    expect(screen.getByText('Set a new password')).toBeOnTheScreen();
+  });
+
+  it('keeps the new-password dialog open for 5 characters and sends 6', async () => {
+    await openSettings();
+    answer('changePassword', { json: { status: 'ok' } });
+    item('Change Password');
+    fireEvent.changeText(dialogInput('New pass:'), '12345');
+    submitDialog();
+    await flushIO();
+    expect(screen.getByText('At least 6 characters')).toBeOnTheScreen();
+    expect(bodiesTo('changePassword')).toEqual([]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'OK' })[0]);
+    expect(dialogInput('New pass:')).toBeOnTheScreen();
+
+    fireEvent.changeText(dialogInput('New pass:'), '123456');
+    submitDialog();
+    expect(screen.queryByLabelText('New pass:')).not.toBeOnTheScreen();
+    await flushIO();
+    expect(bodiesTo('changePassword')).toEqual([{ token: 'session-1', newpass: '123456' }]);
+    expect(screen.getByText('Password has been changed')).toBeOnTheScreen();
+  });
+
+  it('sends an empty feedback and closes the dialog before the reply', async () => {
+    await openSettings();
+    answer('userFeedback', { hang: true });
+    item('Feedback');
+    expect(dialogInput('Feedback:')).toBeOnTheScreen();
+    submitDialog();
+    expect(screen.queryByLabelText('Feedback:')).not.toBeOnTheScreen();
+    await flushIO();
+    expect(bodiesTo('userFeedback')).toEqual([{ token: 'session-1', feedback: '' }]);
+  });
+
+  it.each<[string, string, Answer]>([
+    ['"ok"', 'Feedback sent', { json: { status: 'ok' } }],
+    ['a refused session', 'An error occured', { json: { status: 'error2' } }],
+    ['no network', 'An error occured', { network: true }],
+  ])('answers feedback with %s by the alert %p', async (_name, alert, reply) => {
+    await openSettings();
+    answer('userFeedback', reply);
+    item('Feedback');
+    fireEvent.changeText(dialogInput('Feedback:'), 'Lovely app');
+    submitDialog();
+    await flushIO();
+    expect(screen.getByText(alert)).toBeOnTheScreen();
+  });
+
+  it('signs out without a request, keeping every other key', async () => {
+    await openSettings();
+    item('Log Out');
+    await settle();
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(secureValues.get('userToken')).toBe('');
+    for (const [key, value] of Object.entries(KEPT)) {
+      expect(await AsyncStorage.getItem(key)).toBe(value);
+    }
+    expect(requests).toEqual([]);
+  });
+
+  it('opens the store page', async () => {
+    await openSettings();
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no store'));
+    item('Vote');
+    await flushIO();
+    expect(open).toHaveBeenCalledWith('market://details?id=com.zelvo.heartdock');
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['en_US', 'Intro', ['App', 'Ayarlar', 'Settings']],
+    ['tr_TR', 'Tanıtım', ['App', 'Ayarlar', 'TutorialPage']],
+  ])('on %s the intro item %p leads to %p', async (locale, name, path) => {
+    await openSettings(locale);
+    item(name);
+    await settle();
+    expect(focusedPath()).toEqual(path);
+    if (locale === 'tr_TR') {
+      expect(screen.queryAllByRole('tab')).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Uygulamaya Devam Et' }));
+      await settle();
+      expect(focusedPath()).toEqual(['App', 'Ayarlar', 'Settings']);
+    }
+  });
+});

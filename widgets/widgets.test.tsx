@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { playerCalls } from '../test/fakeLottie';
+import { LoadingOverlay } from './LoadingOverlay';
+import { SuccessAnimation, type SuccessAnimationHandle } from './SuccessAnimation';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const successCalls = () => playerCalls.filter((c) => c.name === 'success').map((c) => c.call);
+
+describe('SuccessAnimation', () => {
+  it('plays once and puts itself back to the first frame 1200 ms later when asked to', () => {
+    const ref = createRef<SuccessAnimationHandle>();
+    render(<SuccessAnimation ref={ref} />);
+    act(() => ref.current?.playAnimation(1));
+    expect(successCalls()).toEqual(['reset', 'play']);
+    act(() => jest.advanceTimersByTime(1199));
+    expect(successCalls()).toEqual(['reset', 'play']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(successCalls()).toEqual(['reset', 'play', 'pause', 'reset']);
+  });
+
+  it('stays on its last frame with a falsy argument', () => {
+    const ref = createRef<SuccessAnimationHandle>();
+    render(<SuccessAnimation ref={ref} />);
+    act(() => ref.current?.playAnimation(0));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(successCalls()).toEqual(['reset', 'play']);
+  });
+
+  it('does nothing when the widget leaves before the reset is due', () => {
+    const ref = createRef<SuccessAnimationHandle>();
+    const { unmount } = render(<SuccessAnimation ref={ref} />);
+    const handle = ref.current;
+    act(() => handle?.playAnimation(1));
+    unmount();
+    expect(() => act(() => jest.advanceTimersByTime(2000))).not.toThrow();
+    expect(successCalls()).toEqual(['reset', 'play']);
+    // A call on a handle whose player is gone is swallowed.
+    expect(() => handle?.playAnimation(1)).not.toThrow();
+  });
+
+  it('lies over its parent without taking room, square at the width divided by 1.1', () => {
+    render(<SuccessAnimation />);
+    expect(screen.getByTestId('success-animation', { includeHiddenElements: true })).toHaveStyle({
+      position: 'absolute',
+      width: 750 / 1.1,
+      height: 750 / 1.1,
+    });
+  });
+});
+
+describe('LoadingOverlay', () => {
+  it('draws nothing while hidden', () => {
+    render(<LoadingOverlay visible={false} />);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('covers everything with half-black and a looping wait animation while shown', () => {
+    render(<LoadingOverlay visible />);
+    expect(screen.getByTestId('loading-overlay')).toHaveStyle({
+      backgroundColor: 'rgba(0,0,0,0.5)',
+    });
+    expect(screen.getByTestId('lottie-wait', { includeHiddenElements: true })).toHaveProp(
+      'accessibilityHint',
+      'autoplay loop',
+    );
+  });
+});
