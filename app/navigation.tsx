@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, type ViewStyle, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, When } from '../core/api/records';
@@ -330,6 +330,11 @@ function tabOptions(spec: TabSpec, route: RouteProp<MainTabsParams, Tab>, barSty
   };
 }
 
+// In the browser, focusing a control inside a tab lets Chrome scroll the pager's clipped row of
+// tabs sideways; `clip` (unlike `hidden`) forbids any scrolling of it.
+const pagerClip =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
+
 const Tabs = createMaterialTopTabNavigator<MainTabsParams>();
 function MainTabs() {
   const { width } = useWindowDimensions();
@@ -342,6 +347,7 @@ function MainTabs() {
       initialRouteName="Home"
       tabBarPosition="bottom"
       initialLayout={{ width }}
+      style={pagerClip}
       screenOptions={{
         tabBarShowLabel: false,
         tabBarShowIcon: true,

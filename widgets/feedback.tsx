@@ -1,6 +1,6 @@
 // Alerts, confirmations and long toasts, drawn by one host at the root so that they look and
 // behave the same on phones and in the browser (react-native-web's Alert does nothing).
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
@@ -17,7 +17,15 @@ type ConfirmDialog = {
   okLabel: string;
   onOk: () => void;
 };
-type Shown = AlertDialog | ConfirmDialog;
+type InputDialog = {
+  kind: 'input';
+  id: number;
+  title: string;
+  secure: boolean;
+  onSubmit: (text: string) => void;
+  onClose: () => void;
+};
+type Shown = AlertDialog | ConfirmDialog | InputDialog;
 
 type State = { dialogs: Shown[]; toasts: { id: number; message: string }[] };
 
@@ -50,12 +58,17 @@ export function showToast(message: string): void {
   update((s) => ({ ...s, toasts: [...s.toasts, { id: nextId++, message }] }));
 }
 
+// What has been typed into each open input dialog, kept while an alert covers the dialog.
+const typed = new Map<number, string>();
+
 function close(id: number): void {
+  typed.delete(id);
   update((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d.id !== id) }));
 }
 
 /** Clears everything shown; for a fresh start, as in tests. */
 export function resetFeedback(): void {
+  typed.clear();
   update(() => ({ dialogs: [], toasts: [] }));
 }
 
@@ -76,36 +89,41 @@ export function FeedbackHost() {
   const toast = shown.toasts[0];
   return (
     <Portal>
-      {shown.dialogs.map((dialog) => (
-        <Dialog key={dialog.id} visible dismissable={false} style={styles.dialog}>
-          {dialog.title ? <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title> : null}
-          <Dialog.Content>
-            <Text style={styles.message}>{dialog.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {dialog.kind === 'confirm' ? (
-              <>
+      {/* Only the newest dialog shows, as with stacked system alerts; the others wait below. */}
+      {shown.dialogs.slice(-1).map((dialog) =>
+        dialog.kind === 'input' ? (
+          <InputDialogBody key={dialog.id} dialog={dialog} />
+        ) : (
+          <Dialog key={dialog.id} visible dismissable={false} style={styles.dialog}>
+            {dialog.title ? <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title> : null}
+            <Dialog.Content>
+              <Text style={styles.message}>{dialog.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {dialog.kind === 'confirm' ? (
+                <>
+                  <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
+                    {dialog.cancelLabel}
+                  </Button>
+                  <Button
+                    onPress={() => {
+                      close(dialog.id);
+                      dialog.onOk();
+                    }}
+                    textColor={colors.brand}
+                  >
+                    {dialog.okLabel}
+                  </Button>
+                </>
+              ) : (
                 <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
-                  {dialog.cancelLabel}
+                  {Translate('global', 'ok')}
                 </Button>
-                <Button
-                  onPress={() => {
-                    close(dialog.id);
-                    dialog.onOk();
-                  }}
-                  textColor={colors.brand}
-                >
-                  {dialog.okLabel}
-                </Button>
-              </>
-            ) : (
-              <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
-                {Translate('global', 'ok')}
-              </Button>
-            )}
-          </Dialog.Actions>
-        </Dialog>
-      ))}
+              )}
+            </Dialog.Actions>
+          </Dialog>
+        ),
+      )}
       <Snackbar
         key={toast?.id}
         visible={toast !== undefined}
@@ -121,7 +139,8 @@ export function FeedbackHost() {
 
 /**
  * A dialog that asks for one line of text: a title, an empty message, the input, then submit
- * and close. The screen decides when it shows and what submit does.
+ * and close. The screen decides when it shows and what submit does; the host draws it, so that
+ * an alert raised from it shows on top.
  */
 export function TextInputDialog({
   visible,
@@ -136,50 +155,55 @@ export function TextInputDialog({
   onClose: () => void;
   secure?: boolean;
 }) {
-  // Mounted only while shown, so every opening starts with an empty field.
-  return (
-    <Portal>
-      {visible ? (
-        <InputDialogBody title={title} onSubmit={onSubmit} onClose={onClose} secure={secure} />
-      ) : null}
-    </Portal>
-  );
+  const latest = useRef({ onSubmit, onClose });
+  useEffect(() => {
+    latest.current = { onSubmit, onClose };
+  });
+  useEffect(() => {
+    if (!visible) return;
+    const dialog: InputDialog = {
+      kind: 'input',
+      id: nextId++,
+      title,
+      secure,
+      onSubmit: (text) => latest.current.onSubmit(text),
+      onClose: () => latest.current.onClose(),
+    };
+    update((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
+    return () => close(dialog.id);
+  }, [visible, title, secure]);
+  return null;
 }
 
-function InputDialogBody({
-  title,
-  onSubmit,
-  onClose,
-  secure,
-}: {
-  title: string;
-  onSubmit: (text: string) => void;
-  onClose: () => void;
-  secure: boolean;
-}) {
-  const [text, setText] = useState('');
+// Each opening is a new entry, so its field starts empty.
+function InputDialogBody({ dialog }: { dialog: InputDialog }) {
+  const [text, setTextState] = useState(() => typed.get(dialog.id) ?? '');
+  const setText = (next: string) => {
+    typed.set(dialog.id, next);
+    setTextState(next);
+  };
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+    <Dialog visible onDismiss={dialog.onClose} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
-          accessibilityLabel={title}
+          accessibilityLabel={dialog.title}
           mode="outlined"
           value={text}
           onChangeText={setText}
           placeholder=""
-          secureTextEntry={secure}
+          secureTextEntry={dialog.secure}
           autoCapitalize="none"
-          autoFocus
           outlineColor="#ccc"
           activeOutlineColor={colors.brand}
+          style={styles.input}
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} textColor={colors.brand}>
+        <Button onPress={dialog.onClose} textColor={colors.brand}>
           {Translate('global', 'cancel')}
         </Button>
-        <Button onPress={() => onSubmit(text)} textColor={colors.brand}>
+        <Button onPress={() => dialog.onSubmit(text)} textColor={colors.brand}>
           {Translate('global', 'ok')}
         </Button>
       </Dialog.Actions>
@@ -198,4 +222,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, color: colors.brand, fontSize: 20 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: '#333' },
   toast: { backgroundColor: '#323232' },
+  input: { backgroundColor: '#fff' },
 });

@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   genders: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   gender: { alignItems: 'center', paddingVertical: 4 },
   privacyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  privacyText: { flex: 1 },
+  privacyText: { flex: 1, marginLeft: 4, transformOrigin: 'left center' },
   link: { color: 'blue', fontFamily: fonts.regular, fontSize: 15 },
   button: { marginTop: 20, borderRadius: 24 },
   buttonLabel: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },

@@ -29,7 +29,7 @@ async function openSettings(locale = 'en_US') {
 
 const item = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const dialogInput = (title: string) => screen.getByLabelText(title);
-const submitDialog = () => fireEvent.press(screen.getAllByRole('button', { name: 'OK' }).at(-1)!);
+const submitDialog = () => fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
 describe('settings', () => {
   it('lists the five items in order', async () => {
@@ -52,8 +52,10 @@ describe('settings', () => {
     await flushIO();
     expect(screen.getByText('At least 6 characters')).toBeOnTheScreen();
     expect(bodiesTo('changePassword')).toEqual([]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'OK' })[0]);
-    expect(dialogInput('New pass:')).toBeOnTheScreen();
+    // The alert shows above the dialog; closing it leaves the dialog open with its text.
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('At least 6 characters')).not.toBeOnTheScreen();
+    expect(dialogInput('New pass:')).toHaveDisplayValue('12345');
 
     fireEvent.changeText(dialogInput('New pass:'), '123456');
     submitDialog();
