@@ -28,11 +28,12 @@ describe('the feedback host', () => {
       }),
     );
     expect(screen.getByText('Spend 2 credits ?')).toBeOnTheScreen();
-    const [first, second] = screen.getAllByRole('button');
-    expect(first).toHaveTextContent('Cancel');
-    expect(second).toHaveTextContent('Send');
+    expect(screen.getAllByText(/^(Cancel|Send)$/).map((t) => t.props.children)).toEqual([
+      'Cancel',
+      'Send',
+    ]);
 
-    fireEvent.press(first);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(onOk).not.toHaveBeenCalled();
     expect(screen.queryByText('Spend 2 credits ?')).not.toBeOnTheScreen();
 
