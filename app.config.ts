@@ -3,20 +3,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   ANDROID_PACKAGE,
   APP_NAME,
-  DEFAULT_SERVER_URI,
   DISPLAY_NAME,
   TEST_AD_APP_ID,
   TEST_AD_IOS_APP_ID,
-  serverUriProblem,
+  serverUriFrom,
   setting,
 } from './app/buildSettings';
 
 // A wrong server address must stop the build, not surface as failed requests on a phone.
-const serverUri = setting(process.env.EXPO_PUBLIC_SERVER_URI, DEFAULT_SERVER_URI);
-const problem = serverUriProblem(serverUri);
-if (problem) {
-  throw new Error(problem);
-}
+serverUriFrom(process.env.EXPO_PUBLIC_SERVER_URI);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

@@ -2,20 +2,14 @@ import {
   DEFAULT_CONTACT_MAIL,
   DEFAULT_GEO_URI,
   DEFAULT_PRIVACY_URI,
-  DEFAULT_SERVER_URI,
   TEST_AD_BANNER_UNIT,
   TEST_AD_REWARDED_UNIT,
-  serverUriProblem,
+  serverUriFrom,
   setting,
 } from './buildSettings';
 
 // Each variable is named in full so that the bundler can inline it at build time.
-const serveruri = setting(process.env.EXPO_PUBLIC_SERVER_URI, DEFAULT_SERVER_URI);
-
-const problem = serverUriProblem(serveruri);
-if (problem) {
-  throw new Error(problem);
-}
+const serveruri = serverUriFrom(process.env.EXPO_PUBLIC_SERVER_URI);
 
 export const AppConfig = {
   serveruri,

@@ -15,3 +15,6 @@ export function serverUriProblem(value: string, variable?: string): string | nul
 
 /** Text of a setting, or its default when the variable is unset or empty. */
 export function setting(value: string | undefined, fallback: string): string;
+
+/** The server address from the variable's value (or the default); throws on a wrong one. */
+export function serverUriFrom(value: string | undefined): string;

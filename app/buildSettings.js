@@ -36,6 +36,14 @@ function setting(value, fallback) {
   return value === undefined || value === '' ? fallback : value;
 }
 
+// The server address from its variable's value; a wrong one stops the build or the start.
+function serverUriFrom(value) {
+  const uri = setting(value, DEFAULT_SERVER_URI);
+  const problem = serverUriProblem(uri);
+  if (problem) throw new Error(problem);
+  return uri;
+}
+
 module.exports = {
   DEFAULT_SERVER_URI,
   DEFAULT_GEO_URI,
@@ -50,4 +58,5 @@ module.exports = {
   ANDROID_PACKAGE,
   serverUriProblem,
   setting,
+  serverUriFrom,
 };

@@ -1,4 +1,4 @@
-import { serverUriProblem, setting } from './buildSettings';
+import { serverUriFrom, serverUriProblem, setting } from './buildSettings';
 
 describe('the server address setting', () => {
   it.each([
@@ -18,6 +18,12 @@ describe('the server address setting', () => {
     const found = serverUriProblem(value);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toMatch(new RegExp(`^EXPO_PUBLIC_SERVER_URI ${problem}`));
+  });
+
+  it('stops with a message naming the variable, or gives the default when unset', () => {
+    expect(() => serverUriFrom('http://api.heartdock.example/')).toThrow(/EXPO_PUBLIC_SERVER_URI/);
+    expect(serverUriFrom(undefined)).toBe('http://localhost:8080/');
+    expect(serverUriFrom('https://api.heartdock.example/')).toBe('https://api.heartdock.example/');
   });
 
   it('falls back to the default when the variable is unset or empty', () => {

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { switchTo } from '../../app/rootNavigation';
 import signinAnimation from '../../assets/animations/signin.json';
@@ -12,6 +12,7 @@ import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { debugLog } from '../../services/debugLog';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
+import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
 import { showAlert } from '../../widgets/feedback';
 
@@ -97,35 +98,25 @@ export function LoginPage() {
           style={styles.over}
         />
         <View style={styles.form}>
-          <TextInput
-            mode="outlined"
+          <FormField
             label="Mail"
             placeholder="Mail"
             placeholderTextColor="grey"
-            accessibilityLabel="Mail"
             autoCapitalize="none"
             keyboardType="email-address"
             autoComplete="email"
             value={username}
             onChangeText={setUsername}
-            style={styles.field}
-            outlineColor="#c8c8d0"
-            activeOutlineColor={colors.brand}
           />
-          <TextInput
-            mode="outlined"
+          <FormField
             label={Translate('registerPage', 'pass')}
             placeholder={Translate('registerPage', 'pass')}
             placeholderTextColor="grey"
-            accessibilityLabel={Translate('registerPage', 'pass')}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
-            style={styles.field}
-            outlineColor="#c8c8d0"
-            activeOutlineColor={colors.brand}
           />
           <Text
             style={styles.link}
@@ -166,7 +157,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 96 },
   over: { position: 'absolute', top: 0, alignSelf: 'center' },
   form: { width: '100%', maxWidth: 520 },
-  field: { marginTop: 12, backgroundColor: colors.white },
   link: {
     alignSelf: 'flex-end',
     color: 'blue',

@@ -11,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { Button, Checkbox, HelperText } from 'react-native-paper';
 
 import { AppConfig } from '../../app/AppConfig';
 import { switchTo } from '../../app/rootNavigation';
@@ -22,6 +22,7 @@ import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate, isTurkishDevice } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { readDeviceId } from '../../services/deviceId';
+import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
 import { Icon } from '../../widgets/Icon';
 import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
@@ -152,16 +153,11 @@ export function RegisterPage() {
         />
         <SuccessAnimation ref={success} />
         <View style={styles.form}>
-          <TextInput
-            mode="outlined"
+          <FormField
             label="Mail"
-            accessibilityLabel="Mail"
             keyboardType="email-address"
             value={email}
             onChangeText={setEmail}
-            style={styles.field}
-            outlineColor="#c8c8d0"
-            activeOutlineColor={colors.brand}
           />
           {showDeviceWarning ? (
             <HelperText type="info" style={styles.hint}>
@@ -173,17 +169,12 @@ export function RegisterPage() {
               {Translate('registerPage', 'invalidmail')}
             </HelperText>
           ) : null}
-          <TextInput
-            mode="outlined"
+          <FormField
             label={Translate('registerPage', 'pass')}
-            accessibilityLabel={Translate('registerPage', 'pass')}
             secureTextEntry
             autoComplete="new-password"
             value={password}
             onChangeText={setPassword}
-            style={styles.field}
-            outlineColor="#c8c8d0"
-            activeOutlineColor={colors.brand}
           />
           {showAtLeastSix ? (
             <HelperText type="error" style={styles.hint}>
@@ -195,17 +186,12 @@ export function RegisterPage() {
               {Translate('registerPage', 'easteregg')}
             </HelperText>
           ) : null}
-          <TextInput
-            mode="outlined"
+          <FormField
             label={Translate('registerPage', 'age')}
-            accessibilityLabel={Translate('registerPage', 'age')}
             maxLength={2}
             keyboardType="numeric"
             value={birthyear}
             onChangeText={setBirthyear}
-            style={styles.field}
-            outlineColor="#c8c8d0"
-            activeOutlineColor={colors.brand}
           />
           <View style={styles.genders}>
             <Pressable
@@ -275,7 +261,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   column: { alignItems: 'center', paddingBottom: 48 },
   form: { width: '100%', maxWidth: 520, paddingHorizontal: 24 },
-  field: { marginTop: 12, backgroundColor: colors.white },
   hint: { fontFamily: fonts.regular },
   genders: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   gender: { alignItems: 'center', paddingVertical: 4 },
