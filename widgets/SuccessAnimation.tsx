@@ -1,7 +1,8 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import successAnimation from '../assets/animations/success.json';
+import { useScreenWidth } from '../core/layout';
 import { useTimeout } from '../core/lifetime';
 import { Animation, type AnimationHandle } from './Animation';
 
@@ -14,7 +15,7 @@ export type SuccessAnimationHandle = {
 /** A one-shot success animation laid over its parent's content, taking no room. */
 export const SuccessAnimation = forwardRef<SuccessAnimationHandle>(
   function SuccessAnimation(_props, ref) {
-    const { width } = useWindowDimensions();
+    const width = useScreenWidth();
     const player = useRef<AnimationHandle>(null);
     const later = useTimeout();
     useImperativeHandle(ref, () => ({

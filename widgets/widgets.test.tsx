@@ -5,6 +5,12 @@ import { playerCalls } from '../test/fakeLottie';
 import { LoadingOverlay } from './LoadingOverlay';
 import { SuccessAnimation, type SuccessAnimationHandle } from './SuccessAnimation';
 
+const mockWindow = { width: 412, height: 800, scale: 1, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -42,12 +48,17 @@ describe('SuccessAnimation', () => {
     expect(() => handle?.playAnimation(1)).not.toThrow();
   });
 
-  it('lies over its parent without taking room, square at the width divided by 1.1', () => {
+  it.each([
+    [412, 412 / 1.1],
+    // A wide browser window is sized like a large phone.
+    [1280, 480 / 1.1],
+  ])('lies over its parent without taking room, square, on a window %i wide', (width, side) => {
+    mockWindow.width = width;
     render(<SuccessAnimation />);
     expect(screen.getByTestId('success-animation', { includeHiddenElements: true })).toHaveStyle({
       position: 'absolute',
-      width: 750 / 1.1,
-      height: 750 / 1.1,
+      width: side,
+      height: side,
     });
   });
 });

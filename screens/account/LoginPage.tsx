@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { switchTo } from '../../app/rootNavigation';
@@ -9,6 +9,7 @@ import { forgotPass as requestNewPassword, login, updateFCMToken } from '../../c
 import { isOk } from '../../core/api/records';
 import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
+import { useScreenWidth } from '../../core/layout';
 import { colors, fonts } from '../../core/theme';
 import { debugLog } from '../../services/debugLog';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
@@ -20,7 +21,7 @@ const SNACK_SECONDS = 5;
 
 /** Sign-in with mail and password, and the one-time request for a new password. */
 export function LoginPage() {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const alive = useAlive();
   const later = useTimeout();
   const signin = useRef<AnimationHandle>(null);

@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { Button, Checkbox, HelperText } from 'react-native-paper';
 
@@ -20,6 +19,7 @@ import { register } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate, isTurkishDevice } from '../../core/strings';
+import { useScreenWidth } from '../../core/layout';
 import { colors, fonts } from '../../core/theme';
 import { readDeviceId } from '../../services/deviceId';
 import { FormField } from '../../widgets/FormField';
@@ -77,7 +77,7 @@ function usePulse(): Animated.Value {
 
 /** Account creation: mail, password, age, gender and the privacy statement. */
 export function RegisterPage() {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const alive = useAlive();
   const later = useTimeout();
   const success = useRef<SuccessAnimationHandle>(null);

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useNavigator } from '../../app/navigation';
@@ -7,6 +7,7 @@ import welcomeAnimation from '../../assets/animations/welcome.json';
 import { FIRST_RUN_DONE, LocalStore, isMarkerSet } from '../../core/LocalStore';
 import { useAlive } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
+import { useScreenWidth } from '../../core/layout';
 import { colors, fonts } from '../../core/theme';
 import { Animation } from '../../widgets/Animation';
 
@@ -14,7 +15,7 @@ import { Animation } from '../../widgets/Animation';
 export function SignIn() {
   const navigator = useNavigator();
   const alive = useAlive();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
 
   useEffect(() => {
     // isFirstRun: the marker is set as soon as the tutorial has been opened, not when it ends.

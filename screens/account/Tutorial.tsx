@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
+import { useScreenWidth } from '../../core/layout';
 import { isTurkishDevice } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 
@@ -102,13 +103,18 @@ export function Tutorial() {
   const navigator = useNavigator();
   const turkish = isTurkishDevice();
   const { width, height } = useWindowDimensions();
+  const phoneWidth = useScreenWidth();
   const [page, setPage] = useState(0);
+  const list = useRef<FlatList<Slide>>(null);
 
   useEffect(() => {
     if (!turkish) navigator.goBack();
   }, [turkish, navigator]);
 
   if (!turkish) return <View testID="screen-tutorial" style={styles.empty} />;
+
+  // Half the width, but never so tall that it crowds out the text.
+  const pictureSide = Math.min(phoneWidth / 2, height * 0.35);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setPage(Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1)));
@@ -117,6 +123,7 @@ export function Tutorial() {
   return (
     <View testID="screen-tutorial" style={styles.fill}>
       <FlatList
+        ref={list}
         data={SLIDES}
         keyExtractor={(slide) => slide.key}
         horizontal
@@ -136,7 +143,7 @@ export function Tutorial() {
               source={item.picture}
               resizeMode="cover"
               style={[
-                { width: width / 2, height: width / 2 },
+                { width: pictureSide, height: pictureSide },
                 item.rounded ? styles.rounded : undefined,
               ]}
             />
@@ -157,9 +164,19 @@ export function Tutorial() {
           </View>
         )}
       />
-      <View style={styles.dots} pointerEvents="none">
+      {/* The dots also lead to their slide, for a mouse that cannot swipe. */}
+      <View style={styles.dots} pointerEvents="box-none">
         {SLIDES.map((slide, index) => (
-          <View key={slide.key} style={[styles.dot, index === page && styles.dotActive]} />
+          <Pressable
+            key={slide.key}
+            accessibilityRole="button"
+            accessibilityLabel={`${index + 1} / ${SLIDES.length}`}
+            accessibilityState={{ selected: index === page }}
+            hitSlop={8}
+            onPress={() => list.current?.scrollToIndex({ index, animated: true })}
+          >
+            <View style={[styles.dot, index === page && styles.dotActive]} />
+          </Pressable>
         ))}
       </View>
     </View>
@@ -169,7 +186,12 @@ export function Tutorial() {
 const styles = StyleSheet.create({
   empty: { flex: 1 },
   fill: { flex: 1, backgroundColor: colors.brand },
-  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  slide: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingBottom: 48,
+  },
   rounded: { borderRadius: 12 },
   title: {
     fontFamily: fonts.bold,
