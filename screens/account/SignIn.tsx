@@ -79,11 +79,13 @@ export function SignIn() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
+  // The welcome animation plays in the top of the area; the picture and texts sit below it.
   upper: {
     flex: 2,
     backgroundColor: colors.brand,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 40,
     elevation: 15,
     shadowColor: '#000',
     shadowOpacity: 0.35,
@@ -103,7 +105,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   lower: { flex: 1, justifyContent: 'flex-end', padding: 24 },
-  buttons: { flexDirection: 'row', gap: 16 },
+  buttons: { flexDirection: 'row', gap: 16, width: '100%', maxWidth: 520, alignSelf: 'center' },
   button: { flex: 1, borderRadius: 24, borderColor: colors.brand },
   label: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },
 });
