@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { switchTo } from '../../app/rootNavigation';
 import signinAnimation from '../../assets/animations/signin.json';
@@ -15,6 +15,7 @@ import { debugLog } from '../../services/debugLog';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
+import { MainButton } from '../../widgets/MainButton';
 import { showAlert } from '../../widgets/feedback';
 
 const SNACK_SECONDS = 5;
@@ -127,17 +128,11 @@ export function LoginPage() {
           >
             {Translate('loginPage', 'forgotPass')}
           </Text>
-          <Button
-            mode="contained"
+          <MainButton
+            label={Translate('loginPage', 'login')}
             disabled={!btnenabled}
             onPress={btnRegister}
-            buttonColor={colors.brand}
-            style={styles.button}
-            labelStyle={styles.buttonLabel}
-            accessibilityLabel={Translate('loginPage', 'login')}
-          >
-            {Translate('loginPage', 'login')}
-          </Button>
+          />
         </View>
       </ScrollView>
       <Snackbar
@@ -166,6 +161,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
     paddingVertical: 4,
   },
-  button: { marginTop: 20, borderRadius: 24 },
-  buttonLabel: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },
 });

@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Checkbox, HelperText } from 'react-native-paper';
+import { Checkbox, HelperText } from 'react-native-paper';
 
 import { AppConfig } from '../../app/AppConfig';
 import { switchTo } from '../../app/rootNavigation';
@@ -24,6 +24,7 @@ import { colors, fonts } from '../../core/theme';
 import { readDeviceId } from '../../services/deviceId';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
+import { MainButton } from '../../widgets/MainButton';
 import { Icon } from '../../widgets/Icon';
 import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
 import { showAlert } from '../../widgets/feedback';
@@ -240,17 +241,7 @@ export function RegisterPage() {
               </Text>
             </Animated.View>
           </View>
-          <Button
-            mode="contained"
-            disabled={!btnenabled}
-            onPress={btnRegister}
-            buttonColor={colors.brand}
-            style={styles.button}
-            labelStyle={styles.buttonLabel}
-            accessibilityLabel={REGISTER}
-          >
-            {REGISTER}
-          </Button>
+          <MainButton label={REGISTER} disabled={!btnenabled} onPress={btnRegister} />
         </View>
       </ScrollView>
     </View>
@@ -267,6 +258,4 @@ const styles = StyleSheet.create({
   privacyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   privacyText: { flex: 1, marginLeft: 4, transformOrigin: 'left center' },
   link: { color: 'blue', fontFamily: fonts.regular, fontSize: 15 },
-  button: { marginTop: 20, borderRadius: 24 },
-  buttonLabel: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },
 });
