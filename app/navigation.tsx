@@ -169,116 +169,37 @@ const stackScreenOptions = {
   contentStyle: { backgroundColor: colors.page },
 } as const;
 
-const Home = createNativeStackNavigator<HomeStackParams>();
-function HomeStack() {
-  return (
-    <Home.Navigator screenOptions={stackScreenOptions}>
-      <Home.Screen name="Home" component={SCREENS.Home.component} options={SCREENS.Home.options} />
-      <Home.Screen
-        name="FigureInfo"
-        component={SCREENS.FigureInfo.component}
-        options={SCREENS.FigureInfo.options}
-      />
-      <Home.Screen
-        name="GetCredit"
-        component={SCREENS.GetCredit.component}
-        options={SCREENS.GetCredit.options}
-      />
-    </Home.Navigator>
-  );
+// One stack navigator over `routes`, root first, each showing the screen and header of SCREENS.
+function stackOf<P extends ParamListBase>(name: string, routes: (keyof P & ScreenRoute)[]) {
+  const Stack = createNativeStackNavigator<ParamListBase>();
+  function StackNavigator() {
+    return (
+      <Stack.Navigator screenOptions={stackScreenOptions}>
+        {routes.map((route) => (
+          <Stack.Screen
+            key={route}
+            name={route}
+            component={SCREENS[route].component}
+            options={SCREENS[route].options}
+          />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  StackNavigator.displayName = name;
+  return StackNavigator;
 }
 
-const Chats = createNativeStackNavigator<ChatsStackParams>();
-function ChatsStack() {
-  return (
-    <Chats.Navigator screenOptions={stackScreenOptions}>
-      <Chats.Screen
-        name="Sohbetler"
-        component={SCREENS.Sohbetler.component}
-        options={SCREENS.Sohbetler.options}
-      />
-      <Chats.Screen
-        name="ChatPage"
-        component={SCREENS.ChatPage.component}
-        options={SCREENS.ChatPage.options}
-      />
-      <Chats.Screen
-        name="Usermsg"
-        component={SCREENS.Usermsg.component}
-        options={SCREENS.Usermsg.options}
-      />
-    </Chats.Navigator>
-  );
-}
-
-const Shout = createNativeStackNavigator<ShoutStackParams>();
-function ShoutStack() {
-  return (
-    <Shout.Navigator screenOptions={stackScreenOptions}>
-      <Shout.Screen
-        name="ShotPage"
-        component={SCREENS.ShotPage.component}
-        options={SCREENS.ShotPage.options}
-      />
-      <Shout.Screen
-        name="ShoutPost"
-        component={SCREENS.ShoutPost.component}
-        options={SCREENS.ShoutPost.options}
-      />
-      <Shout.Screen
-        name="NewShout"
-        component={SCREENS.NewShout.component}
-        options={SCREENS.NewShout.options}
-      />
-    </Shout.Navigator>
-  );
-}
-
-const SettingsNav = createNativeStackNavigator<SettingsStackParams>();
-function SettingsStack() {
-  return (
-    <SettingsNav.Navigator screenOptions={stackScreenOptions}>
-      <SettingsNav.Screen
-        name="Settings"
-        component={SCREENS.Settings.component}
-        options={SCREENS.Settings.options}
-      />
-      <SettingsNav.Screen
-        name="TutorialPage"
-        component={SCREENS.TutorialPage.component}
-        options={SCREENS.TutorialPage.options}
-      />
-    </SettingsNav.Navigator>
-  );
-}
-
-const AuthNav = createNativeStackNavigator<AuthStackParams>();
-function AuthStack() {
-  return (
-    <AuthNav.Navigator screenOptions={stackScreenOptions}>
-      <AuthNav.Screen
-        name="SignIn"
-        component={SCREENS.SignIn.component}
-        options={SCREENS.SignIn.options}
-      />
-      <AuthNav.Screen
-        name="firstRun"
-        component={SCREENS.firstRun.component}
-        options={SCREENS.firstRun.options}
-      />
-      <AuthNav.Screen
-        name="RegisterPage"
-        component={SCREENS.RegisterPage.component}
-        options={SCREENS.RegisterPage.options}
-      />
-      <AuthNav.Screen
-        name="LoginPage"
-        component={SCREENS.LoginPage.component}
-        options={SCREENS.LoginPage.options}
-      />
-    </AuthNav.Navigator>
-  );
-}
+const HomeStack = stackOf<HomeStackParams>('HomeStack', ['Home', 'FigureInfo', 'GetCredit']);
+const ChatsStack = stackOf<ChatsStackParams>('ChatsStack', ['Sohbetler', 'ChatPage', 'Usermsg']);
+const ShoutStack = stackOf<ShoutStackParams>('ShoutStack', ['ShotPage', 'ShoutPost', 'NewShout']);
+const SettingsStack = stackOf<SettingsStackParams>('SettingsStack', ['Settings', 'TutorialPage']);
+const AuthStack = stackOf<AuthStackParams>('AuthStack', [
+  'SignIn',
+  'firstRun',
+  'RegisterPage',
+  'LoginPage',
+]);
 
 type TabSpec = {
   name: Tab;
