@@ -5,5 +5,4 @@ export const AppIdentity = {
   displayName: DISPLAY_NAME,
 } as const;
 
-export { ANDROID_PACKAGE };
 export const STORE_LINK = `market://details?id=${ANDROID_PACKAGE}`;

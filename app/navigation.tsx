@@ -117,7 +117,7 @@ export type Navigator = {
   switchTo(branch: Branch): void;
 };
 
-export function navigatorFor(navigation: NavigationProp<ParamListBase>): Navigator {
+function navigatorFor(navigation: NavigationProp<ParamListBase>): Navigator {
   return {
     navigate(route, ...[params]) {
       if (navigation.getState()?.routeNames.includes(route)) {
@@ -235,7 +235,7 @@ const TABS: Record<Tab, TabSpec> = {
 };
 
 /** Left to right; the community tab exists on Turkish devices only. */
-export function tabOrder(turkish: boolean): Tab[] {
+function tabOrder(turkish: boolean): Tab[] {
   return turkish ? ['Sohbetler', 'Home', 'Shout', 'Ayarlar'] : ['Sohbetler', 'Home', 'Ayarlar'];
 }
 

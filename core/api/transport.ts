@@ -11,7 +11,7 @@ const absentAsNull = (_key: string, value: unknown): unknown =>
   value === undefined ? null : value;
 
 // The only headers the client sets; the session token travels in the body.
-export const REQUEST_HEADERS = {
+const REQUEST_HEADERS = {
   Accept: 'application/json, text/plain, */*',
   'Content-Type': 'application/json',
 } as const;
