@@ -52,5 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withMainComponentName.js', { name: APP_NAME }],
     'expo-secure-store',
     'expo-localization',
+    'expo-font',
+    'expo-status-bar',
   ],
 });

@@ -12,4 +12,7 @@ setWasmUrl('/dotlottie-player.wasm');
 RealtimeChannel.open();
 AppRegistry.registerComponent(AppIdentity.name, () => Root);
 // The browser has no native host to start the component: start it in the page's root element.
-AppRegistry.runApplication(AppIdentity.name, { rootTag: document.getElementById('root') });
+type RootTag = Parameters<typeof AppRegistry.runApplication>[1]['rootTag'];
+// react-native-web takes the element itself; React Native's types know only native tags.
+const rootTag = document.getElementById('root') as unknown as RootTag;
+AppRegistry.runApplication(AppIdentity.name, { rootTag, initialProps: {} });

@@ -1,3 +1,9 @@
+require('./scripts/requireNode.cjs');
+
+// jest-expo puts expo/fetch, which needs its native module, in place of the global fetch; the fake
+// server (msw) can answer only the fetch that Jest's environment brings.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 const esmPackages = [
   '.pnpm',
   'react-native',
@@ -21,11 +27,17 @@ const esmPackages = [
   'strict-event-emitter',
   'headers-polyfill',
   'is-node-process',
+  '@msw',
+  'cookie',
+  'tough-cookie',
+  'tldts',
 ];
 
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Faked microtasks would starve the fake server's replies while a test holds the clock.
+  fakeTimers: { doNotFake: ['queueMicrotask', 'nextTick'] },
   roots: ['<rootDir>'],
   transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [

@@ -34,7 +34,7 @@ describe('start-up', () => {
     async (storedLocale, outcome, token, localeAfter, asked, branch) => {
       await deviceStore({ curLocale: storedLocale, userToken: token });
       answerGeo(geo[outcome]);
-      renderApp();
+      await renderApp();
       await settle(8);
       expect(focusedPath()[0]).toBe(branch);
       expect(geoRequests.length > 0).toBe(asked);
@@ -50,7 +50,7 @@ describe('start-up', () => {
   it('stays on the white page while the lookup takes, sending nothing of its own', async () => {
     await deviceStore({ userToken: 'tok' });
     answerGeo({ hang: true });
-    renderApp();
+    await renderApp();
     await settle(8);
     expect(focusedPath()).toEqual(['AuthLoading']);
     expect(screen.getByTestId('screen-AuthLoading')).toHaveStyle({ backgroundColor: '#fff' });

@@ -26,7 +26,7 @@ afterEach(() => {
 async function signedIn(locale = 'en_US') {
   setDeviceLocale(locale);
   await deviceStore({ curLocale: 'en', userToken: 'tok' });
-  renderApp();
+  await renderApp();
   await settle(8);
 }
 

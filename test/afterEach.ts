@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { resetFeedback } from '../widgets/feedback';
 import { playerCalls } from './fakeLottie';
 
-afterEach(() => {
-  act(() => resetFeedback());
+afterEach(async () => {
+  await act(() => resetFeedback());
   playerCalls.length = 0;
 });

@@ -25,7 +25,13 @@ let geoAnswer: Answer = { json: { country: 'United States' } };
 export const requests: Recorded[] = [];
 export const geoRequests: { headers: Record<string, string> }[] = [];
 
-function respond(answer: Answer): Response | Promise<Response> {
+// Captured before a test fakes the timers.
+const realSetImmediate = globalThis.setImmediate;
+
+async function respond(answer: Answer): Promise<Response> {
+  // A network takes at least a turn of the event loop; an answer within microtasks would land
+  // inside the press that sent the request.
+  await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
   if ('network' in answer) return HttpResponse.error();
   if ('hang' in answer) return new Promise<Response>(() => {});
   if ('html' in answer) return HttpResponse.html(answer.html, { status: answer.status ?? 200 });
@@ -69,7 +75,7 @@ export const bodiesTo = (path: string): unknown[] =>
 
 /** Starts the fake for a test file; every test begins with no answers and no records. */
 export function withFakeServer(): void {
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
   afterEach(() => {
     answers.clear();
     requests.length = 0;

@@ -46,9 +46,8 @@ export async function deviceStore(values: Partial<Record<string, string>>): Prom
   }
 }
 
-export function renderApp() {
-  const screen = render(<Root />);
-  return screen;
+export async function renderApp() {
+  return render(<Root />);
 }
 
 /** The route names from the root down to the focused screen. */

@@ -66,6 +66,11 @@ jest.mock('lottie-react-native', () => {
   return { __esModule: true, default: FakeLottieView };
 });
 
+jest.mock('react-native-pager-view', () => {
+  const { FakePagerView } = require('./fakePagerView') as typeof import('./fakePagerView');
+  return { __esModule: true, default: FakePagerView };
+});
+
 jest.mock('expo-application', () => ({
   getAndroidId: () => 'device-android-1',
   getIosIdForVendorAsync: async () => 'device-ios-1',

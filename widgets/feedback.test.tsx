@@ -6,8 +6,8 @@ import { FeedbackHost, showAlert, showConfirm, showToast } from './feedback';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function renderHost() {
-  render(
+async function renderHost() {
+  await render(
     <PaperProvider>
       <FeedbackHost />
     </PaperProvider>,
@@ -15,10 +15,10 @@ function renderHost() {
 }
 
 describe('the feedback host', () => {
-  it('shows a confirmation with the refusing button first, closed only by its buttons', () => {
-    renderHost();
+  it('shows a confirmation with the refusing button first, closed only by its buttons', async () => {
+    await renderHost();
     const onOk = jest.fn();
-    act(() =>
+    await act(() =>
       showConfirm({
         title: 'Warning !',
         message: 'Spend 2 credits ?',
@@ -33,11 +33,11 @@ describe('the feedback host', () => {
       'Send',
     ]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(onOk).not.toHaveBeenCalled();
     expect(screen.queryByText('Spend 2 credits ?')).not.toBeOnTheScreen();
 
-    act(() =>
+    await act(() =>
       showConfirm({
         title: 'Warning !',
         message: 'Again ?',
@@ -46,32 +46,32 @@ describe('the feedback host', () => {
         onOk,
       }),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Again ?')).not.toBeOnTheScreen();
   });
 
-  it('shows alerts one at a time, the newest on top', () => {
-    renderHost();
-    act(() => {
+  it('shows alerts one at a time, the newest on top', async () => {
+    await renderHost();
+    await act(() => {
       showAlert('first');
       showAlert('second');
     });
     expect(screen.getByText('second')).toBeOnTheScreen();
     expect(screen.queryByText('first')).not.toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('first')).toBeOnTheScreen();
   });
 
-  it('shows a long toast for 3.5 s, then the next one', () => {
-    renderHost();
-    act(() => {
+  it('shows a long toast for 3.5 s, then the next one', async () => {
+    await renderHost();
+    await act(() => {
       showToast('Saved');
       showToast('Sent');
     });
     expect(screen.getByText('Saved')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(3500));
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(3500));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Saved')).not.toBeOnTheScreen();
     expect(screen.getByText('Sent')).toBeOnTheScreen();
   });

@@ -203,7 +203,12 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
         <Button onPress={dialog.onClose} textColor={colors.brand}>
           {Translate('global', 'cancel')}
         </Button>
-        <Button onPress={() => dialog.onSubmit(text)} textColor={colors.brand}>
+        <Button
+          onPress={() => {
+            dialog.onSubmit(text);
+          }}
+          textColor={colors.brand}
+        >
           {Translate('global', 'ok')}
         </Button>
       </Dialog.Actions>

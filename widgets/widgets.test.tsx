@@ -17,32 +17,32 @@ afterEach(() => jest.useRealTimers());
 const successCalls = () => playerCalls.filter((c) => c.name === 'success').map((c) => c.call);
 
 describe('SuccessAnimation', () => {
-  it('plays once and puts itself back to the first frame 1200 ms later when asked to', () => {
+  it('plays once and puts itself back to the first frame 1200 ms later when asked to', async () => {
     const ref = createRef<SuccessAnimationHandle>();
-    render(<SuccessAnimation ref={ref} />);
-    act(() => ref.current?.playAnimation(1));
+    await render(<SuccessAnimation ref={ref} />);
+    await act(() => ref.current?.playAnimation(1));
     expect(successCalls()).toEqual(['reset', 'play']);
-    act(() => jest.advanceTimersByTime(1199));
+    await act(() => jest.advanceTimersByTime(1199));
     expect(successCalls()).toEqual(['reset', 'play']);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(successCalls()).toEqual(['reset', 'play', 'pause', 'reset']);
   });
 
-  it('stays on its last frame with a falsy argument', () => {
+  it('stays on its last frame with a falsy argument', async () => {
     const ref = createRef<SuccessAnimationHandle>();
-    render(<SuccessAnimation ref={ref} />);
-    act(() => ref.current?.playAnimation(0));
-    act(() => jest.advanceTimersByTime(10_000));
+    await render(<SuccessAnimation ref={ref} />);
+    await act(() => ref.current?.playAnimation(0));
+    await act(() => jest.advanceTimersByTime(10_000));
     expect(successCalls()).toEqual(['reset', 'play']);
   });
 
-  it('does nothing when the widget leaves before the reset is due', () => {
+  it('does nothing when the widget leaves before the reset is due', async () => {
     const ref = createRef<SuccessAnimationHandle>();
-    const { unmount } = render(<SuccessAnimation ref={ref} />);
+    const { unmount } = await render(<SuccessAnimation ref={ref} />);
     const handle = ref.current;
-    act(() => handle?.playAnimation(1));
-    unmount();
-    expect(() => act(() => jest.advanceTimersByTime(2000))).not.toThrow();
+    await act(() => handle?.playAnimation(1));
+    await unmount();
+    await expect(act(() => jest.advanceTimersByTime(2000))).resolves.not.toThrow();
     expect(successCalls()).toEqual(['reset', 'play']);
     // A call on a handle whose player is gone is swallowed.
     expect(() => handle?.playAnimation(1)).not.toThrow();
@@ -52,25 +52,28 @@ describe('SuccessAnimation', () => {
     [412, 412 / 1.1],
     // A wide browser window is sized like a large phone.
     [1280, 480 / 1.1],
-  ])('lies over its parent without taking room, square, on a window %i wide', (width, side) => {
-    mockWindow.width = width;
-    render(<SuccessAnimation />);
-    expect(screen.getByTestId('success-animation', { includeHiddenElements: true })).toHaveStyle({
-      position: 'absolute',
-      width: side,
-      height: side,
-    });
-  });
+  ])(
+    'lies over its parent without taking room, square, on a window %i wide',
+    async (width, side) => {
+      mockWindow.width = width;
+      await render(<SuccessAnimation />);
+      expect(screen.getByTestId('success-animation', { includeHiddenElements: true })).toHaveStyle({
+        position: 'absolute',
+        width: side,
+        height: side,
+      });
+    },
+  );
 });
 
 describe('LoadingOverlay', () => {
-  it('draws nothing while hidden', () => {
-    render(<LoadingOverlay visible={false} />);
+  it('draws nothing while hidden', async () => {
+    await render(<LoadingOverlay visible={false} />);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  it('covers everything with half-black and a looping wait animation while shown', () => {
-    render(<LoadingOverlay visible />);
+  it('covers everything with half-black and a looping wait animation while shown', async () => {
+    await render(<LoadingOverlay visible />);
     expect(screen.getByTestId('loading-overlay')).toHaveStyle({
       backgroundColor: 'rgba(0,0,0,0.5)',
     });

@@ -19,9 +19,9 @@ afterEach(() => jest.useRealTimers());
 
 async function openLogin(store: Record<string, string> = {}) {
   await deviceStore({ isfirstrun: '2', curLocale: 'en', ...store });
-  renderApp();
+  await renderApp();
   await settle(8);
-  fireEvent.press(screen.getByRole('button', { name: 'login' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'login' }));
   await settle();
   expect(focusedPath()).toEqual(['Auth', 'LoginPage']);
 }
@@ -35,9 +35,9 @@ describe('signing in', () => {
     await openLogin({ fcm_token: 'push-7' });
     answer('login', { json: { status: 'ok', token: 'fresh-token' } });
     answer('updateFCMToken', { json: { status: 'ok' } });
-    typeInto('Mail', ' Ada@Example.COM');
-    typeInto('Password', 'pw 1');
-    fireEvent.press(loginButton());
+    await typeInto('Mail', ' Ada@Example.COM');
+    await typeInto('Password', 'pw 1');
+    await fireEvent.press(loginButton());
     await flushIO();
     expect(bodiesTo('login')).toEqual([{ mail: ' Ada@Example.COM', pass: 'pw 1' }]);
     expect(secureValues.get('userToken')).toBe('fresh-token');
@@ -53,7 +53,7 @@ describe('signing in', () => {
     await openLogin();
     answer('login', { json: { status: 'ok', token: 't' } });
     answer('updateFCMToken', { network: true });
-    fireEvent.press(loginButton());
+    await fireEvent.press(loginButton());
     expect(loginButton()).toBeDisabled();
     await flushIO();
     expect(loginButton()).toBeEnabled();
@@ -79,7 +79,7 @@ describe('signing in', () => {
     async (_name, snack, reply) => {
       await openLogin();
       answer('login', reply);
-      fireEvent.press(loginButton());
+      await fireEvent.press(loginButton());
       await flushIO();
       expect(screen.getByText(snack)).toBeOnTheScreen();
       expect(loginButton()).toBeEnabled();
@@ -96,7 +96,7 @@ describe('signing in', () => {
   it('sends empty fields as empty texts', async () => {
     await openLogin();
     answer('login', { json: { status: 'error2' } });
-    fireEvent.press(loginButton());
+    await fireEvent.press(loginButton());
     await flushIO();
     expect(bodiesTo('login')).toEqual([{ mail: '', pass: '' }]);
   });
@@ -104,11 +104,11 @@ describe('signing in', () => {
   it("hides a second snack when the first snack's 5 seconds end", async () => {
     await openLogin();
     answer('login', { json: { status: 'error1' } });
-    fireEvent.press(loginButton());
+    await fireEvent.press(loginButton());
     await flushIO();
     await advance(3000);
     answer('login', { json: { status: 'error2' } });
-    fireEvent.press(loginButton());
+    await fireEvent.press(loginButton());
     await flushIO();
     expect(screen.getByText('Invalid pass or mail')).toBeOnTheScreen();
     await advance(2000);
@@ -122,16 +122,16 @@ describe('forgot password', () => {
 
   it('alerts on a mail without "@" and sends nothing, then sends once in lower case', async () => {
     await openLogin();
-    typeInto('Mail', 'abc');
-    fireEvent.press(link());
+    await typeInto('Mail', 'abc');
+    await fireEvent.press(link());
     await flushIO();
     expect(screen.getByText('Invalid mail')).toBeOnTheScreen();
     expect(bodiesTo('forgotPass')).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
     answer('forgotPass', { json: { status: 'ok' } });
-    typeInto('Mail', 'Ada@Example.com');
-    fireEvent.press(link());
+    await typeInto('Mail', 'Ada@Example.com');
+    await fireEvent.press(link());
     await flushIO();
     expect(bodiesTo('forgotPass')).toEqual([{ mail: 'ada@example.com' }]);
     expect(screen.getByText('Yeni parolanız mail adresinize gönderildi.')).toBeOnTheScreen();
@@ -140,11 +140,11 @@ describe('forgot password', () => {
   it('goes out at most once per screen, also when the first request failed', async () => {
     await openLogin();
     answer('forgotPass', { network: true });
-    typeInto('Mail', 'ada@example.com');
-    fireEvent.press(link());
-    fireEvent.press(link());
+    await typeInto('Mail', 'ada@example.com');
+    await fireEvent.press(link());
+    await fireEvent.press(link());
     await flushIO();
-    fireEvent.press(link());
+    await fireEvent.press(link());
     await flushIO();
     expect(bodiesTo('forgotPass')).toHaveLength(1);
     expect(screen.queryByText('Yeni parolanız mail adresinize gönderildi.')).not.toBeOnTheScreen();
@@ -152,10 +152,10 @@ describe('forgot password', () => {
     // A new screen may ask again.
     await act(async () => navigationRef.goBack());
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'login' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'login' }));
     await settle();
-    typeInto('Mail', 'ada@example.com');
-    fireEvent.press(link());
+    await typeInto('Mail', 'ada@example.com');
+    await fireEvent.press(link());
     await flushIO();
     expect(bodiesTo('forgotPass')).toHaveLength(2);
   });

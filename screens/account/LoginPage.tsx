@@ -124,14 +124,18 @@ export function LoginPage() {
             style={styles.link}
             accessibilityRole="link"
             accessibilityLabel={Translate('loginPage', 'forgotPass')}
-            onPress={forgotPass}
+            onPress={() => {
+              void forgotPass();
+            }}
           >
             {Translate('loginPage', 'forgotPass')}
           </Text>
           <MainButton
             label={Translate('loginPage', 'login')}
             disabled={!btnenabled}
-            onPress={btnRegister}
+            onPress={() => {
+              void btnRegister();
+            }}
           />
         </View>
       </ScrollView>

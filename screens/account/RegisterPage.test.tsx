@@ -18,9 +18,9 @@ afterEach(() => jest.useRealTimers());
 
 async function openRegister(store: Record<string, string> = {}) {
   await deviceStore({ isfirstrun: '2', curLocale: 'en', ...store });
-  renderApp();
+  await renderApp();
   await settle(8);
-  fireEvent.press(screen.getByRole('button', { name: 'register' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'register' }));
   await settle();
   expect(focusedPath()).toEqual(['Auth', 'RegisterPage']);
 }
@@ -31,11 +31,11 @@ const tick = () => fireEvent.press(screen.getByLabelText('I accept the Privacy S
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'kayıt ol' }));
 
 async function fillValid(gender: 'Man' | 'Woman' = 'Woman', age = '25') {
-  type('Mail', 'Ada@Example.com');
-  type('Password', 'secret1');
-  type('Age', age);
-  fireEvent.press(screen.getByRole('radio', { name: gender }));
-  tick();
+  await type('Mail', 'Ada@Example.com');
+  await type('Password', 'secret1');
+  await type('Age', age);
+  await fireEvent.press(screen.getByRole('radio', { name: gender }));
+  await tick();
 }
 
 describe('the checks before sending', () => {
@@ -54,10 +54,10 @@ describe('the checks before sending', () => {
     ['no gender', true, '30', null, 'Please enter your gender'],
   ])('stop at %s', async (_name, ticked, age, gender, alert) => {
     await openRegister();
-    type('Age', age);
-    if (gender) fireEvent.press(screen.getByRole('radio', { name: gender }));
-    if (ticked) tick();
-    submit();
+    await type('Age', age);
+    if (gender) await fireEvent.press(screen.getByRole('radio', { name: gender }));
+    if (ticked) await tick();
+    await submit();
     await flushIO();
     expect(screen.getByText(alert)).toBeOnTheScreen();
     expect(bodiesTo('register')).toEqual([]);
@@ -71,7 +71,7 @@ describe('the checks before sending', () => {
     await openRegister();
     answer('register', { json: { status: 'error0' } });
     await fillValid(gender, age);
-    submit();
+    await submit();
     await flushIO();
     expect(bodiesTo('register')).toEqual([
       {
@@ -99,8 +99,8 @@ describe('the hints', () => {
     ['', '864207', ['easteregg']],
   ])('mail %p with password %p shows %p', async (mail, password, hints) => {
     await openRegister();
-    type('Mail', mail);
-    type('Password', password);
+    await type('Mail', mail);
+    await type('Password', password);
     const texts: Record<string, string> = {
       devicewarning:
         'You can only create one account per device so please make sure that your mail address is valid',
@@ -118,9 +118,9 @@ describe('the hints', () => {
     await openRegister();
     answer('register', { json: { status: 'error0' } });
     await fillValid();
-    type('Mail', 'not-a-mail');
-    type('Password', 'abc');
-    submit();
+    await type('Mail', 'not-a-mail');
+    await type('Password', 'abc');
+    await submit();
     await flushIO();
     expect(bodiesTo('register')).toHaveLength(1);
   });
@@ -131,7 +131,7 @@ describe('the reply', () => {
     await openRegister({ fcm_token: 'push-3' });
     answer('register', { json: { status: 'ok', token: 'new-session' } });
     await fillValid();
-    submit();
+    await submit();
     await flushIO();
     expect(secureValues.get('userToken')).toBe('new-session');
     expect((bodiesTo('register')[0] as { fcm_token: unknown }).fcm_token).toBe('push-3');
@@ -160,7 +160,7 @@ describe('the reply', () => {
     await openRegister();
     answer('register', reply);
     await fillValid();
-    submit();
+    await submit();
     await flushIO();
     if (alert) expect(screen.getByText(alert)).toBeOnTheScreen();
     else expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();

@@ -241,7 +241,13 @@ export function RegisterPage() {
               </Text>
             </Animated.View>
           </View>
-          <MainButton label={REGISTER} disabled={!btnenabled} onPress={btnRegister} />
+          <MainButton
+            label={REGISTER}
+            disabled={!btnenabled}
+            onPress={() => {
+              void btnRegister();
+            }}
+          />
         </View>
       </ScrollView>
     </View>

@@ -19,7 +19,7 @@ const KEPT = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward
 async function openSettings(locale = 'en_US') {
   setDeviceLocale(locale);
   await deviceStore({ ...KEPT, userToken: 'session-1' });
-  renderApp();
+  await renderApp();
   await settle(8);
   await act(async () => navigationRef.navigate('App', { screen: 'Ayarlar' }));
   await settle();
@@ -46,19 +46,19 @@ describe('settings', () => {
   it('keeps the new-password dialog open for 5 characters and sends 6', async () => {
     await openSettings();
     answer('changePassword', { json: { status: 'ok' } });
-    item('Change Password');
-    fireEvent.changeText(dialogInput('New pass:'), '12345');
-    submitDialog();
+    await item('Change Password');
+    await fireEvent.changeText(dialogInput('New pass:'), '12345');
+    await submitDialog();
     await flushIO();
     expect(screen.getByText('At least 6 characters')).toBeOnTheScreen();
     expect(bodiesTo('changePassword')).toEqual([]);
     // The alert shows above the dialog; closing it leaves the dialog open with its text.
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('At least 6 characters')).not.toBeOnTheScreen();
     expect(dialogInput('New pass:')).toHaveDisplayValue('12345');
 
-    fireEvent.changeText(dialogInput('New pass:'), '123456');
-    submitDialog();
+    await fireEvent.changeText(dialogInput('New pass:'), '123456');
+    await submitDialog();
     expect(screen.queryByLabelText('New pass:')).not.toBeOnTheScreen();
     await flushIO();
     expect(bodiesTo('changePassword')).toEqual([{ token: 'session-1', newpass: '123456' }]);
@@ -68,9 +68,9 @@ describe('settings', () => {
   it('sends an empty feedback and closes the dialog before the reply', async () => {
     await openSettings();
     answer('userFeedback', { hang: true });
-    item('Feedback');
+    await item('Feedback');
     expect(dialogInput('Feedback:')).toBeOnTheScreen();
-    submitDialog();
+    await submitDialog();
     expect(screen.queryByLabelText('Feedback:')).not.toBeOnTheScreen();
     await flushIO();
     expect(bodiesTo('userFeedback')).toEqual([{ token: 'session-1', feedback: '' }]);
@@ -83,16 +83,16 @@ describe('settings', () => {
   ])('answers feedback with %s by the alert %p', async (_name, alert, reply) => {
     await openSettings();
     answer('userFeedback', reply);
-    item('Feedback');
-    fireEvent.changeText(dialogInput('Feedback:'), 'Lovely app');
-    submitDialog();
+    await item('Feedback');
+    await fireEvent.changeText(dialogInput('Feedback:'), 'Lovely app');
+    await submitDialog();
     await flushIO();
     expect(screen.getByText(alert)).toBeOnTheScreen();
   });
 
   it('signs out without a request, keeping every other key', async () => {
     await openSettings();
-    item('Log Out');
+    await item('Log Out');
     await settle();
     expect(focusedPath()).toEqual(['Auth', 'SignIn']);
     expect(secureValues.get('userToken')).toBe('');
@@ -105,7 +105,7 @@ describe('settings', () => {
   it('opens the store page', async () => {
     await openSettings();
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no store'));
-    item('Vote');
+    await item('Vote');
     await flushIO();
     expect(open).toHaveBeenCalledWith('market://details?id=com.zelvo.heartdock');
     expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
@@ -116,12 +116,12 @@ describe('settings', () => {
     ['tr_TR', 'Tanıtım', ['App', 'Ayarlar', 'TutorialPage']],
   ])('on %s the intro item %p leads to %p', async (locale, name, path) => {
     await openSettings(locale);
-    item(name);
+    await item(name);
     await settle();
     expect(focusedPath()).toEqual(path);
     if (locale === 'tr_TR') {
       expect(screen.queryAllByRole('tab')).toEqual([]);
-      fireEvent.press(screen.getByRole('button', { name: 'Uygulamaya Devam Et' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Uygulamaya Devam Et' }));
       await settle();
       expect(focusedPath()).toEqual(['App', 'Ayarlar', 'Settings']);
     }

@@ -125,13 +125,17 @@ export function Settings() {
       <TextInputDialog
         visible={modalVisible}
         title={`${Translate('settingsPage', 'feedback')}:`}
-        onSubmit={sendFeedBack}
+        onSubmit={(text) => {
+          void sendFeedBack(text);
+        }}
         onClose={() => setModalVisible(false)}
       />
       <TextInputDialog
         visible={passmodalvisible}
         title={Translate('settingsPage', 'newpass')}
-        onSubmit={changePassword}
+        onSubmit={(text) => {
+          void changePassword(text);
+        }}
         onClose={() => setPassmodalvisible(false)}
         secure
       />

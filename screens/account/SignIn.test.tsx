@@ -17,7 +17,7 @@ afterEach(() => {
 async function start(locale: string, store: Record<string, string | undefined>) {
   setDeviceLocale(locale);
   await deviceStore({ curLocale: 'en', ...store });
-  renderApp();
+  await renderApp();
   await settle(8);
 }
 
@@ -65,8 +65,8 @@ describe('the welcome screen', () => {
   it('pushes a new registration screen on every press, and opens the sign-in screen once', async () => {
     await start('en_US', { isfirstrun: '2' });
     const register = screen.getByRole('button', { name: 'register' });
-    fireEvent.press(register);
-    fireEvent.press(register);
+    await fireEvent.press(register);
+    await fireEvent.press(register);
     await settle();
     expect(branchStack()).toEqual(['SignIn', 'RegisterPage', 'RegisterPage']);
 
@@ -74,8 +74,8 @@ describe('the welcome screen', () => {
     await act(async () => navigationRef.goBack());
     await settle();
     const login = screen.getByRole('button', { name: 'login' });
-    fireEvent.press(login);
-    fireEvent.press(login);
+    await fireEvent.press(login);
+    await fireEvent.press(login);
     await settle();
     expect(branchStack()).toEqual(['SignIn', 'LoginPage']);
   });
@@ -87,7 +87,7 @@ describe('the tutorial', () => {
     TITLES.forEach((title, index) => {
       expect(within(screen.getByTestId(`slide-${index + 1}`)).getByText(title)).toBeOnTheScreen();
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Uygulamaya Devam Et' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Uygulamaya Devam Et' }));
     await settle();
     expect(focusedPath()).toEqual(['Auth', 'SignIn']);
     expect(screen.getByText('Hemen Başla')).toBeOnTheScreen();
