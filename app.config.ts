@@ -1,3 +1,5 @@
+import './scripts/requireNode.cjs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {

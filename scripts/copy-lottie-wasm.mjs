@@ -1,5 +1,6 @@
 // Copies the dotLottie player's wasm into public/ so the web build serves it itself
 // instead of fetching it from a CDN at run time.
+import './requireNode.cjs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

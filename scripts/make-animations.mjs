@@ -1,7 +1,8 @@
 // Writes the app's Lottie animations (shape layers only) into assets/animations/.
-// Run: node scripts/make-animations.mjs            writes and checks the files
-//      node scripts/make-animations.mjs --preview DIR   also renders key frames as PNG sheets
-//      node scripts/make-animations.mjs --player        also loads each file in the dotLottie player
+// Run: npm run artwork                    writes the pictures, then writes and checks these files
+//      npm run artwork -- --preview DIR    also renders key frames as PNG sheets
+//      npm run animations:check            also loads each file in the dotLottie player
+import './requireNode.cjs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,5 +1,6 @@
 // Builds the web app into dist/ when it is missing, older than its sources, or built with other
 // settings. Used by `npm start` and by the browser journeys.
+import './requireNode.cjs';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

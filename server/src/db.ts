@@ -1,3 +1,6 @@
+// First, so that an old Node stops with a clear word before better-sqlite3's binary is loaded.
+import '../../scripts/requireNode.cjs';
+
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

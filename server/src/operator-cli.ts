@@ -1,6 +1,9 @@
 // Command-line wrapper of the operator API: npm run operator -- <command> [arguments]
 // Reads OPERATOR_KEY and PORT (and optionally OPERATOR_URL) from the environment.
 
+// It loads no database, but it is one of the server's commands and keeps to the same Node.
+import '../../scripts/requireNode.cjs';
+
 const USAGE = `usage: npm run operator -- <command>
 
   waiting                          character conversations waiting for an answer

@@ -1,10 +1,11 @@
 // A fresh server on a free port with its own temporary database, and small request helpers.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type RunningServer, type ServerOptions, startServer } from '../src/app';
 import type { Settings } from '../src/context';
+import { DB_FILE } from '../src/db';
 
 export type Json = Record<string, unknown> & {
   status?: string;
@@ -37,9 +38,11 @@ let counter = 0;
 
 export async function testServer(
   settings: Partial<Settings> = {},
-  options: Partial<ServerOptions> = {},
+  // databaseFile: an existing database to start on instead of a new one; the server gets a copy.
+  { databaseFile, ...options }: Partial<ServerOptions> & { databaseFile?: string } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-test-'));
+  if (databaseFile) copyFileSync(databaseFile, join(dataDir, DB_FILE));
   const clock = { now: new Date('2026-06-15T12:00:00Z'), broken: false };
   const server = await startServer({
     port: 0,

@@ -1,0 +1,127 @@
+// A database written by the server as it was on better-sqlite3 12 and Node 20 still opens, with all
+// its data. fixtures/written-by-better-sqlite3-12.sqlite was made by that server (STARTING_CREDIT=40)
+// from the requests that this file checks, sent over HTTP; it was stopped with SIGTERM, so the file
+// holds everything without a -wal beside it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { DEMO, type TestServer, testServer } from './helpers';
+
+const FIXTURE = fileURLToPath(
+  new URL('./fixtures/written-by-better-sqlite3-12.sqlite', import.meta.url),
+);
+const ADA = { mail: 'ada.lovelace@example.org', pass: 'ada-old-password', handle: 'luckylynx432' };
+const BEN = { mail: 'ben@example.org', pass: 'ben-old-password', handle: 'bravewren664' };
+const MARGARET = 7001;
+
+let t: TestServer;
+before(async () => {
+  t = await testServer({}, { databaseFile: FIXTURE });
+  // The day the fixture was written.
+  t.clock.now = new Date('2026-12-23T18:00:00Z');
+});
+after(() => t.close());
+
+async function signIn(account: { mail: string; pass: string; handle: string }): Promise<string> {
+  const reply = await t.post('login', { mail: account.mail, pass: account.pass });
+  assert.equal(reply.status, 'ok', `${account.mail} signs in`);
+  const token = String(reply.token);
+  assert.equal((await t.post('usrmsg/getTalks', { token, lang: null })).id, account.handle);
+  return token;
+}
+
+describe('a database of the previous version', () => {
+  test('is opened as it is, not seeded again', async () => {
+    assert.equal(t.server.seeded, false);
+    await signIn(DEMO);
+    const token = await signIn(ADA);
+    let posts = 0;
+    for (let page = 0; ; page++) {
+      const list = await t.postList('posts/getAllPosts', { token, page, sort: 'newest' });
+      assert.ok(Array.isArray(list));
+      if (list.length === 0) break;
+      posts += list.length;
+    }
+    // The twelve seed posts and the one written before the upgrade.
+    assert.equal(posts, 13);
+  });
+
+  test('keeps the accounts, their balances and the day of the last daily credit', async () => {
+    const ada = await signIn(ADA);
+    assert.equal(await t.credit(ada), 28);
+    assert.equal(await t.credit(await signIn(BEN)), 39);
+    assert.equal((await t.post('dailyCredit', { token: ada })).status, 'error4');
+    assert.equal(await t.credit(ada), 28);
+  });
+
+  test('keeps the unlocked character, the conversation with it and the rating', async () => {
+    const ada = await signIn(ADA);
+    assert.deepEqual((await t.post('talks', { token: ada, lang: 'en' })).data, [
+      {
+        figure: MARGARET,
+        title: 'Margaret',
+        imguri: 'figure-01.png',
+        msg_credit: 2,
+        has_answered: 1,
+      },
+    ]);
+    assert.deepEqual((await t.post('getmessages', { token: ada, figure: MARGARET })).data, [
+      {
+        toUser: 1,
+        text: 'Tell me about it, I am listening.',
+        date: '2026-12-23T07:23:32.074Z',
+        id: 7,
+      },
+      { toUser: 0, text: 'Hello, I had a long week.', date: '2026-12-23T07:23:32.069Z', id: 6 },
+    ]);
+    const ratings = (await t.operator('GET', 'ratings')).body as { user: string; stars: number }[];
+    assert.deepEqual(
+      ratings.filter((r) => r.user === ADA.handle).map((r) => r.stars),
+      [4.5],
+    );
+    // The file takes new writes too.
+    const credit = await t.credit(ada);
+    const sent = await t.post('sendmessage', { token: ada, code: MARGARET, text: 'Still here.' });
+    assert.equal(sent.id, 8);
+    assert.equal(await t.credit(ada), credit - 2);
+  });
+
+  test('keeps the post, its comment and the messages between the two users', async () => {
+    const ada = await signIn(ADA);
+    const ben = await signIn(BEN);
+    const [post] = (await t.postList('posts/getAllPosts', {
+      token: ada,
+      page: 0,
+      sort: 'sub',
+    })) as { id: number; title: string; answers: number; user: string }[];
+    assert.deepEqual(
+      { id: post.id, title: post.title, answers: post.answers, user: post.user },
+      { id: 14, title: 'Evening walks', answers: 1, user: ADA.handle },
+    );
+    assert.deepEqual(await t.postList('posts/comments', { token: ada, postId: 14 }), [
+      {
+        id: 18,
+        user: BEN.handle,
+        text: 'Every day, it helps a lot.',
+        date: '2026-12-23T07:23:32.087Z',
+      },
+    ]);
+    // Ben had not opened the conversation yet.
+    assert.deepEqual((await t.post('usrmsg/getTalks', { token: ben, lang: null })).data, [
+      { user1: ADA.handle, user2: BEN.handle, hasmsg: 2 },
+    ]);
+    const reply = await t.post('usrmsg/getmessages', { token: ben, to: ADA.handle });
+    assert.deepEqual(
+      (reply.data as { from_user: string; text: string; id: number }[]).map((m) => [
+        m.from_user,
+        m.text,
+        m.id,
+      ]),
+      [
+        [BEN.handle, 'You are welcome, Ada.', 6],
+        [ADA.handle, 'Thanks for your comment, Ben!', 5],
+      ],
+    );
+  });
+});
