@@ -10,7 +10,7 @@ import {
   TEST_AD_IOS_APP_ID,
   serverUriFrom,
   setting,
-} from './app/buildSettings';
+} from './core/buildSettings';
 
 // A wrong server address must stop the build, not surface as failed requests on a phone.
 serverUriFrom(process.env.EXPO_PUBLIC_SERVER_URI);

@@ -28,4 +28,32 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Imports run downwards: screens -> widgets, services, app -> core.
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './core',
+              from: ['./app', './services', './widgets', './screens'],
+              message: 'core/ is the bottom floor and imports nothing above it.',
+            },
+            {
+              target: './services',
+              from: ['./app', './widgets', './screens'],
+              message: 'services/ import only core/.',
+            },
+            {
+              target: './widgets',
+              from: ['./app', './screens'],
+              message: 'widgets/ import only core/ and services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -2,7 +2,7 @@
 import 'expo';
 import { AppRegistry } from 'react-native';
 
-import { AppIdentity } from './app/AppIdentity';
+import { AppIdentity } from './core/AppIdentity';
 import { Root } from './app/Root';
 import { RealtimeChannel } from './services/RealtimeChannel';
 

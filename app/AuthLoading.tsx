@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { LocalStore, hasSession } from '../core/LocalStore';
 import { isObject } from '../core/api/records';
-import { debugLog, errorText } from '../services/debugLog';
-import { AppConfig } from './AppConfig';
+import { debugLog, errorText } from '../core/debugLog';
+import { AppConfig } from '../core/AppConfig';
 import { type Branch, switchTo } from './rootNavigation';
 
 type GeoOutcome = { kind: 'country'; country: unknown } | { kind: 'failure' };

@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyRelativeTimeLanguage } from '../core/relativeTime';
 import { colors, fonts } from '../core/theme';
-import { AppIdentity } from './AppIdentity';
+import { AppIdentity } from '../core/AppIdentity';
 import { FeedbackHost } from '../widgets/feedback';
 import { RootSwitch } from './navigation';
 import { navigationRef } from './rootNavigation';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { setDebugSink } from '../services/debugLog';
+import { setDebugSink } from './debugLog';
 import { secureValues } from '../test/device';
 import {
   FIRST_RUN_DONE,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { debugLog, errorText } from '../services/debugLog';
+import { debugLog, errorText } from './debugLog';
 import { readSecure, writeSecure } from './secureText';
 
 export type StoreKey = 'curLocale' | 'userToken' | 'fcm_token' | 'isfirstrun' | 'voteReward';

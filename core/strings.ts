@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from './AppConfig';
 
 /** The device's locale as `<language>_<region>`, or just the language when no region is set. */
 export function DeviceLocale(): string {

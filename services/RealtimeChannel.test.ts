@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { sockets } from '../test/fakeSocket';
 import { RealtimeChannel } from './RealtimeChannel';
 

@@ -1,7 +1,7 @@
 import { type Socket, io } from 'socket.io-client';
 
-import { AppConfig } from '../app/AppConfig';
-import { debugLog } from './debugLog';
+import { AppConfig } from '../core/AppConfig';
+import { debugLog } from '../core/debugLog';
 
 type Handler = () => void;
 

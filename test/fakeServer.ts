@@ -3,7 +3,7 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 
 export type Answer =
   | { json: JsonBodyType; status?: number }

@@ -59,7 +59,7 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 });
 
 // Debug lines stay out of the test output; tests that read them install their own sink.
-(require('../services/debugLog') as typeof import('../services/debugLog')).setDebugSink(() => {});
+(require('../core/debugLog') as typeof import('../core/debugLog')).setDebugSink(() => {});
 
 jest.mock('lottie-react-native', () => {
   const { FakeLottieView } = require('./fakeLottie') as typeof import('./fakeLottie');

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 
 /** A standard banner advertisement, centred in a full-width row. */
 export function AdBanner() {

@@ -2,7 +2,7 @@ import LottieView, { type AnimationObject } from 'lottie-react-native';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { debugLog, errorText } from '../services/debugLog';
+import { debugLog, errorText } from '../core/debugLog';
 
 export type AnimationHandle = {
   /** Plays from the start; does nothing when the player is not ready. */

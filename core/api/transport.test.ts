@@ -1,4 +1,4 @@
-import { setDebugSink } from '../../services/debugLog';
+import { setDebugSink } from '../debugLog';
 import { answer, requests, withFakeServer } from '../../test/fakeServer';
 import * as api from './endpoints';
 import { post } from './transport';

@@ -1,5 +1,5 @@
-import { AppConfig } from '../../app/AppConfig';
-import { debugLog, errorText } from '../../services/debugLog';
+import { AppConfig } from '../AppConfig';
+import { debugLog, errorText } from '../debugLog';
 
 export type Failure = { ok: false; error: 'network' | 'not-json' };
 export type Outcome<T = unknown> = { ok: true; reply: T } | Failure;

@@ -11,7 +11,7 @@ import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
 import { colors, fonts } from '../../core/theme';
-import { debugLog } from '../../services/debugLog';
+import { debugLog } from '../../core/debugLog';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Checkbox, HelperText } from 'react-native-paper';
 
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/AppConfig';
 import { switchTo } from '../../app/rootNavigation';
 import { LocalStore } from '../../core/LocalStore';
 import { register } from '../../core/api/endpoints';

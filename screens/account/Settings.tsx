@@ -5,7 +5,7 @@ import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from
 import { List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { STORE_LINK } from '../../app/AppIdentity';
+import { STORE_LINK } from '../../core/AppIdentity';
 import { useNavigator } from '../../app/navigation';
 import { LocalStore, signOutInStore } from '../../core/LocalStore';
 import { changePassword as requestPasswordChange, userFeedback } from '../../core/api/endpoints';
