@@ -5,7 +5,7 @@ import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { colors, fonts } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
 import { FeedbackHost } from '../widgets/feedback';
 import { RootSwitch } from './navigation';
-import { navigationRef } from './rootNavigation';
+import { linking, navigationRef } from './routes';
 
 const paperTheme = {
   ...MD3LightTheme,
@@ -46,7 +46,11 @@ export function Root() {
         <PaperProvider theme={paperTheme}>
           <StatusBar style="light" />
           {ready ? (
-            <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={documentTitle}
+              linking={Platform.OS === 'web' ? linking : undefined}
+            >
               <RootSwitch />
             </NavigationContainer>
           ) : (

@@ -4,8 +4,8 @@ import { setDeviceLocale } from '../test/device';
 import { withFakeServer } from '../test/fakeServer';
 import { probes } from '../test/probeScreens';
 import { deviceStore, focusedPath, renderApp, settle } from '../test/renderApp';
-import type { ScreenRoute } from './navigation';
-import { navigationRef, switchTo } from './rootNavigation';
+import type { ScreenRoute } from './routes';
+import { navigationRef, switchTo } from './routes';
 
 jest.mock('./screens', () => {
   const { probeScreens } = jest.requireActual('../test/probeScreens');

@@ -1,166 +1,27 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import {
-  type NavigationProp,
-  type NavigatorScreenParams,
   type ParamListBase,
   type RouteProp,
   getFocusedRouteNameFromRoute,
-  useFocusEffect,
-  useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { Platform, StyleSheet, type ViewStyle, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Id, When } from '../core/api/records';
-import { isTurkishDevice } from '../core/strings';
+import { Translate, isTurkishDevice } from '../core/strings';
 import { colors, fonts } from '../core/theme';
 import { Icon, type IconName } from '../widgets/Icon';
 import { AuthLoading } from './AuthLoading';
-import { type Branch, switchTo } from './rootNavigation';
+import {
+  AUTH_ROUTES,
+  type MainTabsParams,
+  type RootSwitchParams,
+  type ScreenRoute,
+  type Tab,
+  routesOf,
+} from './routes';
 import { SCREENS } from './screens';
-
-// Route parameters, in one place. Parameters may be missing when a screen is opened without
-// them; each screen reads them with its own defaults.
-
-export type HomeStackParams = {
-  Home: undefined;
-  FigureInfo: { id?: Id | null; title?: string } | undefined;
-  GetCredit: undefined;
-};
-
-export type ChatsStackParams = {
-  Sohbetler: undefined;
-  ChatPage: { code?: Id | null; name?: string; credit?: number } | undefined;
-  Usermsg: { to?: Id | null } | undefined;
-};
-
-export type ShoutStackParams = {
-  ShotPage: undefined;
-  ShoutPost:
-    | {
-        id?: Id | null;
-        title?: string;
-        text?: string;
-        date?: When;
-        gender?: number;
-        user?: Id | null;
-      }
-    | undefined;
-  NewShout: undefined;
-};
-
-export type SettingsStackParams = {
-  Settings: undefined;
-  TutorialPage: undefined;
-};
-
-export type AuthStackParams = {
-  SignIn: undefined;
-  firstRun: undefined;
-  RegisterPage: undefined;
-  LoginPage: undefined;
-};
-
-export type MainTabsParams = {
-  Sohbetler: NavigatorScreenParams<ChatsStackParams> | undefined;
-  Home: NavigatorScreenParams<HomeStackParams> | undefined;
-  Shout: NavigatorScreenParams<ShoutStackParams> | undefined;
-  Ayarlar: NavigatorScreenParams<SettingsStackParams> | undefined;
-};
-
-export type RootSwitchParams = {
-  AuthLoading: undefined;
-  App: NavigatorScreenParams<MainTabsParams> | undefined;
-  Auth: NavigatorScreenParams<AuthStackParams> | undefined;
-};
-
-/** Every route a screen can open, with its parameters. */
-export type ScreenRoutes = HomeStackParams &
-  ChatsStackParams &
-  ShoutStackParams &
-  SettingsStackParams &
-  AuthStackParams;
-export type ScreenRoute = keyof ScreenRoutes;
-
-type Tab = keyof MainTabsParams;
-
-// The tab whose stack holds each route of the signed-in branch.
-const TAB_OF: Partial<Record<ScreenRoute, Tab>> = {
-  Home: 'Home',
-  FigureInfo: 'Home',
-  GetCredit: 'Home',
-  Sohbetler: 'Sohbetler',
-  ChatPage: 'Sohbetler',
-  Usermsg: 'Sohbetler',
-  ShotPage: 'Shout',
-  ShoutPost: 'Shout',
-  NewShout: 'Shout',
-  Settings: 'Ayarlar',
-  TutorialPage: 'Ayarlar',
-};
-
-type ParamsArg<R extends ScreenRoute> = undefined extends ScreenRoutes[R]
-  ? [params?: ScreenRoutes[R]]
-  : [params: ScreenRoutes[R]];
-
-export type Navigator = {
-  /**
-   * Shows `route` on top of the stack that holds it. A stack that already holds the route goes
-   * back to it and merges the parameters; a route of another tab first switches to that tab.
-   */
-  navigate<R extends ScreenRoute>(route: R, ...params: ParamsArg<R>): void;
-  /** Always puts a new screen on top of the current stack. */
-  push<R extends ScreenRoute>(route: R, ...params: ParamsArg<R>): void;
-  goBack(): void;
-  switchTo(branch: Branch): void;
-};
-
-function navigatorFor(navigation: NavigationProp<ParamListBase>): Navigator {
-  return {
-    navigate(route, ...[params]) {
-      if (navigation.getState()?.routeNames.includes(route)) {
-        // pop: go back to a screen of this route already on the stack instead of adding one.
-        navigation.navigate(route as string, params, { merge: true, pop: true });
-        return;
-      }
-      const tab = TAB_OF[route];
-      const tabs = navigation.getParent();
-      if (tab && tabs) {
-        // initial: false keeps the tab's root below the new screen even when that tab's stack
-        // has never been shown.
-        tabs.navigate(tab as string, { screen: route, params, initial: false });
-      }
-    },
-    push(route, ...[params]) {
-      navigation.dispatch({ type: 'PUSH', payload: { name: route, params } });
-    },
-    goBack() {
-      if (navigation.canGoBack()) navigation.goBack();
-    },
-    switchTo,
-  };
-}
-
-/** The navigation operations of the screen that calls it. */
-export function useNavigator(): Navigator {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return useMemo(() => navigatorFor(navigation), [navigation]);
-}
-
-/** Calls `handler` every time the screen becomes the focused one, from its first showing on. */
-export function useDidFocus(handler: () => void): void {
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useFocusEffect(
-    useCallback(() => {
-      latest.current();
-    }, []),
-  );
-}
 
 const stackScreenOptions = {
   headerStyle: { backgroundColor: colors.brand },
@@ -170,7 +31,7 @@ const stackScreenOptions = {
 } as const;
 
 // One stack navigator over `routes`, root first, each showing the screen and header of SCREENS.
-function stackOf<P extends ParamListBase>(name: string, routes: (keyof P & ScreenRoute)[]) {
+function stackOf(name: string, routes: ScreenRoute[]) {
   const Stack = createNativeStackNavigator<ParamListBase>();
   function StackNavigator() {
     return (
@@ -190,49 +51,23 @@ function stackOf<P extends ParamListBase>(name: string, routes: (keyof P & Scree
   return StackNavigator;
 }
 
-const HomeStack = stackOf<HomeStackParams>('HomeStack', ['Home', 'FigureInfo', 'GetCredit']);
-const ChatsStack = stackOf<ChatsStackParams>('ChatsStack', ['Sohbetler', 'ChatPage', 'Usermsg']);
-const ShoutStack = stackOf<ShoutStackParams>('ShoutStack', ['ShotPage', 'ShoutPost', 'NewShout']);
-const SettingsStack = stackOf<SettingsStackParams>('SettingsStack', ['Settings', 'TutorialPage']);
-const AuthStack = stackOf<AuthStackParams>('AuthStack', [
-  'SignIn',
-  'firstRun',
-  'RegisterPage',
-  'LoginPage',
-]);
+type TabSpec = { stack: ComponentType; root: ScreenRoute; icon: IconName };
 
-type TabSpec = {
-  name: Tab;
-  stack: ComponentType;
-  root: ScreenRoute;
-  label: string;
-  icon: IconName;
+const ICONS: Record<Tab, IconName> = {
+  Sohbetler: 'ios-chatbubbles',
+  Home: 'ios-home',
+  Shout: 'md-contacts',
+  Ayarlar: 'md-options',
 };
 
-const TABS: Record<Tab, TabSpec> = {
-  Home: { name: 'Home', stack: HomeStack, root: 'Home', label: 'Anasayfa', icon: 'ios-home' },
-  Sohbetler: {
-    name: 'Sohbetler',
-    stack: ChatsStack,
-    root: 'Sohbetler',
-    label: 'Sohbetler',
-    icon: 'ios-chatbubbles',
-  },
-  Shout: {
-    name: 'Shout',
-    stack: ShoutStack,
-    root: 'ShotPage',
-    label: 'Bağır',
-    icon: 'md-contacts',
-  },
-  Ayarlar: {
-    name: 'Ayarlar',
-    stack: SettingsStack,
-    root: 'Settings',
-    label: 'Ayarlar',
-    icon: 'md-options',
-  },
-};
+const TAB_SPECS = Object.fromEntries(
+  (Object.keys(ICONS) as Tab[]).map((tab) => {
+    const routes = routesOf(tab);
+    return [tab, { stack: stackOf(`${tab}Stack`, routes), root: routes[0], icon: ICONS[tab] }];
+  }),
+) as unknown as Record<Tab, TabSpec>;
+
+const AuthStack = stackOf('AuthStack', AUTH_ROUTES);
 
 /** Left to right; the community tab exists on Turkish devices only. */
 function tabOrder(turkish: boolean): Tab[] {
@@ -240,11 +75,17 @@ function tabOrder(turkish: boolean): Tab[] {
 }
 
 // Above a stack's root the user can only go back: no tab bar, no swiping.
-function tabOptions(spec: TabSpec, route: RouteProp<MainTabsParams, Tab>, barStyle: ViewStyle) {
+function tabOptions(
+  tab: Tab,
+  spec: TabSpec,
+  route: RouteProp<MainTabsParams, Tab>,
+  barStyle: ViewStyle,
+) {
   const atRoot = (getFocusedRouteNameFromRoute(route) ?? spec.root) === spec.root;
+  const label = Translate('tabs', tab);
   return {
-    title: spec.label,
-    tabBarAccessibilityLabel: spec.label,
+    title: label,
+    tabBarAccessibilityLabel: label,
     tabBarIcon: ({ color }: { color: string }) => <Icon name={spec.icon} size={24} color={color} />,
     tabBarStyle: atRoot ? barStyle : { display: 'none' as const },
     swipeEnabled: atRoot,
@@ -285,8 +126,8 @@ function MainTabs() {
         <Tabs.Screen
           key={tab}
           name={tab}
-          component={TABS[tab].stack}
-          options={({ route }) => tabOptions(TABS[tab], route, barStyle)}
+          component={TAB_SPECS[tab].stack}
+          options={({ route }) => tabOptions(tab, TAB_SPECS[tab], route, barStyle)}
         />
       ))}
     </Tabs.Navigator>

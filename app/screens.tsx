@@ -9,7 +9,7 @@ import { RegisterPage } from '../screens/account/RegisterPage';
 import { Settings } from '../screens/account/Settings';
 import { SignIn } from '../screens/account/SignIn';
 import { Tutorial } from '../screens/account/Tutorial';
-import type { ScreenRoute } from './navigation';
+import type { ScreenRoute } from './routes';
 
 export type ScreenSpec = {
   component: ComponentType;

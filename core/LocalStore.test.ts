@@ -3,14 +3,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { setDebugSink } from './debugLog';
 import { secureValues } from '../test/device';
-import {
-  FIRST_RUN_DONE,
-  LocalStore,
-  VOTE_ANSWERED,
-  hasSession,
-  isMarkerSet,
-  signOutInStore,
-} from './LocalStore';
+import { FIRST_RUN_DONE, LocalStore, VOTE_ANSWERED, isMarkerSet } from './LocalStore';
+import { endSession, hasSession, setBranchSwitch } from './session';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -60,14 +54,17 @@ describe('LocalStore', () => {
     expect(hasSession(token)).toBe(expected);
   });
 
-  it('signs out by writing "" to the token and leaves every other key', async () => {
+  it('signs out by writing "" to the token, leaves every other key and shows the signed-out branch', async () => {
+    const showSignedOut = jest.fn();
+    setBranchSwitch(showSignedOut);
     const kept = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward: '3' };
     for (const [key, value] of Object.entries(kept)) {
       await LocalStore.write(key as keyof typeof kept, value);
     }
     await LocalStore.write('userToken', 'tok');
-    await signOutInStore();
+    await endSession();
     expect(await LocalStore.read('userToken')).toBe('');
+    expect(showSignedOut).toHaveBeenCalledTimes(1);
     for (const [key, value] of Object.entries(kept)) {
       expect(await LocalStore.read(key as keyof typeof kept)).toBe(value);
     }

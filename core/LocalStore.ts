@@ -44,11 +44,3 @@ export const VOTE_ANSWERED = '3';
 
 /** Markers count as set only with their exact text. */
 export const isMarkerSet = (value: string | null, marker: string): boolean => value === marker;
-
-/** "" and absent alike mean nobody is signed in. */
-export const hasSession = (token: string | null): token is string =>
-  typeof token === 'string' && token !== '';
-
-export function signOutInStore(): Promise<void> {
-  return LocalStore.write('userToken', '');
-}

@@ -109,9 +109,53 @@ export const EnglishStrings = {
   },
 } as const;
 
-export type Section = keyof typeof EnglishStrings;
-export type Key<S extends Section> = keyof (typeof EnglishStrings)[S];
-type StringTable = { readonly [S in Section]: { readonly [K in Key<S>]: string } };
+// Texts that sit in the screens themselves on every device, mostly Turkish, and the labels that
+// screen readers speak. Kept apart from the two tables above, whose sections are the app's own
+// translated texts.
+const SlideTexts = {
+  helloTitle: 'Merhaba',
+  helloBody: 'Birkaç dakikanı ayırırsan sana uygulamamızı kısaca tanıtmak istiyoruz.',
+  aimTitle: 'Amacımız',
+  aimBody:
+    'Herkesin çevresinde güvenip danışabileceği, içini dökebileceği biri olmayabilir. ' +
+    'Burada hayatın içinden birbirinden farklı insanlarla, kimliğini gizli tutarak konuşabilirsin.',
+  creditTitle: 'Kredi',
+  creditBody:
+    'Karakterlerin kilidini açmak ve mesaj göndermek kredi ister. Hesabını ilk açtığında ' +
+    'başlangıç kredin yüklenir; daha fazlasını kazanmanın da birçok yolu var.',
+  rulesTitle: 'Yasaklar',
+  rulesBody:
+    'Her cihazda yalnızca bir hesap açılabilir; parolanı asla unutmayacağından emin değilsen ' +
+    'geçerli bir mail adresi gir. Argo ve küfürlü konuşmak hesabının kapatılmasına yol açabilir.',
+  charactersTitle: 'Karakterler',
+  charactersBody:
+    'Karakterler robot değil, her biri kendi kişiliğine sahip gerçek insanlar. Açıklamalarını ' +
+    'oku ve sana en uygun olanı seç.',
+  privacyTitle: 'Gizlilik',
+  privacyBody:
+    'Gizliliğin bizim için önemli: bilgilerin ve konuşmaların şifrelenerek saklanır. ' +
+    'Karakterler senden yalnızca cinsiyetini ve doğum yılını görür.',
+  ratingTitle: 'Değerlendirme',
+  ratingBody:
+    'Sohbet ekranından bir karakteri değerlendirebilirsin. Verdiğin puanı yalnızca yöneticiler görür.',
+  doneTitle: 'Hepsi Bu',
+  continue: 'Uygulamaya Devam Et',
+} as const;
+
+const TabLabels = { Sohbetler: 'Sohbetler', Home: 'Anasayfa', Shout: 'Bağır', Ayarlar: 'Ayarlar' };
+
+export const EnglishScreenTexts = {
+  tabs: TabLabels,
+  tutorial: SlideTexts,
+  forms: { mail: 'Mail', register: 'kayıt ol', man: 'Man', woman: 'Woman' },
+  ads: { banner: 'Advertisement', stand_in: 'heartdock · ad' },
+} as const;
+
+export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
+type Texts = typeof EnglishStrings & typeof EnglishScreenTexts;
+export type Key<S extends Section> = keyof Texts[S];
+type Table<T> = { readonly [S in keyof T]: { readonly [K in keyof T[S]]: string } };
+type StringTable = Table<typeof EnglishStrings>;
 
 export const TurkishStrings = {
   home: {
@@ -210,9 +254,19 @@ export const TurkishStrings = {
   },
 } as const satisfies StringTable;
 
+export const TurkishScreenTexts = {
+  tabs: TabLabels,
+  tutorial: SlideTexts,
+  forms: { mail: 'Mail', register: 'kayıt ol', man: 'Erkek', woman: 'Kadın' },
+  ads: { banner: 'Reklam', stand_in: 'heartdock · reklam' },
+} as const satisfies Table<typeof EnglishScreenTexts>;
+
+const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };
+const TURKISH: Table<Texts> = { ...TurkishStrings, ...TurkishScreenTexts };
+
 /** The text of `section`.`key` in the interface language; no fallback between the tables. */
 export function Translate<S extends Section>(section: S, key: Key<S>): string {
-  const table: StringTable = isTurkishDevice() ? TurkishStrings : EnglishStrings;
-  const value: unknown = table[section]?.[key];
+  const table = isTurkishDevice() ? TURKISH : ENGLISH;
+  const value: unknown = (table[section] as Record<PropertyKey, unknown> | undefined)?.[key];
   return typeof value === 'string' ? value : '';
 }

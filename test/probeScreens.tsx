@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { type Navigator, type ScreenRoute, useDidFocus, useNavigator } from '../app/navigation';
+import { type Navigator, type ScreenRoute, useDidFocus, useNavigator } from '../app/routes';
 
 export const probes = new Map<
   ScreenRoute,

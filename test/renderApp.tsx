@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 
 import { Root } from '../app/Root';
-import { navigationRef } from '../app/rootNavigation';
+import { navigationRef } from '../app/routes';
 import { secureValues } from './device';
 
 // Captured before any test fakes the timers: lets real I/O (the fake server) finish.

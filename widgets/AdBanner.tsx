@@ -2,13 +2,14 @@
 // a quiet strip of the banner's size (320 x 50) where the phone shows an ad.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Translate } from '../core/strings';
 import { fonts } from '../core/theme';
 
 export function AdBanner() {
   return (
     <View style={styles.row}>
-      <View style={styles.banner} accessibilityLabel="Advertisement">
-        <Text style={styles.text}>heartdock · ad</Text>
+      <View style={styles.banner} accessibilityLabel={Translate('ads', 'banner')}>
+        <Text style={styles.text}>{Translate('ads', 'stand_in')}</Text>
       </View>
     </View>
   );

@@ -21,23 +21,32 @@ const REQUEST_HEADERS = {
  * that cannot complete and a reply that is not JSON are both a failure. It never throws, sets
  * no time-out and never retries. Only the path reaches the debug log: bodies carry the token.
  */
-export async function post(path: string, body: Body): Promise<Outcome> {
+export function post(path: string, body: Body): Promise<Outcome> {
+  return request(path, AppConfig.serveruri + path, {
+    method: 'POST',
+    headers: REQUEST_HEADERS,
+    body: JSON.stringify(body, absentAsNull),
+  });
+}
+
+/** One plain GET of a JSON document at a full address, read and failing as `post` does. */
+export function getJson(url: string): Promise<Outcome> {
+  return request(url, url, undefined);
+}
+
+async function request(name: string, url: string, init: RequestInit | undefined): Promise<Outcome> {
   let text: string;
   try {
-    const response = await fetch(AppConfig.serveruri + path, {
-      method: 'POST',
-      headers: REQUEST_HEADERS,
-      body: JSON.stringify(body, absentAsNull),
-    });
+    const response = await fetch(url, init);
     text = await response.text();
   } catch (error) {
-    debugLog(`api: ${path} failed: ${errorText(error)}`);
+    debugLog(`api: ${name} failed: ${errorText(error)}`);
     return { ok: false, error: 'network' };
   }
   try {
     return { ok: true, reply: JSON.parse(text) as unknown };
   } catch {
-    debugLog(`api: ${path} answered with something that is not JSON`);
+    debugLog(`api: ${name} answered with something that is not JSON`);
     return { ok: false, error: 'not-json' };
   }
 }

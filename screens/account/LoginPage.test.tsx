@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
 import { playerCalls } from '../../test/fakeLottie';
 import { secureValues } from '../../test/device';
-import { navigationRef } from '../../app/rootNavigation';
+import { navigationRef } from '../../app/routes';
 import {
   advance,
   deviceStore,

@@ -2,16 +2,16 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { switchTo } from '../../app/rootNavigation';
+import { useRequest } from '../../app/requests';
+import { switchTo } from '../../app/routes';
 import signinAnimation from '../../assets/animations/signin.json';
-import { LocalStore } from '../../core/LocalStore';
-import { forgotPass as requestNewPassword, login, updateFCMToken } from '../../core/api/endpoints';
+import { forgotPass as requestNewPassword, login } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
-import { useAlive, useTimeout } from '../../core/lifetime';
+import { useTimeout } from '../../core/lifetime';
+import { startSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
 import { colors, fonts } from '../../core/theme';
-import { debugLog } from '../../core/debugLog';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
@@ -23,14 +23,14 @@ const SNACK_SECONDS = 5;
 /** Sign-in with mail and password, and the one-time request for a new password. */
 export function LoginPage() {
   const width = useScreenWidth();
-  const alive = useAlive();
   const later = useTimeout();
+  const signIn = useRequest();
+  const newPassword = useRequest();
   const signin = useRef<AnimationHandle>(null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [snackvisible, setSnackvisible] = useState(false);
   const [snacktext, setSnacktext] = useState('');
-  const [btnenabled, setBtnenabled] = useState(true);
   // Held in a ref as well, so that two taps in one frame still send a single request.
   const passdisabled = useRef(0);
 
@@ -44,43 +44,37 @@ export function LoginPage() {
     [later],
   );
 
-  const btnRegister = async () => {
-    setBtnenabled(false);
-    const outcome = await login(username, password);
-    if (!alive()) return;
-    setBtnenabled(true);
-    if (!outcome.ok) {
-      showSnack(Translate('global', 'serverError'), SNACK_SECONDS);
-      return;
-    }
-    const reply = outcome.reply;
-    if (isOk(reply)) {
-      signin.current?.play();
-      const token = reply.token ?? '';
-      void LocalStore.write('userToken', token);
-      void LocalStore.read('fcm_token').then(async (fcmToken) => {
-        const upload = await updateFCMToken(token, fcmToken);
-        if (!upload.ok) debugLog('login: the push token upload failed');
-      });
-      later(() => switchTo('App'), 500);
-    } else if (reply.status === 'error1') {
-      showSnack(Translate('global', 'serverError'), SNACK_SECONDS);
-    } else {
-      showSnack(Translate('loginPage', 'invalid'), SNACK_SECONDS);
-    }
+  const btnRegister = () => {
+    void signIn.send(() => login(username, password), {
+      onFailure: () => showSnack(Translate('global', 'serverError'), SNACK_SECONDS),
+      onReply: (reply) => {
+        if (isOk(reply)) {
+          signin.current?.play();
+          startSession(reply.token ?? '', { announcePushToken: true });
+          later(() => switchTo('App'), 500);
+        } else if (reply.status === 'error1') {
+          showSnack(Translate('global', 'serverError'), SNACK_SECONDS);
+        } else {
+          showSnack(Translate('loginPage', 'invalid'), SNACK_SECONDS);
+        }
+      },
+    });
   };
 
-  const forgotPass = async () => {
+  const forgotPass = () => {
     if (passdisabled.current === 1) return;
     if (!username.includes('@')) {
       showAlert(Translate('registerPage', 'invalidmail'));
       return;
     }
     passdisabled.current = 1;
-    const outcome = await requestNewPassword(username.toLowerCase());
-    if (alive() && outcome.ok && isOk(outcome.reply)) {
-      showAlert(Translate('loginPage', 'mailsent'));
-    }
+    void newPassword.send(() => requestNewPassword(username.toLowerCase()), {
+      onReply: (reply) => {
+        if (isOk(reply)) showAlert(Translate('loginPage', 'mailsent'));
+      },
+      // Nothing tells of a request that failed: the link stays used up.
+      onFailure: () => {},
+    });
   };
 
   const side = width / 1.1;
@@ -101,8 +95,8 @@ export function LoginPage() {
         />
         <View style={styles.form}>
           <FormField
-            label="Mail"
-            placeholder="Mail"
+            label={Translate('forms', 'mail')}
+            placeholder={Translate('forms', 'mail')}
             placeholderTextColor="grey"
             autoCapitalize="none"
             keyboardType="email-address"
@@ -124,18 +118,14 @@ export function LoginPage() {
             style={styles.link}
             accessibilityRole="link"
             accessibilityLabel={Translate('loginPage', 'forgotPass')}
-            onPress={() => {
-              void forgotPass();
-            }}
+            onPress={forgotPass}
           >
             {Translate('loginPage', 'forgotPass')}
           </Text>
           <MainButton
             label={Translate('loginPage', 'login')}
-            disabled={!btnenabled}
-            onPress={() => {
-              void btnRegister();
-            }}
+            disabled={signIn.busy}
+            onPress={btnRegister}
           />
         </View>
       </ScrollView>

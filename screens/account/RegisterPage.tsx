@@ -12,13 +12,15 @@ import {
 } from 'react-native';
 import { Checkbox, HelperText } from 'react-native-paper';
 
+import { useRequest } from '../../app/requests';
+import { switchTo } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
-import { switchTo } from '../../app/rootNavigation';
 import { LocalStore } from '../../core/LocalStore';
 import { register } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
-import { useAlive, useTimeout } from '../../core/lifetime';
-import { Translate, isTurkishDevice } from '../../core/strings';
+import { useTimeout } from '../../core/lifetime';
+import { startSession } from '../../core/session';
+import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
 import { colors, fonts } from '../../core/theme';
 import { readDeviceId } from '../../services/deviceId';
@@ -29,10 +31,6 @@ import { Icon } from '../../widgets/Icon';
 import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
 import { showAlert } from '../../widgets/feedback';
 
-const REGISTER = 'kayıt ol';
-// Spoken names of the two gender icons, which show no text.
-const genderLabels = () =>
-  isTurkishDevice() ? { man: 'Erkek', woman: 'Kadın' } : { man: 'Man', woman: 'Woman' };
 const NO_GENDER = '2';
 const native = Platform.OS !== 'web';
 
@@ -79,21 +77,20 @@ function usePulse(): Animated.Value {
 /** Account creation: mail, password, age, gender and the privacy statement. */
 export function RegisterPage() {
   const width = useScreenWidth();
-  const alive = useAlive();
   const later = useTimeout();
+  const request = useRequest();
   const success = useRef<SuccessAnimationHandle>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [birthyear, setBirthyear] = useState('');
   const [selectedsex, setSelectedsex] = useState<typeof NO_GENDER | 0 | 1>(NO_GENDER);
   const [checked, setChecked] = useState(false);
-  const [btnenabled, setBtnenabled] = useState(true);
   // Read once, when the screen is created.
   const [deviceId] = useState(readDeviceId);
   const rotation = useTurn();
   const pulse = usePulse();
 
-  const btnRegister = async () => {
+  const btnRegister = () => {
     if (!checked) {
       showAlert(Translate('registerPage', 'warning1'));
       return;
@@ -107,30 +104,30 @@ export function RegisterPage() {
       showAlert(Translate('registerPage', 'warning3'));
       return;
     }
-    setBtnenabled(false);
-    const [fcmToken, device_id] = await Promise.all([LocalStore.read('fcm_token'), deviceId]);
-    const outcome = await register({
-      device_id,
-      fcm_token: fcmToken,
-      mail: email,
-      pass: password,
-      birthyear: new Date().getFullYear() - age,
-      selectedsex,
-    });
-    if (!alive()) return;
-    setBtnenabled(true);
-    if (!outcome.ok) {
-      showAlert(Translate('global', 'error'));
-      return;
-    }
-    const reply = outcome.reply;
-    if (isOk(reply)) {
-      success.current?.playAnimation(0);
-      void LocalStore.write('userToken', reply.token ?? '');
-      later(() => switchTo('App'), 600);
-    } else if (reply.desc) {
-      showAlert(reply.desc);
-    }
+    void request.send(
+      async () => {
+        const [fcmToken, device_id] = await Promise.all([LocalStore.read('fcm_token'), deviceId]);
+        return register({
+          device_id,
+          fcm_token: fcmToken,
+          mail: email,
+          pass: password,
+          birthyear: new Date().getFullYear() - age,
+          selectedsex,
+        });
+      },
+      {
+        onReply: (reply) => {
+          if (isOk(reply)) {
+            success.current?.playAnimation(0);
+            startSession(reply.token ?? '', { announcePushToken: false });
+            later(() => switchTo('App'), 600);
+          } else if (reply.desc) {
+            showAlert(reply.desc);
+          }
+        },
+      },
+    );
   };
 
   const mailLong = email.length > 6;
@@ -152,10 +149,9 @@ export function RegisterPage() {
             { transform: [{ rotate: rotation }] },
           ]}
         />
-        <SuccessAnimation ref={success} />
         <View style={styles.form}>
           <FormField
-            label="Mail"
+            label={Translate('forms', 'mail')}
             keyboardType="email-address"
             value={email}
             onChangeText={setEmail}
@@ -197,7 +193,7 @@ export function RegisterPage() {
           <View style={styles.genders}>
             <Pressable
               accessibilityRole="radio"
-              accessibilityLabel={genderLabels().man}
+              accessibilityLabel={Translate('forms', 'man')}
               accessibilityState={{ selected: selectedsex === 1 }}
               onPress={() => setSelectedsex(1)}
               style={[styles.gender, { width: iconSize }]}
@@ -210,7 +206,7 @@ export function RegisterPage() {
             </Pressable>
             <Pressable
               accessibilityRole="radio"
-              accessibilityLabel={genderLabels().woman}
+              accessibilityLabel={Translate('forms', 'woman')}
               accessibilityState={{ selected: selectedsex === 0 }}
               onPress={() => setSelectedsex(0)}
               style={[styles.gender, { width: iconSize }]}
@@ -242,13 +238,13 @@ export function RegisterPage() {
             </Animated.View>
           </View>
           <MainButton
-            label={REGISTER}
-            disabled={!btnenabled}
-            onPress={() => {
-              void btnRegister();
-            }}
+            label={Translate('forms', 'register')}
+            disabled={request.busy}
+            onPress={btnRegister}
           />
         </View>
+        {/* Last, so that it plays above the fields. */}
+        <SuccessAnimation ref={success} />
       </ScrollView>
     </View>
   );

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { navigationRef } from '../../app/rootNavigation';
+import { navigationRef } from '../../app/routes';
 import { secureValues, setDeviceLocale } from '../../test/device';
 import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
 import { deviceStore, flushIO, focusedPath, renderApp, settle } from '../../test/renderApp';

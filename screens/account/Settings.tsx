@@ -5,12 +5,12 @@ import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from
 import { List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { STORE_LINK } from '../../core/AppIdentity';
-import { useNavigator } from '../../app/navigation';
-import { LocalStore, signOutInStore } from '../../core/LocalStore';
+import { useRequest } from '../../app/requests';
+import { useNavigator } from '../../app/routes';
+import { storeLink } from '../../core/AppIdentity';
 import { changePassword as requestPasswordChange, userFeedback } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
-import { useAlive } from '../../core/lifetime';
+import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
@@ -26,41 +26,34 @@ type Item = {
 /** Password, feedback, store rating, the tutorial and sign-out. */
 export function Settings() {
   const navigator = useNavigator();
-  const alive = useAlive();
+  const request = useRequest();
   const { height } = useWindowDimensions();
   const { top } = useSafeAreaInsets();
   const [modalVisible, setModalVisible] = useState(false);
   const [passmodalvisible, setPassmodalvisible] = useState(false);
 
-  const sendFeedBack = async (feedback: string) => {
+  const sendFeedBack = (feedback: string) => {
     setModalVisible(false);
-    const outcome = await userFeedback(await LocalStore.read('userToken'), feedback);
-    if (!alive()) return;
-    showAlert(
-      outcome.ok && isOk(outcome.reply)
-        ? Translate('settingsPage', 'feedbacksent')
-        : Translate('global', 'error'),
-    );
+    void request.send(({ token }) => userFeedback(token, feedback), {
+      onReply: (reply) =>
+        showAlert(
+          isOk(reply) ? Translate('settingsPage', 'feedbacksent') : Translate('global', 'error'),
+        ),
+    });
   };
 
-  const changePassword = async (newpass: string) => {
+  const changePassword = (newpass: string) => {
     if (newpass.length < 6) {
       showAlert(Translate('registerPage', 'atleastsix'));
       return;
     }
     setPassmodalvisible(false);
-    const outcome = await requestPasswordChange(await LocalStore.read('userToken'), newpass);
-    if (!alive()) return;
-    showAlert(
-      outcome.ok && isOk(outcome.reply)
-        ? Translate('settingsPage', 'changesuc')
-        : Translate('global', 'error'),
-    );
-  };
-
-  const signOut = () => {
-    void signOutInStore();
-    navigator.switchTo('Auth');
+    void request.send(({ token }) => requestPasswordChange(token, newpass), {
+      onReply: (reply) =>
+        showAlert(
+          isOk(reply) ? Translate('settingsPage', 'changesuc') : Translate('global', 'error'),
+        ),
+    });
   };
 
   const items: Item[] = [
@@ -81,7 +74,7 @@ export function Settings() {
       description: 'votedesc',
       icon: 'star',
       onPress: () => {
-        Linking.openURL(STORE_LINK).catch(() => {});
+        Linking.openURL(storeLink()).catch(() => {});
       },
     },
     {
@@ -90,7 +83,14 @@ export function Settings() {
       icon: 'book',
       onPress: () => navigator.navigate('TutorialPage'),
     },
-    { title: 'logOut', description: 'logOutdesc', icon: 'eject', onPress: signOut },
+    {
+      title: 'logOut',
+      description: 'logOutdesc',
+      icon: 'eject',
+      onPress: () => {
+        void endSession();
+      },
+    },
   ];
 
   return (
@@ -125,17 +125,13 @@ export function Settings() {
       <TextInputDialog
         visible={modalVisible}
         title={`${Translate('settingsPage', 'feedback')}:`}
-        onSubmit={(text) => {
-          void sendFeedBack(text);
-        }}
+        onSubmit={sendFeedBack}
         onClose={() => setModalVisible(false)}
       />
       <TextInputDialog
         visible={passmodalvisible}
         title={Translate('settingsPage', 'newpass')}
-        onSubmit={(text) => {
-          void changePassword(text);
-        }}
+        onSubmit={changePassword}
         onClose={() => setPassmodalvisible(false)}
         secure
       />

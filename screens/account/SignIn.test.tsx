@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/rootNavigation';
+import { navigationRef } from '../../app/routes';
 import { setDeviceLocale } from '../../test/device';
 import { playerCalls } from '../../test/fakeLottie';
 import { withFakeServer } from '../../test/fakeServer';

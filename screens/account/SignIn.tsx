@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../app/routes';
 import welcomeAnimation from '../../assets/animations/welcome.json';
 import { FIRST_RUN_DONE, LocalStore, isMarkerSet } from '../../core/LocalStore';
 import { useAlive } from '../../core/lifetime';

@@ -12,9 +12,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../app/routes';
 import { useScreenWidth } from '../../core/layout';
-import { isTurkishDevice } from '../../core/strings';
+import { type Key, Translate, isTurkishDevice } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 
 type Slide = {
@@ -22,79 +22,67 @@ type Slide = {
   background: string;
   picture: ImageSourcePropType;
   rounded?: boolean;
-  title: string;
-  body?: string;
+  title: Key<'tutorial'>;
+  body?: Key<'tutorial'>;
 };
-
-const CONTINUE = 'Uygulamaya Devam Et';
 
 const SLIDES: Slide[] = [
   {
     key: 'hello',
     background: '#181743',
     picture: require('../../assets/images/space.png'),
-    title: 'Merhaba',
-    body: 'Birkaç dakikanı ayırırsan sana uygulamamızı kısaca tanıtmak istiyoruz.',
+    title: 'helloTitle',
+    body: 'helloBody',
   },
   {
     key: 'aim',
     background: '#9242f4',
     picture: require('../../assets/images/target.png'),
     rounded: true,
-    title: 'Amacımız',
-    body:
-      'Herkesin çevresinde güvenip danışabileceği, içini dökebileceği biri olmayabilir. ' +
-      'Burada hayatın içinden birbirinden farklı insanlarla, kimliğini gizli tutarak konuşabilirsin.',
+    title: 'aimTitle',
+    body: 'aimBody',
   },
   {
     key: 'credit',
     background: '#7b16f7',
     picture: require('../../assets/images/coins.png'),
-    title: 'Kredi',
-    body:
-      'Karakterlerin kilidini açmak ve mesaj göndermek kredi ister. Hesabını ilk açtığında ' +
-      'başlangıç kredin yüklenir; daha fazlasını kazanmanın da birçok yolu var.',
+    title: 'creditTitle',
+    body: 'creditBody',
   },
   {
     key: 'rules',
     background: '#f71549',
     picture: require('../../assets/images/cancel.png'),
-    title: 'Yasaklar',
-    body:
-      'Her cihazda yalnızca bir hesap açılabilir; parolanı asla unutmayacağından emin değilsen ' +
-      'geçerli bir mail adresi gir. Argo ve küfürlü konuşmak hesabının kapatılmasına yol açabilir.',
+    title: 'rulesTitle',
+    body: 'rulesBody',
   },
   {
     key: 'characters',
     background: '#6b15f7',
     picture: require('../../assets/images/talking.png'),
-    title: 'Karakterler',
-    body:
-      'Karakterler robot değil, her biri kendi kişiliğine sahip gerçek insanlar. Açıklamalarını ' +
-      'oku ve sana en uygun olanı seç.',
+    title: 'charactersTitle',
+    body: 'charactersBody',
   },
   {
     key: 'privacy',
     background: '#323232',
     picture: require('../../assets/images/locked.png'),
-    title: 'Gizlilik',
-    body:
-      'Gizliliğin bizim için önemli: bilgilerin ve konuşmaların şifrelenerek saklanır. ' +
-      'Karakterler senden yalnızca cinsiyetini ve doğum yılını görür.',
+    title: 'privacyTitle',
+    body: 'privacyBody',
   },
   {
     key: 'rating',
     background: '#1598f7',
     picture: require('../../assets/images/reportfigure.jpg'),
     rounded: true,
-    title: 'Değerlendirme',
-    body: 'Sohbet ekranından bir karakteri değerlendirebilirsin. Verdiğin puanı yalnızca yöneticiler görür.',
+    title: 'ratingTitle',
+    body: 'ratingBody',
   },
   {
     key: 'done',
     background: '#181743',
     picture: require('../../assets/images/flag.png'),
-    title: 'Hepsi Bu',
+    title: 'doneTitle',
   },
 ];
 
@@ -148,17 +136,17 @@ export function Tutorial() {
               ]}
             />
             <Text style={styles.title} accessibilityRole="header">
-              {item.title}
+              {Translate('tutorial', item.title)}
             </Text>
-            {item.body ? <Text style={styles.body}>{item.body}</Text> : null}
+            {item.body ? <Text style={styles.body}>{Translate('tutorial', item.body)}</Text> : null}
             {index === SLIDES.length - 1 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={CONTINUE}
+                accessibilityLabel={Translate('tutorial', 'continue')}
                 onPress={() => navigator.goBack()}
                 style={({ pressed }) => [styles.continue, pressed && styles.pressed]}
               >
-                <Text style={styles.continueText}>{CONTINUE}</Text>
+                <Text style={styles.continueText}>{Translate('tutorial', 'continue')}</Text>
               </Pressable>
             ) : null}
           </View>
