@@ -6,16 +6,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyRelativeTimeLanguage } from '../core/relativeTime';
+import { isTurkishDevice } from '../core/strings';
 import { colors, fonts } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
 import { FeedbackHost } from '../widgets/feedback';
+import { GestureRoot } from './GestureRoot';
 import { RootSwitch } from './navigation';
-import { linking, navigationRef } from './routes';
+import { holdBranch, linking, navigationRef } from './routes';
 
 const paperTheme = {
   ...MD3LightTheme,
@@ -35,13 +36,16 @@ const documentTitle = { formatter: () => AppIdentity.displayName };
 
 applyRelativeTimeLanguage();
 
+// Screen readers and the browser's offer to translate go by the page's language.
+if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? 'tr' : 'en';
+
 /** The providers every screen relies on, around the root switch. */
 export function Root() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   // A font that cannot load must not keep the app from starting: it falls back to the system font.
   const ready = fontsLoaded || fontError !== null;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <StatusBar style="light" />
@@ -50,6 +54,7 @@ export function Root() {
               ref={navigationRef}
               documentTitle={documentTitle}
               linking={Platform.OS === 'web' ? linking : undefined}
+              onStateChange={holdBranch}
             >
               <RootSwitch />
             </NavigationContainer>
@@ -59,11 +64,10 @@ export function Root() {
           <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   start: { flex: 1, backgroundColor: '#fff' },
 });

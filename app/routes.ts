@@ -174,8 +174,22 @@ export const navigationRef = createNavigationContainerRef<RootSwitchParams>();
  */
 export function switchTo(branch: Branch): void {
   if (navigationRef.isReady()) {
+    shownBranch = branch;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: branch }] }));
   }
+}
+
+let shownBranch: Branch | null = null;
+
+/**
+ * Keeps the branch the app switched to. The browser's back and forward buttons restore earlier
+ * screens, which may belong to the other branch (the welcome screen after signing in): such a
+ * step lands on the start of the branch that is shown instead.
+ */
+export function holdBranch(): void {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const name = root?.routes[root.index ?? 0]?.name;
+  if (shownBranch && name && name !== shownBranch) switchTo(shownBranch);
 }
 
 setBranchSwitch(() => switchTo('Auth'));
@@ -189,6 +203,7 @@ export function openBranch(branch: Branch): void {
     branch === 'App' && openedAt ? getStateFromPath(openedAt, linking.config) : undefined;
   openedAt = null;
   if (resumed?.routes[0]?.name === 'App' && navigationRef.isReady()) {
+    shownBranch = 'App';
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [resumed.routes[0]] }));
     return;
   }

@@ -1,14 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
-import { LoginPage } from '../screens/account/LoginPage';
-import { RegisterPage } from '../screens/account/RegisterPage';
-import { Settings } from '../screens/account/Settings';
 import { SignIn } from '../screens/account/SignIn';
-import { Tutorial } from '../screens/account/Tutorial';
 import type { ScreenRoute } from './routes';
 
 export type ScreenSpec = {
@@ -25,6 +21,31 @@ function pendingScreen(route: ScreenRoute): ScreenSpec {
   Pending.displayName = route;
   return { component: Pending };
 }
+
+/**
+ * A screen whose code loads when it is first shown, so that the first screen does not wait for
+ * it; until then its page is an empty page of the screen's colour.
+ */
+export function loadedOnUse(load: () => Promise<ComponentType>): ComponentType {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function OnUse() {
+    return (
+      <Suspense fallback={<View style={styles.page} />}>
+        <Loaded />
+      </Suspense>
+    );
+  }
+  return OnUse;
+}
+
+const LoginPage = loadedOnUse(() =>
+  import('../screens/account/LoginPage').then((m) => m.LoginPage),
+);
+const RegisterPage = loadedOnUse(() =>
+  import('../screens/account/RegisterPage').then((m) => m.RegisterPage),
+);
+const Settings = loadedOnUse(() => import('../screens/account/Settings').then((m) => m.Settings));
+const Tutorial = loadedOnUse(() => import('../screens/account/Tutorial').then((m) => m.Tutorial));
 
 const noHeader = () => ({ headerShown: false });
 

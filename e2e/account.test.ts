@@ -88,6 +88,7 @@ describe('accounts in the browser', { skip }, () => {
       const slide = page.getByTestId(`slide-${index + 1}`);
       assert.equal(await slide.getByText(title, { exact: true }).count(), 1, title);
     }
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'tr');
     await page.getByRole('button', { name: 'Uygulamaya Devam Et' }).click();
     await page.getByText('Hemen Başla').waitFor();
     assert.equal(await stored(page, 'isfirstrun'), '2');
@@ -96,6 +97,46 @@ describe('accounts in the browser', { skip }, () => {
     await page.getByText('Hemen Başla').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Merhaba', { exact: true }).count(), 0);
+    await context.close();
+  });
+
+  it('gives every screen an address: back goes one screen back, a reload stays', async () => {
+    const context = await env.newContext('en-US');
+    const page = await env.openApp(context);
+    const path = () => new URL(page.url()).pathname;
+    await page.getByText('Get Started').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+
+    await page.getByRole('button', { name: 'login' }).click();
+    await page.waitForURL('**/login');
+    await page.goBack();
+    await page.getByText('Get Started').waitFor();
+    assert.equal(path(), '/');
+    await page.goForward();
+    await page.waitForURL('**/login');
+
+    await page.getByLabel('Mail').fill('demo@heartdock.example');
+    await page.getByLabel('Password').fill('heartdock-demo-1');
+    await page.getByRole('button', { name: 'login' }).click();
+    await page.waitForURL('**/home');
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.waitForURL('**/settings');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    assert.equal(path(), '/settings');
+    assert.equal(
+      await page.getByRole('tab', { name: 'Ayarlar' }).getAttribute('aria-selected'),
+      'true',
+    );
+
+    await page.goBack();
+    await page.waitForURL('**/home');
+    // The welcome screen lies behind the sign-in: going back never signs the page out.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await tabs(page).first().waitFor();
+    assert.notEqual(path(), '/');
     await context.close();
   });
 });
