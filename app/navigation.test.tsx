@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setDeviceLocale } from '../test/device';
 import { withFakeServer } from '../test/fakeServer';
 import { probes } from '../test/probeScreens';
-import { deviceStore, focusedPath, renderApp, settle } from '../test/renderApp';
+import { focusedPath, settle, startApp } from '../test/renderApp';
 import type { ScreenRoute } from './routes';
 import { navigationRef, switchTo } from './routes';
 
@@ -18,17 +17,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   probes.clear();
 });
-afterEach(() => {
-  jest.useRealTimers();
-  setDeviceLocale('en_US');
-});
+afterEach(() => jest.useRealTimers());
 
-async function signedIn(locale = 'en_US') {
-  setDeviceLocale(locale);
-  await deviceStore({ curLocale: 'en', userToken: 'tok' });
-  await renderApp();
-  await settle(8);
-}
+const signedIn = (locale = 'en_US') =>
+  startApp({ locale, keys: { curLocale: 'en', userToken: 'tok' } });
 
 const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
 const tabBarShown = () => screen.queryAllByRole('tab').length > 0;

@@ -1,9 +1,14 @@
 import { act } from '@testing-library/react-native';
 
 import { resetFeedback } from '../widgets/feedback';
+import { setDeviceLocale } from './device';
 import { playerCalls } from './fakeLottie';
+import { sockets } from './fakeSocket';
 
 afterEach(async () => {
   await act(() => resetFeedback());
   playerCalls.length = 0;
+  setDeviceLocale('en_US');
+  // The one connection lives for the whole run, as in the app; what it carried is per test.
+  for (const socket of sockets) socket.emitted.length = 0;
 });

@@ -23,6 +23,7 @@ type Responder = Answer | ((body: unknown) => Answer);
 const answers = new Map<string, Responder>();
 let geoAnswer: Answer = { json: { country: 'United States' } };
 export const requests: Recorded[] = [];
+const unexpected: string[] = [];
 export const geoRequests: { headers: Record<string, string> }[] = [];
 
 // Captured before a test fakes the timers.
@@ -56,8 +57,12 @@ export const server = setupServer(
     }
     requests.push({ path, body, headers: headersOf(request), raw });
     const responder = answers.get(path);
-    const answer = typeof responder === 'function' ? responder(body) : responder;
-    return respond(answer ?? { json: { status: 'error1' } });
+    if (!responder) {
+      // Failed after the test, with what was sent: a request no test expects is a fault.
+      unexpected.push(`${path} ${raw}`);
+      return respond({ network: true });
+    }
+    return respond(typeof responder === 'function' ? responder(body) : responder);
   }),
 );
 
@@ -77,10 +82,14 @@ export const bodiesTo = (path: string): unknown[] =>
 export function withFakeServer(): void {
   beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
   afterEach(() => {
+    const surprises = unexpected.splice(0);
     answers.clear();
     requests.length = 0;
     geoRequests.length = 0;
     geoAnswer = { json: { country: 'United States' } };
+    if (surprises.length > 0) {
+      throw new Error(`requests that the test did not expect:\n${surprises.join('\n')}`);
+    }
   });
   afterAll(() => server.close());
 }

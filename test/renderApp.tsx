@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { Root } from '../app/Root';
 import { navigationRef } from '../app/routes';
-import { secureValues } from './device';
+import { secureValues, setDeviceLocale } from './device';
 
 // Captured before any test fakes the timers: lets real I/O (the fake server) finish.
 const realSetImmediate = globalThis.setImmediate;
@@ -48,6 +48,21 @@ export async function deviceStore(values: Partial<Record<string, string>>): Prom
 
 export async function renderApp() {
   return render(<Root />);
+}
+
+/**
+ * Starts the app as a device with `locale` and exactly the stored `keys` would, and lets the
+ * start-up settle. The locale goes back to en_US after each test.
+ */
+export async function startApp({
+  locale = 'en_US',
+  keys = {},
+}: { locale?: string; keys?: Partial<Record<string, string>> } = {}) {
+  setDeviceLocale(locale);
+  await deviceStore(keys);
+  const rendered = await renderApp();
+  await settle(8);
+  return rendered;
 }
 
 /** The route names from the root down to the focused screen. */

@@ -171,6 +171,7 @@ describe('endpoints', () => {
     ['rewardUser', () => api.rewardUser(T), 'rewardUser', '{"token":"tok"}'],
     ['voteReward', () => api.voteReward(T), 'voteReward', '{"token":"tok"}'],
   ])('%s posts to its path with its fields in order', async (_name, send, path, raw) => {
+    answer(path, { json: { status: 'ok' } });
     await send();
     expect(requests).toHaveLength(1);
     expect(requests[0].path).toBe(path);

@@ -4,23 +4,14 @@ import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeSe
 import { playerCalls } from '../../test/fakeLottie';
 import { secureValues } from '../../test/device';
 import { navigationRef } from '../../app/routes';
-import {
-  advance,
-  deviceStore,
-  flushIO,
-  focusedPath,
-  renderApp,
-  settle,
-} from '../../test/renderApp';
+import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function openLogin(store: Record<string, string> = {}) {
-  await deviceStore({ isfirstrun: '2', curLocale: 'en', ...store });
-  await renderApp();
-  await settle(8);
+  await startApp({ keys: { isfirstrun: '2', curLocale: 'en', ...store } });
   await fireEvent.press(screen.getByRole('button', { name: 'login' }));
   await settle();
   expect(focusedPath()).toEqual(['Auth', 'LoginPage']);

@@ -3,23 +3,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { secureValues } from '../../test/device';
 import { playerCalls } from '../../test/fakeLottie';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
-import {
-  advance,
-  deviceStore,
-  flushIO,
-  focusedPath,
-  renderApp,
-  settle,
-} from '../../test/renderApp';
+import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-06-15T12:00:00Z') }));
 afterEach(() => jest.useRealTimers());
 
 async function openRegister(store: Record<string, string> = {}) {
-  await deviceStore({ isfirstrun: '2', curLocale: 'en', ...store });
-  await renderApp();
-  await settle(8);
+  await startApp({ keys: { isfirstrun: '2', curLocale: 'en', ...store } });
   await fireEvent.press(screen.getByRole('button', { name: 'register' }));
   await settle();
   expect(focusedPath()).toEqual(['Auth', 'RegisterPage']);

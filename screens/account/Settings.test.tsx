@@ -3,24 +3,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '../../app/routes';
-import { secureValues, setDeviceLocale } from '../../test/device';
+import { secureValues } from '../../test/device';
 import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
-import { deviceStore, flushIO, focusedPath, renderApp, settle } from '../../test/renderApp';
+import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  setDeviceLocale('en_US');
-});
+afterEach(() => jest.useRealTimers());
 
 const KEPT = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward: '3' };
 
 async function openSettings(locale = 'en_US') {
-  setDeviceLocale(locale);
-  await deviceStore({ ...KEPT, userToken: 'session-1' });
-  await renderApp();
-  await settle(8);
+  await startApp({ locale, keys: { ...KEPT, userToken: 'session-1' } });
   await act(async () => navigationRef.navigate('App', { screen: 'Ayarlar' }));
   await settle();
   expect(focusedPath()).toEqual(['App', 'Ayarlar', 'Settings']);

@@ -2,24 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../app/routes';
-import { setDeviceLocale } from '../../test/device';
 import { playerCalls } from '../../test/fakeLottie';
 import { withFakeServer } from '../../test/fakeServer';
-import { branchStack, deviceStore, focusedPath, renderApp, settle } from '../../test/renderApp';
+import { branchStack, focusedPath, settle, startApp } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  setDeviceLocale('en_US');
-});
+afterEach(() => jest.useRealTimers());
 
-async function start(locale: string, store: Record<string, string | undefined>) {
-  setDeviceLocale(locale);
-  await deviceStore({ curLocale: 'en', ...store });
-  await renderApp();
-  await settle(8);
-}
+const start = (locale: string, keys: Record<string, string | undefined>) =>
+  startApp({ locale, keys: { curLocale: 'en', ...keys } });
 
 const TITLES = [
   'Merhaba',
