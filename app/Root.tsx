@@ -69,5 +69,5 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  start: { flex: 1, backgroundColor: '#fff' },
+  start: { flex: 1, backgroundColor: colors.white },
 });

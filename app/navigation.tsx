@@ -150,6 +150,6 @@ export function RootSwitch() {
 }
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: 'white' },
+  tabBar: { backgroundColor: colors.white },
   indicator: { backgroundColor: colors.brand, top: 0 },
 });

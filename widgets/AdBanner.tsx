@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Translate } from '../core/strings';
-import { fonts } from '../core/theme';
+import { colors, fonts } from '../core/theme';
 
 export function AdBanner() {
   return (
@@ -20,10 +20,10 @@ const styles = StyleSheet.create({
   banner: {
     width: 320,
     height: 50,
-    backgroundColor: '#e4e3f0',
+    backgroundColor: colors.adStandIn,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontFamily: fonts.light, fontSize: 12, color: '#6b6a85', letterSpacing: 1 },
+  text: { fontFamily: fonts.light, fontSize: 12, color: colors.adStandInText, letterSpacing: 1 },
 });

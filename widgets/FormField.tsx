@@ -13,7 +13,7 @@ export function FormField({ label, style, ...props }: Props) {
       mode="outlined"
       label={label}
       accessibilityLabel={label}
-      outlineColor="#c8c8d0"
+      outlineColor={colors.fieldOutline}
       activeOutlineColor={colors.brand}
       style={[styles.field, style]}
       {...props}

@@ -13,7 +13,7 @@ const styles = StyleSheet.create({
     height: 30,
     backgroundColor: colors.brand,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 2 },

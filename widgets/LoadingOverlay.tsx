@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import waitAnimation from '../assets/animations/wait.json';
+import { colors } from '../core/theme';
 import { Animation } from './Animation';
 
 /**
@@ -29,7 +30,7 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

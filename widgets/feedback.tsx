@@ -218,14 +218,14 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     maxWidth: 480,
     width: '90%',
     alignSelf: 'center',
   },
   title: { fontFamily: fonts.bold, color: colors.brand, fontSize: 20 },
-  message: { fontFamily: fonts.regular, fontSize: 16, color: '#333' },
-  toast: { backgroundColor: '#323232' },
-  input: { backgroundColor: '#fff' },
+  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.dialogText },
+  toast: { backgroundColor: colors.toast },
+  input: { backgroundColor: colors.white },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useRequest } from '../../app/requests';
@@ -11,11 +11,12 @@ import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, sizes } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
-import { MainButton } from '../../widgets/MainButton';
+import { Button } from '../../widgets/Button';
+import { Screen } from '../../widgets/Screen';
 import { showAlert } from '../../widgets/feedback';
 
 const SNACK_SECONDS = 5;
@@ -79,77 +80,81 @@ export function LoginPage() {
 
   const side = width / 1.1;
   return (
-    <View testID="screen-LoginPage" style={styles.page}>
-      <HeaderStrip />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image
-          source={require('../../assets/images/conversation.png')}
-          style={{ width: width / 2, height: width / 2 }}
+    <Screen
+      testID="screen-LoginPage"
+      header={<HeaderStrip />}
+      columnStyle={styles.column}
+      overlay={
+        <Snackbar
+          visible={snackvisible}
+          onDismiss={() => setSnackvisible(false)}
+          // The screen's own timers hide it.
+          duration={Number.POSITIVE_INFINITY}
+          action={{ label: Translate('global', 'ok'), onPress: () => {} }}
+        >
+          {snacktext}
+        </Snackbar>
+      }
+    >
+      <Image
+        source={require('../../assets/images/conversation.png')}
+        style={{ width: width / 2, height: width / 2 }}
+      />
+      <Animation
+        ref={signin}
+        source={signinAnimation}
+        width={side}
+        height={side}
+        style={styles.over}
+      />
+      <View style={styles.form}>
+        <FormField
+          label={Translate('forms', 'mail')}
+          placeholder={Translate('forms', 'mail')}
+          placeholderTextColor={colors.unselected}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          autoComplete="email"
+          value={username}
+          onChangeText={setUsername}
         />
-        <Animation
-          ref={signin}
-          source={signinAnimation}
-          width={side}
-          height={side}
-          style={styles.over}
+        <FormField
+          label={Translate('registerPage', 'pass')}
+          placeholder={Translate('registerPage', 'pass')}
+          placeholderTextColor={colors.unselected}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          value={password}
+          onChangeText={setPassword}
         />
-        <View style={styles.form}>
-          <FormField
-            label={Translate('forms', 'mail')}
-            placeholder={Translate('forms', 'mail')}
-            placeholderTextColor="grey"
-            autoCapitalize="none"
-            keyboardType="email-address"
-            autoComplete="email"
-            value={username}
-            onChangeText={setUsername}
-          />
-          <FormField
-            label={Translate('registerPage', 'pass')}
-            placeholder={Translate('registerPage', 'pass')}
-            placeholderTextColor="grey"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="current-password"
-            value={password}
-            onChangeText={setPassword}
-          />
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            accessibilityLabel={Translate('loginPage', 'forgotPass')}
-            onPress={forgotPass}
-          >
-            {Translate('loginPage', 'forgotPass')}
-          </Text>
-          <MainButton
-            label={Translate('loginPage', 'login')}
-            disabled={signIn.busy}
-            onPress={btnRegister}
-          />
-        </View>
-      </ScrollView>
-      <Snackbar
-        visible={snackvisible}
-        onDismiss={() => setSnackvisible(false)}
-        // The screen's own timers hide it.
-        duration={Number.POSITIVE_INFINITY}
-        action={{ label: Translate('global', 'ok'), onPress: () => {} }}
-      >
-        {snacktext}
-      </Snackbar>
-    </View>
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          accessibilityLabel={Translate('loginPage', 'forgotPass')}
+          onPress={forgotPass}
+        >
+          {Translate('loginPage', 'forgotPass')}
+        </Text>
+        <Button
+          label={Translate('loginPage', 'login')}
+          disabled={signIn.busy}
+          onPress={btnRegister}
+          style={styles.submit}
+        />
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  column: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 96 },
+  column: { paddingHorizontal: sizes.pagePadding, paddingTop: 24, paddingBottom: 96 },
   over: { position: 'absolute', top: 0, alignSelf: 'center' },
-  form: { width: '100%', maxWidth: 520 },
+  form: { width: '100%' },
+  submit: { marginTop: 20 },
   link: {
     alignSelf: 'flex-end',
-    color: 'blue',
+    color: colors.link,
     fontFamily: fonts.regular,
     fontSize: 15,
     marginTop: 12,

@@ -5,7 +5,6 @@ import {
   Linking,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -22,11 +21,12 @@ import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, sizes } from '../../core/theme';
 import { readDeviceId } from '../../services/deviceId';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
-import { MainButton } from '../../widgets/MainButton';
+import { Button } from '../../widgets/Button';
+import { Screen } from '../../widgets/Screen';
 import { Icon } from '../../widgets/Icon';
 import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
 import { showAlert } from '../../widgets/feedback';
@@ -139,125 +139,123 @@ export function RegisterPage() {
   const iconSize = width / 5;
 
   return (
-    <View testID="screen-RegisterPage" style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <HeaderStrip />
-        <Animated.Image
-          source={require('../../assets/images/galaxy.png')}
-          style={[
-            { width: width / 2, height: width / 2, marginTop: 16 },
-            { transform: [{ rotate: rotation }] },
-          ]}
+    <Screen testID="screen-RegisterPage" header={<HeaderStrip />} columnStyle={styles.column}>
+      <Animated.Image
+        source={require('../../assets/images/galaxy.png')}
+        style={[
+          { width: width / 2, height: width / 2, marginTop: 16 },
+          { transform: [{ rotate: rotation }] },
+        ]}
+      />
+      <View style={styles.form}>
+        <FormField
+          label={Translate('forms', 'mail')}
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
         />
-        <View style={styles.form}>
-          <FormField
-            label={Translate('forms', 'mail')}
-            keyboardType="email-address"
-            value={email}
-            onChangeText={setEmail}
-          />
-          {showDeviceWarning ? (
-            <HelperText type="info" style={styles.hint}>
-              {Translate('registerPage', 'devicewarning')}
-            </HelperText>
-          ) : null}
-          {showInvalidMail ? (
-            <HelperText type="error" style={styles.hint}>
-              {Translate('registerPage', 'invalidmail')}
-            </HelperText>
-          ) : null}
-          <FormField
-            label={Translate('registerPage', 'pass')}
-            secureTextEntry
-            autoComplete="new-password"
-            value={password}
-            onChangeText={setPassword}
-          />
-          {showAtLeastSix ? (
-            <HelperText type="error" style={styles.hint}>
-              {Translate('registerPage', 'atleastsix')}
-            </HelperText>
-          ) : null}
-          {showEasterEgg ? (
-            <HelperText type="error" style={styles.hint}>
-              {Translate('registerPage', 'easteregg')}
-            </HelperText>
-          ) : null}
-          <FormField
-            label={Translate('registerPage', 'age')}
-            maxLength={2}
-            keyboardType="numeric"
-            value={birthyear}
-            onChangeText={setBirthyear}
-          />
-          <View style={styles.genders}>
-            <Pressable
-              accessibilityRole="radio"
-              accessibilityLabel={Translate('forms', 'man')}
-              accessibilityState={{ selected: selectedsex === 1 }}
-              onPress={() => setSelectedsex(1)}
-              style={[styles.gender, { width: iconSize }]}
-            >
-              <Icon
-                name="md-man"
-                size={iconSize * 0.6}
-                color={selectedsex === 1 ? 'blue' : 'grey'}
-              />
-            </Pressable>
-            <Pressable
-              accessibilityRole="radio"
-              accessibilityLabel={Translate('forms', 'woman')}
-              accessibilityState={{ selected: selectedsex === 0 }}
-              onPress={() => setSelectedsex(0)}
-              style={[styles.gender, { width: iconSize }]}
-            >
-              <Icon
-                name="md-woman"
-                size={iconSize * 0.6}
-                color={selectedsex === 0 ? '#e75480' : 'grey'}
-              />
-            </Pressable>
-          </View>
-          <View style={styles.privacyRow}>
-            <Checkbox.Android
-              status={checked ? 'checked' : 'unchecked'}
-              onPress={() => setChecked((value) => !value)}
-              color={colors.brand}
-              accessibilityLabel={Translate('registerPage', 'privacy')}
+        {showDeviceWarning ? (
+          <HelperText type="info" style={styles.hint}>
+            {Translate('registerPage', 'devicewarning')}
+          </HelperText>
+        ) : null}
+        {showInvalidMail ? (
+          <HelperText type="error" style={styles.hint}>
+            {Translate('registerPage', 'invalidmail')}
+          </HelperText>
+        ) : null}
+        <FormField
+          label={Translate('registerPage', 'pass')}
+          secureTextEntry
+          autoComplete="new-password"
+          value={password}
+          onChangeText={setPassword}
+        />
+        {showAtLeastSix ? (
+          <HelperText type="error" style={styles.hint}>
+            {Translate('registerPage', 'atleastsix')}
+          </HelperText>
+        ) : null}
+        {showEasterEgg ? (
+          <HelperText type="error" style={styles.hint}>
+            {Translate('registerPage', 'easteregg')}
+          </HelperText>
+        ) : null}
+        <FormField
+          label={Translate('registerPage', 'age')}
+          maxLength={2}
+          keyboardType="numeric"
+          value={birthyear}
+          onChangeText={setBirthyear}
+        />
+        <View style={styles.genders}>
+          <Pressable
+            accessibilityRole="radio"
+            accessibilityLabel={Translate('forms', 'man')}
+            accessibilityState={{ selected: selectedsex === 1 }}
+            onPress={() => setSelectedsex(1)}
+            style={[styles.gender, { width: iconSize }]}
+          >
+            <Icon
+              name="md-man"
+              size={iconSize * 0.6}
+              color={selectedsex === 1 ? colors.male : colors.unselected}
             />
-            <Animated.View style={[styles.privacyText, { transform: [{ scale: pulse }] }]}>
-              <Text
-                style={styles.link}
-                accessibilityRole="link"
-                onPress={() => {
-                  Linking.openURL(AppConfig.privacyuri).catch(() => {});
-                }}
-              >
-                {Translate('registerPage', 'privacy')}
-              </Text>
-            </Animated.View>
-          </View>
-          <MainButton
-            label={Translate('forms', 'register')}
-            disabled={request.busy}
-            onPress={btnRegister}
-          />
+          </Pressable>
+          <Pressable
+            accessibilityRole="radio"
+            accessibilityLabel={Translate('forms', 'woman')}
+            accessibilityState={{ selected: selectedsex === 0 }}
+            onPress={() => setSelectedsex(0)}
+            style={[styles.gender, { width: iconSize }]}
+          >
+            <Icon
+              name="md-woman"
+              size={iconSize * 0.6}
+              color={selectedsex === 0 ? colors.female : colors.unselected}
+            />
+          </Pressable>
         </View>
-        {/* Last, so that it plays above the fields. */}
-        <SuccessAnimation ref={success} />
-      </ScrollView>
-    </View>
+        <View style={styles.privacyRow}>
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            onPress={() => setChecked((value) => !value)}
+            color={colors.brand}
+            accessibilityLabel={Translate('registerPage', 'privacy')}
+          />
+          <Animated.View style={[styles.privacyText, { transform: [{ scale: pulse }] }]}>
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => {
+                Linking.openURL(AppConfig.privacyuri).catch(() => {});
+              }}
+            >
+              {Translate('registerPage', 'privacy')}
+            </Text>
+          </Animated.View>
+        </View>
+        <Button
+          label={Translate('forms', 'register')}
+          disabled={request.busy}
+          onPress={btnRegister}
+          style={styles.submit}
+        />
+      </View>
+      {/* Last, so that it plays above the fields. */}
+      <SuccessAnimation ref={success} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  column: { alignItems: 'center', paddingBottom: 48 },
-  form: { width: '100%', maxWidth: 520, paddingHorizontal: 24 },
+  column: { paddingBottom: 48 },
+  form: { width: '100%', paddingHorizontal: sizes.pagePadding },
+  submit: { marginTop: 20 },
   hint: { fontFamily: fonts.regular },
   genders: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   gender: { alignItems: 'center', paddingVertical: 4 },
   privacyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   privacyText: { flex: 1, marginLeft: 4, transformOrigin: 'left center' },
-  link: { color: 'blue', fontFamily: fonts.regular, fontSize: 15 },
+  link: { color: colors.link, fontFamily: fonts.regular, fontSize: 15 },
 });

@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 14,
     elevation: 5,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -157,6 +157,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 4, overflow: 'hidden' },
   icon: { justifyContent: 'center', paddingLeft: 12 },
-  itemTitle: { fontFamily: fonts.medium, fontSize: 16, color: '#1d1d2b' },
-  itemDescription: { fontFamily: fonts.light, fontSize: 14, color: '#666' },
+  itemTitle: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  itemDescription: { fontFamily: fonts.light, fontSize: 14, color: colors.textMuted },
 });

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useNavigator } from '../../app/routes';
 import welcomeAnimation from '../../assets/animations/welcome.json';
@@ -8,8 +7,9 @@ import { FIRST_RUN_DONE, LocalStore, isMarkerSet } from '../../core/LocalStore';
 import { useAlive } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, sizes } from '../../core/theme';
 import { Animation } from '../../widgets/Animation';
+import { Button } from '../../widgets/Button';
 
 /** The welcome screen: the way to sign in or to register, and the tutorial on the first run. */
 export function SignIn() {
@@ -51,26 +51,17 @@ export function SignIn() {
       <View style={styles.lower}>
         <View style={styles.buttons}>
           <Button
-            mode="outlined"
+            variant="outlined"
+            label={Translate('firstrun', 'login')}
             style={styles.button}
-            labelStyle={styles.label}
-            textColor={colors.brand}
-            accessibilityLabel={Translate('firstrun', 'login')}
             onPress={() => navigator.navigate('LoginPage')}
-          >
-            {Translate('firstrun', 'login')}
-          </Button>
+          />
           <Button
-            mode="contained"
+            label={Translate('firstrun', 'register')}
             style={styles.button}
-            labelStyle={styles.label}
-            buttonColor={colors.brand}
-            accessibilityLabel={Translate('firstrun', 'register')}
             // onContinuePress: always a new registration screen on top.
             onPress={() => navigator.push('RegisterPage')}
-          >
-            {Translate('firstrun', 'register')}
-          </Button>
+          />
         </View>
       </View>
     </View>
@@ -87,7 +78,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingBottom: 40,
     elevation: 15,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -100,12 +91,17 @@ const styles = StyleSheet.create({
   subtitle: {
     fontFamily: fonts.light,
     fontSize: 18,
-    color: '#dcdcec',
+    color: colors.onBrandMuted,
     marginTop: 8,
     textAlign: 'center',
   },
-  lower: { flex: 1, justifyContent: 'flex-end', padding: 24 },
-  buttons: { flexDirection: 'row', gap: 16, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  button: { flex: 1, borderRadius: 24, borderColor: colors.brand },
-  label: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 4 },
+  lower: { flex: 1, justifyContent: 'flex-end', padding: sizes.pagePadding },
+  buttons: {
+    flexDirection: 'row',
+    gap: 16,
+    width: '100%',
+    maxWidth: sizes.columnWidth,
+    alignSelf: 'center',
+  },
+  button: { flex: 1 },
 });

@@ -15,11 +15,11 @@ import {
 import { useNavigator } from '../../app/routes';
 import { useScreenWidth } from '../../core/layout';
 import { type Key, Translate, isTurkishDevice } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, slideColors } from '../../core/theme';
+import { Button } from '../../widgets/Button';
 
 type Slide = {
   key: string;
-  background: string;
   picture: ImageSourcePropType;
   rounded?: boolean;
   title: Key<'tutorial'>;
@@ -29,14 +29,12 @@ type Slide = {
 const SLIDES: Slide[] = [
   {
     key: 'hello',
-    background: '#181743',
     picture: require('../../assets/images/space.png'),
     title: 'helloTitle',
     body: 'helloBody',
   },
   {
     key: 'aim',
-    background: '#9242f4',
     picture: require('../../assets/images/target.png'),
     rounded: true,
     title: 'aimTitle',
@@ -44,35 +42,30 @@ const SLIDES: Slide[] = [
   },
   {
     key: 'credit',
-    background: '#7b16f7',
     picture: require('../../assets/images/coins.png'),
     title: 'creditTitle',
     body: 'creditBody',
   },
   {
     key: 'rules',
-    background: '#f71549',
     picture: require('../../assets/images/cancel.png'),
     title: 'rulesTitle',
     body: 'rulesBody',
   },
   {
     key: 'characters',
-    background: '#6b15f7',
     picture: require('../../assets/images/talking.png'),
     title: 'charactersTitle',
     body: 'charactersBody',
   },
   {
     key: 'privacy',
-    background: '#323232',
     picture: require('../../assets/images/locked.png'),
     title: 'privacyTitle',
     body: 'privacyBody',
   },
   {
     key: 'rating',
-    background: '#1598f7',
     picture: require('../../assets/images/reportfigure.jpg'),
     rounded: true,
     title: 'ratingTitle',
@@ -80,7 +73,6 @@ const SLIDES: Slide[] = [
   },
   {
     key: 'done',
-    background: '#181743',
     picture: require('../../assets/images/flag.png'),
     title: 'doneTitle',
   },
@@ -125,7 +117,7 @@ export function Tutorial() {
         renderItem={({ item, index }) => (
           <View
             testID={`slide-${index + 1}`}
-            style={[styles.slide, { width, height, backgroundColor: item.background }]}
+            style={[styles.slide, { width, height, backgroundColor: slideColors[index] }]}
           >
             <Image
               source={item.picture}
@@ -140,14 +132,12 @@ export function Tutorial() {
             </Text>
             {item.body ? <Text style={styles.body}>{Translate('tutorial', item.body)}</Text> : null}
             {index === SLIDES.length - 1 ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={Translate('tutorial', 'continue')}
+              <Button
+                variant="onSlide"
+                label={Translate('tutorial', 'continue')}
                 onPress={() => navigator.goBack()}
-                style={({ pressed }) => [styles.continue, pressed && styles.pressed]}
-              >
-                <Text style={styles.continueText}>{Translate('tutorial', 'continue')}</Text>
-              </Pressable>
+                style={styles.continue}
+              />
             ) : null}
           </View>
         )}
@@ -192,20 +182,12 @@ const styles = StyleSheet.create({
     fontFamily: fonts.light,
     fontSize: 17,
     lineHeight: 25,
-    color: 'rgba(255,255,255,0.9)',
+    color: colors.onSlide,
     marginTop: 16,
     textAlign: 'center',
     maxWidth: 520,
   },
-  continue: {
-    marginTop: 32,
-    backgroundColor: '#ab15f7',
-    borderRadius: 28,
-    paddingHorizontal: 28,
-    paddingVertical: 14,
-  },
-  pressed: { opacity: 0.8 },
-  continueText: { fontFamily: fonts.medium, fontSize: 17, color: colors.white },
+  continue: { marginTop: 32, borderRadius: 28 },
   dots: {
     position: 'absolute',
     bottom: 32,
@@ -215,6 +197,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.35)' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.dot },
   dotActive: { backgroundColor: colors.white, width: 20 },
 });
