@@ -1,0 +1,136 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Outcome } from '../core/api/transport';
+import type { SessionValues } from '../core/session';
+import { secureValues } from '../test/device';
+import { FeedbackHost } from '../widgets/feedback';
+import { type Call, useFocusRequest, useRequest } from './requests';
+
+type Pending = { session: SessionValues; settle: (outcome: Outcome<string>) => void };
+let pending: Pending[] = [];
+const call: Call<string> = (session) =>
+  new Promise((resolve) => pending.push({ session, settle: resolve }));
+const replies: string[] = [];
+
+function Sender() {
+  const request = useRequest();
+  return (
+    <View>
+      <Text>{request.busy ? 'busy' : 'idle'}</Text>
+      <Text
+        accessibilityRole="button"
+        onPress={() => {
+          void request.send(call, { onReply: (reply) => replies.push(reply) });
+        }}
+      >
+        send
+      </Text>
+    </View>
+  );
+}
+
+function Loader() {
+  useFocusRequest(call, { onReply: (reply) => replies.push(reply) });
+  const navigation = useNavigation<{ navigate(route: string): void }>();
+  return (
+    <Text accessibilityRole="button" onPress={() => navigation.navigate('Other')}>
+      away
+    </Text>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef();
+
+async function show(first: 'Sender' | 'Loader') {
+  await render(
+    <PaperProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={first}>
+          <Stack.Screen name="Sender" component={Sender} />
+          <Stack.Screen name="Loader" component={Loader} />
+          <Stack.Screen name="Other" component={View} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <FeedbackHost />
+    </PaperProvider>,
+  );
+}
+
+async function answer(index: number, outcome: Outcome<string>) {
+  await act(async () => pending[index].settle(outcome));
+}
+
+beforeEach(async () => {
+  pending = [];
+  replies.length = 0;
+  await AsyncStorage.clear();
+  secureValues.clear();
+});
+
+describe('a request of a screen', () => {
+  it('goes out with the session as stored at that moment and is busy until its reply', async () => {
+    await show('Sender');
+    secureValues.set('userToken', 'tok-1');
+    await AsyncStorage.setItem('curLocale', 'tr');
+    await fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    expect(pending[0].session).toEqual({ token: 'tok-1', lang: 'tr' });
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await answer(0, { ok: true, reply: 'first' });
+    expect(replies).toEqual(['first']);
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+  });
+
+  it('stays busy while any of its requests is out', async () => {
+    await show('Sender');
+    await fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    await answer(1, { ok: true, reply: 'second' });
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await answer(0, { ok: true, reply: 'first' });
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    expect(replies).toEqual(['second', 'first']);
+  });
+
+  it.each<[string, Outcome<string>]>([
+    ['no network', { ok: false, error: 'network' }],
+    ['a reply that is no JSON', { ok: false, error: 'not-json' }],
+  ])('shows the error alert on %s', async (_name, outcome) => {
+    await show('Sender');
+    await fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    await answer(0, outcome);
+    expect(screen.getByText('An error occured')).toBeOnTheScreen();
+    expect(replies).toEqual([]);
+  });
+
+  it('changes nothing when the reply comes after the screen is gone', async () => {
+    await show('Sender');
+    await fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    await screen.unmount();
+    await answer(0, { ok: true, reply: 'late' });
+    expect(replies).toEqual([]);
+  });
+});
+
+describe('a request on focus', () => {
+  it('goes out on the first showing and again each time the screen comes back', async () => {
+    await show('Loader');
+    expect(pending).toHaveLength(1);
+    await answer(0, { ok: true, reply: 'first' });
+    await fireEvent.press(screen.getByRole('button', { name: 'away' }));
+    expect(pending).toHaveLength(1);
+    await act(async () => navigation.goBack());
+    expect(pending).toHaveLength(2);
+    await answer(1, { ok: true, reply: 'again' });
+    expect(replies).toEqual(['first', 'again']);
+  });
+});
