@@ -1,43 +1,39 @@
-// Builds the web app into dist/ when it is missing, older than its sources, or built with other
-// settings. Used by `npm start` and by the browser journeys.
+// Builds the web app into dist/ (or another folder) when it is missing, built from other sources,
+// or built with other settings. Used by `npm start`, the browser journeys and the benchmark.
+// Run alone: `PORT=8181 npx node scripts/web-build.mjs [--out-dir <folder>]`.
 import './requireNode.cjs';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
-const STAMP = join(DIST, '.build-settings.json');
-const SOURCES = [
-  'app',
-  'core',
-  'services',
-  'widgets',
-  'screens',
-  'assets',
-  'public',
-  'index.ts',
-  'index.web.ts',
-  'app.config.ts',
-  'babel.config.js',
-  'package.json',
-  'package-lock.json',
-];
+const STAMP = '.build-settings.json';
 
-function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) {
-      continue;
-    }
-    newest = Math.max(newest, newestChange(join(path, entry)));
-  }
-  return newest;
-}
+// Files that never reach the bundle: tests and their helpers, the server's own workspace, docs.
+const NOT_BUNDLED = /^(e2e|test|server)\/|(^|\/)__tests__\/|\.test\.[cm]?[jt]sx?$|\.md$/;
+// Without git: what tools make or install, and the build itself writes, rather than sources.
+const GENERATED_ANYWHERE = new Set(['node_modules', '.git', '.expo']);
+const GENERATED_PATHS = new Set([
+  'dist',
+  'web-build',
+  '.data',
+  'test-results',
+  'android',
+  'ios',
+  'bench/.work',
+  'public/dotlottie-player.wasm',
+  'expo-env.d.ts',
+]);
+
+// The page loads only the parts of its libraries that the app uses (e.g. of react-native-paper).
+export const TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 
 /** The build settings of a web app served by the development server on `port`. */
 export function settingsFor(port) {
@@ -53,38 +49,164 @@ export function settingsFor(port) {
   };
 }
 
-function builtWith() {
+/** The project's files as git sees them (tracked, or new and not ignored); null without git. */
+function filesFromGit() {
   try {
-    return readFileSync(STAMP, 'utf8');
+    const listed = execFileSync(
+      'git',
+      ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    return listed.split('\0').filter(Boolean);
   } catch {
     return null;
   }
 }
 
-/** Makes sure dist/ holds a current build for `port`; returns its folder. */
-export function ensureWebBuild({ port, log = console.log }) {
-  const settings = settingsFor(port);
-  const wanted = JSON.stringify(settings, null, 2);
-  const current =
-    builtWith() === wanted &&
-    existsSync(join(DIST, 'index.html')) &&
-    statSync(STAMP).mtimeMs >=
-      Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
-  if (current) return DIST;
+function filesFromTree(folder = '') {
+  const files = [];
+  for (const entry of readdirSync(join(ROOT, folder), { withFileTypes: true })) {
+    const path = folder ? `${folder}/${entry.name}` : entry.name;
+    if (GENERATED_ANYWHERE.has(entry.name) || GENERATED_PATHS.has(path)) continue;
+    if (entry.isDirectory()) files.push(...filesFromTree(path));
+    else if (entry.isFile()) files.push(path);
+  }
+  return files;
+}
 
-  log('building the web app (this takes a little while the first time)...');
-  execFileSync(process.execPath, [join(ROOT, 'scripts/copy-lottie-wasm.mjs')], {
-    stdio: 'inherit',
+/** One digest of the paths and contents of every file that may reach the bundle. */
+function sourcesDigest(outDir) {
+  const output = relative(ROOT, outDir).split(sep).join('/');
+  const inOutput = (path) => !output.startsWith('..') && path.startsWith(`${output}/`);
+  const hash = createHash('sha256');
+  // Expo reads .env files into the build; the local ones are ignored by git but count all the same.
+  const envFiles = readdirSync(ROOT).filter((name) => name.startsWith('.env'));
+  const listed = new Set([...(filesFromGit() ?? filesFromTree()), ...envFiles]);
+  const files = [...listed].filter((path) => !NOT_BUNDLED.test(path) && !inOutput(path)).sort();
+  for (const path of files) {
+    let content;
+    try {
+      content = readFileSync(join(ROOT, path));
+    } catch {
+      // Deleted but still in git's index, or not a regular file: not a source.
+      continue;
+    }
+    hash.update(`${path}\0${content.length}\0`).update(content);
+  }
+  return `sha256:${hash.digest('hex')}`;
+}
+
+/** What the stamp of a current build in `outDir` says: the build's settings and its sources. */
+function stampFor(port, outDir) {
+  const env = { ...process.env, ...settingsFor(port) };
+  const settings = Object.fromEntries(
+    Object.keys(env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((name) => [name, env[name]]),
+  );
+  return `${JSON.stringify({ settings, sources: sourcesDigest(outDir) }, null, 2)}\n`;
+}
+
+function isCurrent(outDir, stamp) {
+  try {
+    return (
+      readFileSync(join(outDir, STAMP), 'utf8') === stamp && existsSync(join(outDir, 'index.html'))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `outDir` (dist/ unless given) holds a current build for `port`. */
+export function webBuildIsCurrent({ port, outDir = DIST }) {
+  const out = resolve(outDir);
+  return isCurrent(out, stampFor(port, out));
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+// Builds into one folder take turns, across processes: the browser journeys start several at once.
+function whileLocked(outDir, work) {
+  const id = createHash('sha256').update(outDir).digest('hex').slice(0, 16);
+  const lock = join(tmpdir(), `heartdock-web-build-${id}.lock`);
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const giveUpAt = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    let owner = NaN;
+    try {
+      owner = Number(readFileSync(lock, 'utf8'));
+    } catch {
+      // Released between the two calls.
+    }
+    // A lock left by a build that died is taken over; one being written has no number yet.
+    if (Number.isInteger(owner) && owner > 0 && !isRunning(owner)) {
+      rmSync(lock, { force: true });
+    } else if (Date.now() > giveUpAt) {
+      throw new Error(`another web build into ${outDir} has held ${lock} for 10 minutes`);
+    } else {
+      Atomics.wait(pause, 0, 0, 250);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+/** Makes sure `outDir` (dist/ unless given) holds a current build for `port`; returns it. */
+export function ensureWebBuild({ port, outDir = DIST, log = console.log }) {
+  const out = resolve(outDir);
+  if (isCurrent(out, stampFor(port, out))) return out;
+  return whileLocked(out, () => {
+    // Taken before the build, so that a file changed while it runs makes it stale.
+    const stamp = stampFor(port, out);
+    // Another process may have built it while this one waited.
+    if (isCurrent(out, stamp)) return out;
+
+    log('building the web app (this takes a little while the first time)...');
+    execFileSync(process.execPath, [join(ROOT, 'scripts/copy-lottie-wasm.mjs')], {
+      stdio: 'inherit',
+    });
+    // metro.config.js keys Metro's cache on the EXPO_PUBLIC_* values, so no --clear is needed.
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        ...settingsFor(port),
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+        ...TREE_SHAKING,
+      },
+    });
+    writeFileSync(join(out, STAMP), stamp);
+    return out;
   });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-  });
-  writeFileSync(STAMP, wanted);
-  return DIST;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebBuild({ port: Number(process.env.PORT) || 8080 });
+  const at = process.argv.indexOf('--out-dir');
+  const outDir = at > 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : DIST;
+  ensureWebBuild({ port: Number(process.env.PORT) || 8080, outDir });
 }
