@@ -1,10 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { type ComponentType, Suspense, lazy } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
 import { SignIn } from '../screens/account/SignIn';
+import { loadedOnUse } from './loadedOnUse';
 import type { ScreenRoute } from './routes';
 
 export type ScreenSpec = {
@@ -20,22 +21,6 @@ function pendingScreen(route: ScreenRoute): ScreenSpec {
   }
   Pending.displayName = route;
   return { component: Pending };
-}
-
-/**
- * A screen whose code loads when it is first shown, so that the first screen does not wait for
- * it; until then its page is an empty page of the screen's colour.
- */
-export function loadedOnUse(load: () => Promise<ComponentType>): ComponentType {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  function OnUse() {
-    return (
-      <Suspense fallback={<View style={styles.page} />}>
-        <Loaded />
-      </Suspense>
-    );
-  }
-  return OnUse;
 }
 
 const LoginPage = loadedOnUse(() =>

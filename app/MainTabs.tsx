@@ -1,0 +1,99 @@
+// The signed-in branch: one tab per stack of the route table. Loaded when the branch is first
+// shown, so that the welcome screen does not wait for it.
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { type RouteProp, getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { type ComponentType, useMemo } from 'react';
+import { Platform, StyleSheet, type ViewStyle, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Translate, isTurkishDevice } from '../core/strings';
+import { colors } from '../core/theme';
+import { Icon, type IconName } from '../widgets/Icon';
+import { type MainTabsParams, type ScreenRoute, type Tab, routesOf } from './routes';
+import { stackOf } from './stackOf';
+
+type TabSpec = { stack: ComponentType; root: ScreenRoute; icon: IconName };
+
+const ICONS: Record<Tab, IconName> = {
+  Sohbetler: 'ios-chatbubbles',
+  Home: 'ios-home',
+  Shout: 'md-contacts',
+  Ayarlar: 'md-options',
+};
+
+const TAB_SPECS = Object.fromEntries(
+  (Object.keys(ICONS) as Tab[]).map((tab) => {
+    const routes = routesOf(tab);
+    return [tab, { stack: stackOf(`${tab}Stack`, routes), root: routes[0], icon: ICONS[tab] }];
+  }),
+) as unknown as Record<Tab, TabSpec>;
+
+/** Left to right; the community tab exists on Turkish devices only. */
+function tabOrder(turkish: boolean): Tab[] {
+  return turkish ? ['Sohbetler', 'Home', 'Shout', 'Ayarlar'] : ['Sohbetler', 'Home', 'Ayarlar'];
+}
+
+// Above a stack's root the user can only go back: no tab bar, no swiping.
+function tabOptions(
+  tab: Tab,
+  spec: TabSpec,
+  route: RouteProp<MainTabsParams, Tab>,
+  barStyle: ViewStyle,
+) {
+  const atRoot = (getFocusedRouteNameFromRoute(route) ?? spec.root) === spec.root;
+  const label = Translate('tabs', tab);
+  return {
+    title: label,
+    tabBarAccessibilityLabel: label,
+    tabBarIcon: ({ color }: { color: string }) => <Icon name={spec.icon} size={24} color={color} />,
+    tabBarStyle: atRoot ? barStyle : { display: 'none' as const },
+    swipeEnabled: atRoot,
+  };
+}
+
+// In the browser, focusing a control inside a tab lets Chrome scroll the pager's clipped row of
+// tabs sideways; `clip` (unlike `hidden`) forbids any scrolling of it.
+const pagerClip =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
+
+const Tabs = createMaterialTopTabNavigator<MainTabsParams>();
+export function MainTabs() {
+  const { width } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
+  const tabs = tabOrder(isTurkishDevice());
+  // The bar adds no inset of its own for the system's gesture area.
+  const barStyle = useMemo(() => ({ ...styles.tabBar, paddingBottom: bottom }), [bottom]);
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      tabBarPosition="bottom"
+      initialLayout={{ width }}
+      style={pagerClip}
+      screenOptions={{
+        tabBarShowLabel: false,
+        tabBarShowIcon: true,
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.inactive,
+        tabBarPressColor: colors.brand,
+        tabBarIndicatorStyle: styles.indicator,
+        tabBarStyle: barStyle,
+        animationEnabled: true,
+        swipeEnabled: true,
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tabs.Screen
+          key={tab}
+          name={tab}
+          component={TAB_SPECS[tab].stack}
+          options={({ route }) => tabOptions(tab, TAB_SPECS[tab], route, barStyle)}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: colors.white },
+  indicator: { backgroundColor: colors.brand, top: 0 },
+});
