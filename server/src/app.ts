@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Context, Reply, Route, Settings } from './context';
+import type { Client, Context, Reply, Route, Settings } from './context';
+import { type DeriveHook, createPasswords } from './auth';
 import { openDatabase } from './db';
 import { Malformed, isBody } from './fields';
+import { HANDLE_SPACE, type HandleSpace } from './handles';
+import { normalizeIP, registerLimits } from './limits';
 import { registerOperator } from './operator';
 import { attachRealtime } from './realtime';
 import { accountRoutes } from './routes/account';
@@ -13,11 +16,36 @@ import { characterRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { userMessageRoutes } from './routes/usermessages';
-import { userForToken } from './session';
-import { Status, fail } from './status';
+import { DAY_MS, userForToken } from './session';
+import { Status, fail, tooMany } from './status';
 import { registerWeb } from './web';
 
 export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['heartdock-demo-1', 'heartdock-demo-2'];
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
+  startingCredit: 20,
+  postsPageSize: 10,
+  rewardsPerDay: 10,
+  geoCountry: null,
+  demoPasswords: DEFAULT_DEMO_PASSWORDS,
+  sessionIdleDays: 90,
+  limitWindowMs: 15 * MINUTE,
+  loginLimitPerAddress: 30,
+  loginLimitPerMail: 10,
+  registerLimitPerAddress: 10,
+  registerLimitPerMail: 5,
+  forgotPassLimitPerAddress: 10,
+  forgotPassLimitPerMail: 3,
+  pushTokenLimitPerAddress: 30,
+  requestTimeoutMs: 30 * SECOND,
+  headersTimeoutMs: 10 * SECOND,
+  idleTimeoutMs: 60 * SECOND,
+  keepAliveTimeoutMs: 5 * SECOND,
+  maxConnections: 1000,
+};
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -28,10 +56,14 @@ export interface ServerOptions {
   distDir?: string | null;
   imagesDir?: string;
   settings?: Partial<Settings>;
-  /** The clock of every date and every calendar day; tests move it. */
+  /** The clock of every date, calendar day and attempt window; tests move it. */
   now?: () => Date;
   /** Called with lines meant for the operator's terminal. */
   log?: (line: string) => void;
+  /** The words and widths of public ids; tests use a small space. */
+  handleSpace?: HandleSpace;
+  /** Called before every password derivation; tests count and hold them. */
+  beforeDerive?: DeriveHook;
 }
 
 export interface RunningServer {
@@ -45,35 +77,81 @@ export interface RunningServer {
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+/** The web build may be served from another port while it is being developed. */
+function allowCors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Access-Control-Allow-Methods', 'POST, GET');
+  reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept');
+}
+
+/**
+ * URLs the router cannot read (bad percent-encoding, a segment over 100 characters). The path is
+ * the caller's input and is not echoed; the app's endpoints answer in their envelope.
+ */
+function unreadableUrl(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  allowCors(reply);
+  if (request.url.startsWith('/operator/')) {
+    void reply.code(400).send({ error: 'the path cannot be read' });
+  } else if (request.method === 'POST') {
+    void reply.code(200).send(fail(Status.malformed));
+  } else {
+    void reply.code(400).type('text/plain').send('bad request');
+  }
+}
+
+function checkSettings(settings: Settings, handles: HandleSpace): void {
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+    throw new Error('the headers timeout cannot be longer than the request timeout');
+  const words = [...handles.adjectives, ...handles.animals];
+  if (words.length === 0 || words.some((word) => !/^[a-z]+$/.test(word)))
+    throw new Error('handle words must be lower-case letters');
+  if (!(handles.digits >= 1 && handles.digits <= handles.maxDigits && handles.maxDigits <= 9))
+    throw new Error('handle widths must be 1 to 9 digits');
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
   const generatedKey = !options.settings?.operatorKey;
   const settings: Settings = {
-    startingCredit: 20,
-    postsPageSize: 10,
-    rewardsPerDay: 10,
-    geoCountry: null,
-    demoPasswords: DEFAULT_DEMO_PASSWORDS,
+    ...DEFAULT_SETTINGS,
     ...options.settings,
     operatorKey: options.settings?.operatorKey || randomBytes(24).toString('base64url'),
   };
+  const handles = options.handleSpace ?? HANDLE_SPACE;
+  checkSettings(settings, handles);
 
   const { db, seeded } = await openDatabase(options.dataDir, settings.demoPasswords, now);
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // A client that sends slowly, or not at all, holds a connection only this long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(SECOND, Math.floor(settings.headersTimeoutMs / 4)),
+      ),
+    },
+    frameworkErrors: unreadableUrl,
+  });
+  app.server.maxConnections = settings.maxConnections;
   const io = attachRealtime(app.server, db);
   const ctx: Context = {
     db,
     settings,
     now,
+    passwords: createPasswords(options.beforeDerive),
+    handles,
+    log,
     notifyRoom: (channel) => io.to(channel).emit('newmsg'),
   };
 
-  // The web build may be served from another port while it is being developed.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Methods', 'POST, GET');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept');
+    allowCors(reply);
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
 
@@ -91,25 +169,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
 
+  const limits = await registerLimits(app, settings, now);
+  await registerWeb(app, {
+    imagesDir: options.imagesDir ?? here('../seed/images'),
+    staticDir: here('../static'),
+    distDir: options.distDir ?? null,
+    geoCountry: settings.geoCountry,
+  });
+
   const groups = [accountRoutes, characterRoutes, communityRoutes, userMessageRoutes, creditRoutes];
   for (const route of groups.flatMap((group) => group(ctx))) {
-    app.post<{ Params: Record<string, string> }>(`/${route.path}`, async (request) =>
-      answer(route, request.body, request.params),
+    app.post<{ Params: Record<string, string> }>(`/${route.path}`, async (request, reply) =>
+      answer(route, request, reply),
     );
   }
 
   async function answer(
     route: Route,
-    body: unknown,
-    params: Record<string, string>,
+    request: FastifyRequest<{ Params: Record<string, string> }>,
+    reply: FastifyReply,
   ): Promise<Reply> {
+    const { body, params } = request;
     if (!isBody(body)) return fail(Status.malformed);
     try {
-      if (route.auth === 'none') return await route.handler(body, null, params);
-      const user = userForToken(db, body[route.tokenField ?? 'token']);
-      if (route.auth === 'optional') return await route.handler(body, user, params);
-      if (!user) return fail(Status.session);
-      return await route.handler(body, user, params);
+      if (route.limit) {
+        const wait = await limits.admit(route.limit, request, body);
+        if (wait !== null) {
+          reply.header('Retry-After', String(wait));
+          return tooMany(wait);
+        }
+      }
+      const result = await handle(route, body, params, { address: normalizeIP(request.ip) });
+      if (route.limit) {
+        const succeeded = !Array.isArray(result) && result.status === Status.ok;
+        await limits.settle(route.limit, request, body, succeeded);
+      }
+      return result;
     } catch (error) {
       if (error instanceof Malformed) return fail(Status.malformed);
       const { name, message } =
@@ -119,13 +214,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
+  async function handle(
+    route: Route,
+    body: Record<string, unknown>,
+    params: Record<string, string>,
+    client: Client,
+  ): Promise<Reply> {
+    if (route.auth === 'none') return route.handler(body, null, params, client);
+    const user = userForToken(
+      db,
+      body[route.tokenField ?? 'token'],
+      now(),
+      settings.sessionIdleDays * DAY_MS,
+    );
+    if (route.auth === 'optional') return route.handler(body, user, params, client);
+    if (!user) return fail(Status.session);
+    return route.handler(body, user, params, client);
+  }
+
   registerOperator(app, ctx);
-  registerWeb(app, {
-    imagesDir: options.imagesDir ?? here('../seed/images'),
-    staticDir: here('../static'),
-    distDir: options.distDir ?? null,
-    geoCountry: settings.geoCountry,
-  });
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();

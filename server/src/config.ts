@@ -1,6 +1,6 @@
 // Settings of a server start, read from the environment.
 import type { Settings } from './context';
-import { DEFAULT_DEMO_PASSWORDS } from './app';
+import { DEFAULT_DEMO_PASSWORDS, DEFAULT_SETTINGS } from './app';
 
 export interface StartConfig {
   port: number;
@@ -28,21 +28,49 @@ function password(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+const D = DEFAULT_SETTINGS;
+
 export function readConfig(env: Env): StartConfig {
+  /** A duration in `unit` ms, given in whole units. */
+  const duration = (name: string, fallbackMs: number, unit: number, min: number, max: number) =>
+    integer(env, name, fallbackMs / unit, min, max) * unit;
+  const attempts = (name: string, fallback: number) => integer(env, name, fallback, 1, 100_000);
+  const settings: Partial<Settings> = {
+    operatorKey: env.OPERATOR_KEY || '',
+    startingCredit: integer(env, 'STARTING_CREDIT', D.startingCredit, 0, 1_000_000),
+    postsPageSize: integer(env, 'POSTS_PAGE_SIZE', D.postsPageSize, 1, 100),
+    rewardsPerDay: integer(env, 'REWARDS_PER_DAY', D.rewardsPerDay, 0, 1000),
+    geoCountry: env.GEO_COUNTRY || null,
+    demoPasswords: [
+      password(env, 'DEMO_PASSWORD_1', DEFAULT_DEMO_PASSWORDS[0]),
+      password(env, 'DEMO_PASSWORD_2', DEFAULT_DEMO_PASSWORDS[1]),
+    ],
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', D.sessionIdleDays, 1, 3650),
+    limitWindowMs: duration('LIMIT_WINDOW_MINUTES', D.limitWindowMs, 60_000, 1, 1440),
+    loginLimitPerAddress: attempts('LOGIN_LIMIT_PER_ADDRESS', D.loginLimitPerAddress),
+    loginLimitPerMail: attempts('LOGIN_LIMIT_PER_MAIL', D.loginLimitPerMail),
+    registerLimitPerAddress: attempts('REGISTER_LIMIT_PER_ADDRESS', D.registerLimitPerAddress),
+    registerLimitPerMail: attempts('REGISTER_LIMIT_PER_MAIL', D.registerLimitPerMail),
+    forgotPassLimitPerAddress: attempts(
+      'FORGOT_PASS_LIMIT_PER_ADDRESS',
+      D.forgotPassLimitPerAddress,
+    ),
+    forgotPassLimitPerMail: attempts('FORGOT_PASS_LIMIT_PER_MAIL', D.forgotPassLimitPerMail),
+    pushTokenLimitPerAddress: attempts('PUSH_TOKEN_LIMIT_PER_ADDRESS', D.pushTokenLimitPerAddress),
+    requestTimeoutMs: duration('REQUEST_TIMEOUT_SECONDS', D.requestTimeoutMs, 1000, 1, 3600),
+    headersTimeoutMs: duration('HEADERS_TIMEOUT_SECONDS', D.headersTimeoutMs, 1000, 1, 3600),
+    // Above the live channel's 25 s heartbeat: a long poll waits that long with nothing moving.
+    idleTimeoutMs: duration('IDLE_TIMEOUT_SECONDS', D.idleTimeoutMs, 1000, 30, 3600),
+    keepAliveTimeoutMs: duration('KEEP_ALIVE_TIMEOUT_SECONDS', D.keepAliveTimeoutMs, 1000, 1, 600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', D.maxConnections, 1, 1_000_000),
+  };
+  if ((settings.headersTimeoutMs ?? 0) > (settings.requestTimeoutMs ?? 0)) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS cannot be more than REQUEST_TIMEOUT_SECONDS');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || '.data',
-    settings: {
-      operatorKey: env.OPERATOR_KEY || '',
-      startingCredit: integer(env, 'STARTING_CREDIT', 20, 0, 1_000_000),
-      postsPageSize: integer(env, 'POSTS_PAGE_SIZE', 10, 1, 100),
-      rewardsPerDay: integer(env, 'REWARDS_PER_DAY', 10, 0, 1000),
-      geoCountry: env.GEO_COUNTRY || null,
-      demoPasswords: [
-        password(env, 'DEMO_PASSWORD_1', DEFAULT_DEMO_PASSWORDS[0]),
-        password(env, 'DEMO_PASSWORD_2', DEFAULT_DEMO_PASSWORDS[1]),
-      ],
-    },
+    settings,
   };
 }

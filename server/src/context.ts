@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 
+import type { Passwords } from './auth';
+import type { HandleSpace } from './handles';
+
 export type Lang = 'en' | 'tr';
 
 export interface Settings {
@@ -9,6 +12,27 @@ export interface Settings {
   geoCountry: string | null;
   operatorKey: string;
   demoPasswords: [string, string];
+  /** A session unused for longer than this ends. */
+  sessionIdleDays: number;
+  /** The window of every attempt limit below. */
+  limitWindowMs: number;
+  loginLimitPerAddress: number;
+  /** Failed sign-ins per mail; a successful one gives its attempt back. */
+  loginLimitPerMail: number;
+  registerLimitPerAddress: number;
+  registerLimitPerMail: number;
+  forgotPassLimitPerAddress: number;
+  forgotPassLimitPerMail: number;
+  pushTokenLimitPerAddress: number;
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 /** What every route group works with. */
@@ -16,6 +40,10 @@ export interface Context {
   db: Database.Database;
   settings: Settings;
   now: () => Date;
+  passwords: Passwords;
+  handles: HandleSpace;
+  /** Lines for the operator's terminal. */
+  log: (line: string) => void;
   /** Tells the sockets in a conversation's room that it has a new message. */
   notifyRoom: (channel: string) => void;
 }
@@ -29,6 +57,12 @@ export interface User {
   lang: Lang;
 }
 
+/** Where a request came from, for what is kept per device without an account. */
+export interface Client {
+  /** The network address, IPv6 reduced to its /64 network. */
+  address: string;
+}
+
 export type Body = Record<string, unknown>;
 export type Params = Record<string, string>;
 export type Reply = Record<string, unknown> | unknown[];
@@ -36,17 +70,21 @@ type Result = Reply | Promise<Reply>;
 
 interface Signed {
   auth: 'token';
-  handler: (body: Body, user: User, params: Params) => Result;
+  handler: (body: Body, user: User, params: Params, client: Client) => Result;
 }
 interface Open {
   /** 'optional': the handler sees null for a missing or unknown token and answers itself. */
   auth: 'none' | 'optional';
-  handler: (body: Body, user: User | null, params: Params) => Result;
+  handler: (body: Body, user: User | null, params: Params, client: Client) => Result;
 }
+
+/** Endpoints whose attempts are counted per address (and per mail where named). */
+export type LimitName = 'login' | 'register' | 'forgotPass' | 'pushToken';
 
 export type Route = {
   /** Path without the leading "/", in Fastify's syntax ("figures/:id"). */
   path: string;
   /** Body field that holds the session token. */
   tokenField?: 'token' | 'priv_token';
+  limit?: LimitName;
 } & (Signed | Open);

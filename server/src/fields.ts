@@ -8,10 +8,19 @@ export class Malformed extends Error {
   }
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every lone UTF-16 surrogate (half an emoji, cut by a client) replaced by U+FFFD.
+ * SQLite stores UTF-8, which has no form for them; the length stays the same, so limits are
+ * counted on what is stored and read back.
+ */
+export const wellFormed = (value: string): string => value.replace(LONE_SURROGATE, '\uFFFD');
+
 export function text(body: Body, field: string): string {
   const value = body[field];
   if (typeof value !== 'string') throw new Malformed(field);
-  return value;
+  return wellFormed(value);
 }
 
 /** Text or null; an absent field counts as null, as the client sends absent values as null. */
@@ -19,7 +28,7 @@ export function textOrNull(body: Body, field: string): string | null {
   const value = body[field];
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new Malformed(field);
-  return value;
+  return wellFormed(value);
 }
 
 export function number(body: Body, field: string): number {

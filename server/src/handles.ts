@@ -48,10 +48,61 @@ const ANIMALS = [
   'tiger',
 ];
 
-export function newHandle(db: Database.Database): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE handle = ?').pluck();
-  for (;;) {
-    const handle = `${ADJECTIVES[randomInt(ADJECTIVES.length)]}${ANIMALS[randomInt(ANIMALS.length)]}${randomInt(100, 1000)}`;
-    if (!taken.get(handle)) return handle;
+/** The names public ids are made of: adjective + animal + a number of `digits` to `maxDigits` digits. */
+export interface HandleSpace {
+  adjectives: readonly string[];
+  animals: readonly string[];
+  digits: number;
+  maxDigits: number;
+}
+
+/** Three digits as the seed's ids have; more once those run short (400 × 900 per width of three). */
+export const HANDLE_SPACE: HandleSpace = {
+  adjectives: ADJECTIVES,
+  animals: ANIMALS,
+  digits: 3,
+  maxDigits: 6,
+};
+
+/** Adjective + animal pairs tried for each width of the number before a wider one is taken. */
+const PAIRS_PER_WIDTH = 8;
+/** A pair's numbers of one width are listed exactly up to this many; wider ones are only guessed. */
+const LISTED_NUMBERS = 10_000;
+
+/**
+ * A free public id, or null when none could be found. Bounded whatever the fill: per width a few
+ * pairs, each with one random guess and, while the width is narrow, the exact list of its taken
+ * numbers; then the next width. Call inside the transaction that inserts the user.
+ */
+export function newHandle(db: Database.Database, space: HandleSpace): string | null {
+  const taken = db.prepare<[string], number>('SELECT 1 FROM users WHERE handle = ?').pluck();
+  const takenLike = db
+    .prepare<[string], string>('SELECT handle FROM users WHERE handle GLOB ?')
+    .pluck();
+  const pairs = space.adjectives.length * space.animals.length;
+  for (let width = space.digits; width <= space.maxDigits; width++) {
+    const low = 10 ** (width - 1);
+    const high = 10 ** width;
+    const tried = new Set<number>();
+    while (tried.size < Math.min(PAIRS_PER_WIDTH, pairs)) {
+      const pair = randomInt(pairs);
+      if (tried.has(pair)) continue;
+      tried.add(pair);
+      const prefix =
+        space.adjectives[Math.floor(pair / space.animals.length)] +
+        space.animals[pair % space.animals.length];
+      const guess = `${prefix}${randomInt(low, high)}`;
+      if (taken.get(guess) === undefined) return guess;
+      if (high - low > LISTED_NUMBERS) continue;
+      const used = new Set(takenLike.all(prefix + '[0-9]'.repeat(width)));
+      const free = high - low - used.size;
+      if (free <= 0) continue;
+      let nth = randomInt(free);
+      for (let n = low; n < high; n++) {
+        const handle = `${prefix}${n}`;
+        if (!used.has(handle) && nth-- === 0) return handle;
+      }
+    }
   }
+  return null;
 }

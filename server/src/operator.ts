@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from './context';
 import { sameSecret } from './auth';
-import { isBody, parseId } from './fields';
+import { isBody, parseId, wellFormed } from './fields';
 import { grant, isoNow } from './ledger';
 
 export const ANSWER_MAX = 2000;
@@ -26,6 +26,27 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
 
       const bad = (reply: FastifyReply, error: string, code = 400) =>
         reply.code(code).send({ error });
+
+      // Plain HTTP here, unlike the app's endpoints: a body that cannot be read is the caller's
+      // error, with its status.
+      scope.setErrorHandler(
+        async (error: { statusCode?: number; name?: string; message?: string }, request, reply) => {
+          const code = error.statusCode;
+          if (typeof code === 'number' && code >= 400 && code < 500) {
+            const what =
+              code === 413
+                ? 'the body is too large'
+                : code === 415
+                  ? 'the body must be JSON (Content-Type: application/json)'
+                  : 'the body is not valid JSON';
+            return bad(reply, what, code);
+          }
+          ctx.log(
+            `error in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.name}: ${error.message}`,
+          );
+          return bad(reply, 'internal error', 500);
+        },
+      );
 
       /** Character conversations whose newest message is the user's. */
       scope.get('/waiting', async () =>
@@ -75,18 +96,15 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
         if (!isBody(body)) return bad(reply, 'body must be a JSON object');
         const found = conversation(body.user, body.figure);
         if (!found) return bad(reply, 'no such conversation', 404);
-        if (
-          typeof body.text !== 'string' ||
-          body.text.length === 0 ||
-          body.text.length > ANSWER_MAX
-        ) {
+        const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
+        if (text.length === 0 || text.length > ANSWER_MAX) {
           return bad(reply, `text must have 1 to ${ANSWER_MAX} characters`);
         }
         const { lastInsertRowid } = db
           .prepare(
             'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, 1, ?, ?)',
           )
-          .run(found.user_id, found.figure_id, body.text, isoNow(ctx.now));
+          .run(found.user_id, found.figure_id, text, isoNow(ctx.now));
         return { id: Number(lastInsertRowid) };
       });
 

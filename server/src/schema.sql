@@ -1,4 +1,6 @@
--- The whole database of the development server. Times are ISO 8601 texts in UTC.
+-- The whole database of the development server, as a new file gets it. Times are ISO 8601 texts
+-- in UTC. A file of an earlier version is brought to this form by the steps in migrations.ts;
+-- a change here needs its step there (and PRAGMA user_version counts the steps done).
 PRAGMA foreign_keys = ON;
 
 CREATE TABLE users (
@@ -14,19 +16,27 @@ CREATE TABLE users (
   lang          TEXT NOT NULL DEFAULT 'tr',      -- last content language seen, for server texts
   last_daily    TEXT,                            -- UTC day (YYYY-MM-DD) of the last daily credit
   vote_rewarded INTEGER NOT NULL DEFAULT 0,
-  created_at    TEXT NOT NULL
+  created_at    TEXT NOT NULL,
+  pass_version  INTEGER NOT NULL DEFAULT 0,      -- counts password changes; a sign-in checks it
+  reset_hash    TEXT,                            -- a mailed password not used yet, same salt as pass_hash
+  reset_at      TEXT                             -- when it was mailed
 );
 
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,                   -- SHA-256 of the token; the token itself is never stored
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_seen  TEXT NOT NULL                       -- last use, to within a minute; idle sessions end
 );
+CREATE INDEX sessions_user ON sessions (user_id);
 
+-- One push token per account and one per device without account (known by its hashed address).
 CREATE TABLE push_tokens (
-  fcm_token  TEXT PRIMARY KEY,
-  user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,  -- null: known device, no account
-  updated_at TEXT NOT NULL
+  fcm_token  TEXT NOT NULL UNIQUE,
+  user_id    INTEGER UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  device_key TEXT UNIQUE,
+  updated_at TEXT NOT NULL,
+  CHECK ((user_id IS NULL) <> (device_key IS NULL))
 );
 
 CREATE TABLE feedback (

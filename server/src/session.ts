@@ -4,24 +4,46 @@ import type { Lang, User } from './context';
 import { hashToken } from './auth';
 import { langOf } from './status';
 
-interface UserRow {
-  id: number;
-  handle: string;
-  credit: number;
-  gender: number;
-  lang: Lang;
+interface SessionRow extends User {
+  last_seen: string;
 }
 
-/** The account behind a session token, or null for a missing, unknown or revoked one. */
-export function userForToken(db: Database.Database, token: unknown): User | null {
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** last_seen is written at most this often per session, not on every request. */
+const TOUCH_MS = 60 * 1000;
+
+/**
+ * The account behind a session token, or null for a missing, unknown, revoked or expired one.
+ * A session ends once unused for longer than `idleMs`.
+ */
+export function userForToken(
+  db: Database.Database,
+  token: unknown,
+  now: Date,
+  idleMs: number,
+): User | null {
   if (typeof token !== 'string' || token === '') return null;
+  const hash = hashToken(token);
   const row = db
-    .prepare<[string], UserRow>(
-      `SELECT u.id, u.handle, u.credit, u.gender, u.lang
+    .prepare<[string], SessionRow>(
+      `SELECT u.id, u.handle, u.credit, u.gender, u.lang, s.last_seen
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(hashToken(token));
-  return row ?? null;
+    .get(hash);
+  if (!row) return null;
+  const idle = now.getTime() - Date.parse(row.last_seen);
+  if (!(idle <= idleMs)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (idle >= TOUCH_MS) {
+    db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(
+      now.toISOString(),
+      hash,
+    );
+  }
+  const { last_seen: _seen, ...user } = row;
+  return user;
 }
 
 /**

@@ -7,6 +7,12 @@ export const Status = {
   malformed: 'error0',
   /** Something failed inside the server. */
   internal: 'error1',
+  /**
+   * Too many attempts or no room left: try again later (the desc says when). The same value as
+   * `internal`, as that is the status the sign-in screen shows as "try again later"; every other
+   * one it shows as a wrong password.
+   */
+  later: 'error1',
   /** The session token is missing, unknown or revoked. */
   session: 'error2',
   /** The balance is too low for the price. */
@@ -32,5 +38,17 @@ export const say = (lang: Lang, tr: string, en: string): string => (lang === 'en
 
 /** A server text for callers whose language is not known yet (registration, sign-in). */
 export const both = (tr: string, en: string): string => `${tr} / ${en}`;
+
+/** The refusal of an attempt over its limit. */
+export function tooMany(seconds: number) {
+  const minutes = Math.ceil(seconds / 60);
+  return fail(
+    Status.later,
+    both(
+      `Çok fazla deneme yapıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`,
+      `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    ),
+  );
+}
 
 export const langOf = (value: unknown): Lang => (value === 'en' ? 'en' : 'tr');

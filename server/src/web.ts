@@ -1,8 +1,10 @@
 // What the server serves by GET: pictures, the geolocation stand-in, the privacy page and the web build.
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,24 +24,62 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Types worth compressing; PNG, JPEG and WOFF are compressed already. */
+const COMPRESSIBLE =
+  /^(text\/[\w.+-]+|application\/(json|wasm)|image\/(svg\+xml|x-icon)|font\/ttf)(;|$)/;
+
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 /** Paths that never fall back to the web app's index page. */
 const NOT_APP = /^\/(images|geo|operator|socket\.io|ap)(\/|$)/;
+/** A content hash in a file name, as the web export writes them ("index-<hash>.js", "x.<hash>@2x.png"). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}[.@]/i;
 
-async function isFile(path: string): Promise<boolean> {
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+async function fileStats(path: string): Promise<Stats | null> {
   try {
-    return (await stat(path)).isFile();
+    const stats = await stat(path);
+    return stats.isFile() ? stats : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-async function sendFile(reply: FastifyReply, path: string, cache: string): Promise<FastifyReply> {
+/** Whether If-None-Match names the tag (weakly compared, as the tag is weak). */
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (value: string) => value.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((value) => value.trim() === '*' || bare(value) === bare(tag));
+}
+
+/**
+ * Sends a file with a validator, so that "no-cache" costs a 304 rather than the file; text
+ * types go compressed (br or gzip, as Accept-Encoding allows).
+ */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  stats: Stats,
+  cache: string,
+): Promise<FastifyReply> {
   const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-  return reply
+  const tag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const compressible = COMPRESSIBLE.test(type);
+  reply
     .type(type)
     .header('Cache-Control', cache)
-    .send(await readFile(path));
+    .header('ETag', tag)
+    .header('Last-Modified', stats.mtime.toUTCString());
+  // Also on uncompressed answers, so that a cache never hands a compressed one to a client
+  // that did not ask for it.
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
+  if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  const content = await readFile(path);
+  if (!compressible) return reply.send(content);
+  reply.compress(content);
+  return reply;
 }
 
 /** The country of the caller: the setting, or a guess from Accept-Language, as loopback has no location. */
@@ -49,7 +89,7 @@ export function geoCountry(setting: string | null, acceptLanguage: string | unde
   return tags.some((tag) => /^[a-z]{2,3}-tr$/i.test(tag)) ? 'Turkey' : 'United States';
 }
 
-export function registerWeb(
+export async function registerWeb(
   app: FastifyInstance,
   options: {
     imagesDir: string;
@@ -57,14 +97,19 @@ export function registerWeb(
     distDir: string | null;
     geoCountry: string | null;
   },
-): void {
+): Promise<void> {
+  // Only where sendFile asks for it: the API's replies are small, and some of them carry
+  // secrets next to texts that others wrote.
+  await app.register(compress, { global: false, encodings: ['br', 'gzip'], threshold: 1024 });
+
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('not found');
+
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
     const { file } = request.params;
     const path = join(options.imagesDir, file);
-    if (!SAFE_NAME.test(file) || file.startsWith('.') || !(await isFile(path))) {
-      return reply.code(404).type('text/plain').send('not found');
-    }
-    return sendFile(reply, path, 'public, max-age=3600');
+    const stats = SAFE_NAME.test(file) && !file.startsWith('.') ? await fileStats(path) : null;
+    if (!stats) return notFound(reply);
+    return sendFile(request, reply, path, stats, 'public, max-age=3600');
   });
 
   const geo = async (request: { headers: { 'accept-language'?: string } }) => ({
@@ -73,13 +118,16 @@ export function registerWeb(
   app.get('/geo/json/', geo);
   app.get('/geo/json', geo);
 
-  app.get('/ap/heartdock_privacy_policy.html', async (_request, reply) =>
-    sendFile(reply, join(options.staticDir, 'heartdock_privacy_policy.html'), 'no-cache'),
-  );
+  app.get('/ap/heartdock_privacy_policy.html', async (request, reply) => {
+    const path = join(options.staticDir, 'heartdock_privacy_policy.html');
+    const stats = await fileStats(path);
+    if (!stats) return notFound(reply);
+    return sendFile(request, reply, path, stats, REVALIDATE);
+  });
 
   const dist = options.distDir === null ? null : resolve(options.distDir);
-  app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && dist !== null) {
+  app.get('/*', async (request, reply) => {
+    if (dist !== null) {
       const path = request.url.split('?')[0];
       let relative: string;
       try {
@@ -88,18 +136,23 @@ export function registerWeb(
         return reply.code(400).type('text/plain').send('bad path');
       }
       const target = resolve(dist, `.${relative}`);
-      if ((target === dist || target.startsWith(dist + sep)) && (await isFile(target))) {
-        return sendFile(
-          reply,
-          target,
-          relative.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+      // Names starting with a dot (the build's own records) are not part of the app.
+      const hidden = relative.split(/[\\/]/).some((part) => part.startsWith('.'));
+      const stats =
+        !hidden && (target === dist || target.startsWith(dist + sep))
+          ? await fileStats(target)
+          : null;
+      if (stats) {
+        const hashed = relative.startsWith('/_expo/static/') || HASHED_NAME.test(basename(target));
+        return sendFile(request, reply, target, stats, hashed ? IMMUTABLE : REVALIDATE);
       }
       // Routes of the single-page app are drawn by index.html.
-      if (!NOT_APP.test(path) && (await isFile(join(dist, 'index.html')))) {
-        return sendFile(reply, join(dist, 'index.html'), 'no-cache');
-      }
+      const index = join(dist, 'index.html');
+      const indexStats = !NOT_APP.test(path) && !hidden ? await fileStats(index) : null;
+      if (indexStats) return sendFile(request, reply, index, indexStats, REVALIDATE);
     }
     return reply.code(404).send({ status: 'error0' });
   });
+
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'error0' }));
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { PUSH_TOKEN_MAX } from '../src/pushTokens';
+import { DAY_MS } from '../src/session';
 import { DEMO, type TestServer, testServer } from './helpers';
 
 let t: TestServer;
@@ -55,19 +57,22 @@ describe('register', () => {
     assert.match(String(id), /^[a-z]+[0-9]{3}$/);
   });
 
-  const refusals: [string, Record<string, unknown>][] = [
-    ['mail without "@"', { mail: 'nobody.example.org' }],
-    ['password of 5 characters', { pass: '12345' }],
-    ['age 9', { birthyear: 2026 - 9 }],
-    ['age 81', { birthyear: 2026 - 81 }],
-    ['no gender', { selectedsex: 2 }],
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['mail without "@"', { mail: 'nobody.example.org' }, /valid mail/],
+    ['password of 5 characters', { pass: '12345' }, /at least 6 characters/],
+    ['password of 1025 characters', { pass: 'p'.repeat(1025) }, /at most 1024 characters/],
+    ['password of a million characters', { pass: 'p'.repeat(1_000_000) }, /at most 1024/],
+    ['age 9', { birthyear: 2026 - 9 }, /between 10 and 80/],
+    ['age 81', { birthyear: 2026 - 81 }, /between 10 and 80/],
+    ['no gender', { selectedsex: 2 }, /gender/],
   ];
-  for (const [name, extra] of refusals) {
+  for (const [name, extra, desc] of refusals) {
     test(`refuses a ${name} with a readable desc`, async () => {
       const body = valid(extra);
       const reply = await t.post('register', body);
       assert.notEqual(reply.status, 'ok');
       assert.ok(typeof reply.desc === 'string' && reply.desc.length > 5);
+      assert.match(reply.desc, desc);
       assert.notEqual((await t.post('login', { mail: body.mail, pass: body.pass })).status, 'ok');
     });
   }
@@ -89,6 +94,45 @@ describe('register', () => {
     // A device that sends no identifier (the web build) is not held to the rule.
     assert.equal((await t.post('register', valid({ device_id: null }))).status, 'ok');
     assert.equal((await t.post('register', valid({ device_id: null }))).status, 'ok');
+  });
+});
+
+describe('public ids', () => {
+  /** One adjective and one animal: the numbers are the only freedom, so the space is exact. */
+  const space = (maxDigits: number) => ({
+    adjectives: ['quiet'],
+    animals: ['fox'],
+    digits: 1,
+    maxDigits,
+  });
+  const ONE_DIGIT = Array.from({ length: 9 }, (_, i) => `quietfox${i + 1}`);
+
+  test('take a wider number once every narrower one is taken', async () => {
+    const small = await testServer({}, { handleSpace: space(2) });
+    try {
+      const handles: string[] = [];
+      for (let i = 0; i < 10; i++) handles.push((await small.signUp({ device_id: null })).handle);
+      assert.deepEqual(handles.slice(0, 9).sort(), ONE_DIGIT);
+      assert.match(handles[9], /^quietfox[1-9][0-9]$/);
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('a full space refuses the registration with a desc, and the server goes on', async () => {
+    const full = await testServer({}, { handleSpace: space(1) });
+    try {
+      const accounts = await Promise.all(ONE_DIGIT.map(() => full.signUp({ device_id: null })));
+      assert.deepEqual(accounts.map((a) => a.handle).sort(), ONE_DIGIT);
+      const reply = await full.post('register', valid({ device_id: null }));
+      assert.notEqual(reply.status, 'ok');
+      assert.equal(reply.token, undefined);
+      assert.match(String(reply.desc), /try again later/);
+      const again = await full.post('login', { mail: accounts[0].mail, pass: 'secret-pass' });
+      assert.equal(again.status, 'ok');
+    } finally {
+      await full.close();
+    }
   });
 });
 
@@ -139,6 +183,9 @@ describe('login and passwords', () => {
     const { token } = await t.post('register', body);
     const other = await t.post('login', { mail: body.mail, pass: body.pass });
     assert.notEqual((await t.post('changePassword', { token, newpass: '12345' })).status, 'ok');
+    const long = await t.post('changePassword', { token, newpass: 'p'.repeat(1025) });
+    assert.notEqual(long.status, 'ok');
+    assert.match(String(long.desc), /1024/);
     assert.equal(
       (await t.post('changePassword', { token, newpass: 'brand-new-pass' })).status,
       'ok',
@@ -146,6 +193,91 @@ describe('login and passwords', () => {
     assert.equal((await t.post('userinfo', { token })).status, 'ok');
     assert.equal((await t.post('userinfo', { token: other.token })).status, 'error2');
     assert.equal((await t.post('login', { mail: body.mail, pass: 'brand-new-pass' })).status, 'ok');
+  });
+});
+
+describe('passwords racing sign-ins', () => {
+  test('a sign-in whose password is changed during its check starts no session', async () => {
+    const body = valid();
+    const { token } = await t.post('register', body);
+    const hold = t.holdNextDerivation();
+    const late = t.post('login', { mail: body.mail, pass: body.pass });
+    await Promise.race([hold.reached, late]);
+    assert.equal(
+      (await t.post('changePassword', { token, newpass: 'changed-meanwhile' })).status,
+      'ok',
+    );
+    hold.release();
+    const reply = await late;
+    assert.notEqual(reply.status, 'ok');
+    assert.equal(reply.token, undefined);
+    assert.equal(
+      (await t.post('login', { mail: body.mail, pass: 'changed-meanwhile' })).status,
+      'ok',
+    );
+  });
+});
+
+describe('forgotten passwords', () => {
+  /** The password of the newest mail to `to` in the outbox. */
+  async function mailedPassword(to: unknown): Promise<string> {
+    const outbox = (await t.operator('GET', 'outbox')).body as { to: string; body: string }[];
+    const password = /: ([A-Za-z0-9]{10})\n/.exec(outbox.find((m) => m.to === to)?.body ?? '')?.[1];
+    assert.ok(password, `a mail to ${String(to)}`);
+    return password;
+  }
+  const signIn = (mail: unknown, pass: unknown) => t.post('login', { mail, pass });
+
+  test('the old password works until the mailed one is used; then only the new session stays', async () => {
+    const body = valid();
+    const first = await t.post('register', body);
+    assert.equal((await t.post('forgotPass', { mail: body.mail })).status, 'ok');
+    const mailed = await mailedPassword(body.mail);
+    const old = await signIn(body.mail, body.pass);
+    assert.equal(old.status, 'ok');
+    assert.equal((await t.post('userinfo', { token: first.token })).status, 'ok');
+
+    const fresh = await signIn(body.mail, mailed);
+    assert.equal(fresh.status, 'ok');
+    for (const ended of [first.token, old.token])
+      assert.equal((await t.post('userinfo', { token: ended })).status, 'error2');
+    assert.equal((await t.post('userinfo', { token: fresh.token })).status, 'ok');
+    assert.notEqual((await signIn(body.mail, body.pass)).status, 'ok');
+    assert.equal((await signIn(body.mail, mailed)).status, 'ok');
+  });
+
+  test('a newer request replaces the mailed password; an unused one expires after a day', async () => {
+    const start = t.clock.now;
+    try {
+      const body = valid();
+      await t.post('register', body);
+      await t.post('forgotPass', { mail: body.mail });
+      const replaced = await mailedPassword(body.mail);
+      await t.post('forgotPass', { mail: body.mail });
+      const newest = await mailedPassword(body.mail);
+      assert.notEqual((await signIn(body.mail, replaced)).status, 'ok');
+      t.clock.now = new Date(start.getTime() + DAY_MS + 1000);
+      assert.notEqual((await signIn(body.mail, newest)).status, 'ok');
+      assert.equal((await signIn(body.mail, body.pass)).status, 'ok');
+    } finally {
+      t.clock.now = start;
+    }
+  });
+
+  test('known, unknown and sign-in-less mails cost the same one derivation and get the same answer', async () => {
+    const known = await t.signUp();
+    const mails = [known.mail, 'nobody-here@example.org', 'gentleowl314@members.heartdock.example'];
+    for (const mail of mails) {
+      for (const [path, body] of [
+        ['forgotPass', { mail }],
+        ['login', { mail, pass: 'not-the-password' }],
+      ] as const) {
+        const before = t.derivations();
+        const reply = await t.post(path, body);
+        assert.equal(t.derivations() - before, 1, `${path} ${mail}`);
+        assert.equal(reply.status, path === 'forgotPass' ? 'ok' : 'error4', `${path} ${mail}`);
+      }
+    }
   });
 });
 
@@ -158,6 +290,28 @@ describe('sessions', () => {
       }
     }
   });
+
+  for (const days of [90, 2]) {
+    test(`a session unused for ${days} days ends; using it keeps it going`, async () => {
+      const idle = days === 90 ? t : await testServer({ sessionIdleDays: days });
+      const start = idle.clock.now;
+      const at = (n: number) => new Date(start.getTime() + n * DAY_MS);
+      try {
+        const { token } = await idle.signUp();
+        idle.clock.now = at(days - 0.5);
+        assert.equal((await idle.post('userinfo', { token })).status, 'ok');
+        idle.clock.now = at(2 * days - 1);
+        assert.equal((await idle.post('userinfo', { token })).status, 'ok');
+        idle.clock.now = at(3 * days);
+        assert.equal((await idle.post('userinfo', { token })).status, 'error2');
+        idle.clock.now = start;
+        assert.equal((await idle.post('userinfo', { token })).status, 'error2');
+      } finally {
+        idle.clock.now = start;
+        if (idle !== t) await idle.close();
+      }
+    });
+  }
 
   test('userFeedback is stored; an empty one is refused', async () => {
     const { token } = await t.signUp();
@@ -186,6 +340,70 @@ describe('sessions', () => {
       (await t.post('updateFCMToken', { priv_token: token, fcm_token: null })).status,
       'ok',
     );
+  });
+});
+
+describe('push tokens', () => {
+  const webPush = JSON.stringify({
+    endpoint: `https://push.example.net/wpush/v2/${'gAAAAABm'.repeat(30)}`,
+    keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
+  });
+  const forms: [string, string, boolean][] = [
+    ['an FCM token', `dXk3:APA91b${'Hq_x-9'.repeat(25)}`, true],
+    ['an APNs token', 'f'.repeat(64), true],
+    ['a web push subscription', webPush, true],
+    [`${PUSH_TOKEN_MAX} characters`, 'x'.repeat(PUSH_TOKEN_MAX), true],
+    [`${PUSH_TOKEN_MAX + 1} characters`, 'x'.repeat(PUSH_TOKEN_MAX + 1), false],
+    ['4,000 characters', 'x'.repeat(4000), false],
+    ['a blank', 'two words', false],
+    ['a letter outside ASCII', 'tökén', false],
+  ];
+  for (const [name, token, accepted] of forms) {
+    test(`${name} is ${accepted ? 'stored' : 'refused'}, with and without an account`, async () => {
+      const anonymous = await t.post('updateFCMToken', { priv_token: null, fcm_token: token });
+      assert.equal(anonymous.status, accepted ? 'ok' : 'error0');
+      const registered = await t.post('register', valid({ fcm_token: token }));
+      assert.equal(registered.status === 'ok', accepted);
+      const tokens = t.query<{ fcm_token: string }>(
+        'SELECT fcm_token FROM push_tokens WHERE fcm_token = ?',
+        token,
+      );
+      assert.equal(tokens.length, accepted ? 1 : 0);
+    });
+  }
+
+  const tokensOf = (handle: string | null) =>
+    t
+      .query<{ fcm_token: string }>(
+        handle === null
+          ? 'SELECT fcm_token FROM push_tokens WHERE user_id IS NULL'
+          : 'SELECT p.fcm_token FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE u.handle = ?',
+        ...(handle === null ? [] : [handle]),
+      )
+      .map((row) => row.fcm_token);
+
+  test('one token per device and per account: a new one replaces the last, never adds', async () => {
+    for (let i = 0; i < 30; i++) {
+      const reply = await t.post('updateFCMToken', { priv_token: null, fcm_token: `device-${i}` });
+      assert.equal(reply.status, 'ok');
+    }
+    assert.deepEqual(tokensOf(null), ['device-29']);
+    const me = await t.signUp({ fcm_token: 'at-sign-up' });
+    assert.deepEqual(tokensOf(me.handle), ['at-sign-up']);
+    for (let i = 0; i < 10; i++)
+      await t.post('updateFCMToken', { priv_token: me.token, fcm_token: `mine-${i}` });
+    assert.deepEqual(tokensOf(me.handle), ['mine-9']);
+  });
+
+  test("a token belongs to one owner: a sign-in's upload takes it from the device and from others", async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    await t.post('updateFCMToken', { priv_token: null, fcm_token: 'shared-phone' });
+    await t.post('updateFCMToken', { priv_token: a.token, fcm_token: 'shared-phone' });
+    assert.deepEqual(tokensOf(null), []);
+    assert.deepEqual(tokensOf(a.handle), ['shared-phone']);
+    await t.post('updateFCMToken', { priv_token: b.token, fcm_token: 'shared-phone' });
+    assert.deepEqual(tokensOf(a.handle), []);
+    assert.deepEqual(tokensOf(b.handle), ['shared-phone']);
   });
 });
 

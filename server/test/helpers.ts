@@ -3,6 +3,8 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { type RunningServer, type ServerOptions, startServer } from '../src/app';
 import type { Settings } from '../src/context';
 import { DB_FILE } from '../src/db';
@@ -19,6 +21,8 @@ export const OPERATOR_KEY = 'test-operator-key';
 export interface TestServer {
   server: RunningServer;
   base: string;
+  /** The folder of the server's database file. */
+  dataDir: string;
   /** Moves the server's clock; `broken` makes every reading of it throw, an internal error. */
   clock: { now: Date; broken: boolean };
   post(path: string, body: unknown): Promise<Json>;
@@ -31,8 +35,28 @@ export interface TestServer {
   /** Registers a new account; returns its token and public id. */
   signUp(extra?: Record<string, unknown>): Promise<{ token: string; handle: string; mail: string }>;
   credit(token: string): Promise<number>;
+  /** Password derivations (scrypt runs) the server has done so far. */
+  derivations(): number;
+  /**
+   * Holds the server's next password derivation until `release` is called; `reached` resolves
+   * once the derivation has been asked for.
+   */
+  holdNextDerivation(): { reached: Promise<void>; release: () => void };
+  /** Runs a query on the database file beside the running server (read-only). */
+  query<T>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
 }
+
+/** Limits high enough for files that sign up dozens of accounts from one address. */
+const UNLIMITED: Partial<Settings> = {
+  loginLimitPerAddress: 100_000,
+  loginLimitPerMail: 100_000,
+  registerLimitPerAddress: 100_000,
+  registerLimitPerMail: 100_000,
+  forgotPassLimitPerAddress: 100_000,
+  forgotPassLimitPerMail: 100_000,
+  pushTokenLimitPerAddress: 100_000,
+};
 
 let counter = 0;
 
@@ -44,16 +68,28 @@ export async function testServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-test-'));
   if (databaseFile) copyFileSync(databaseFile, join(dataDir, DB_FILE));
   const clock = { now: new Date('2026-06-15T12:00:00Z'), broken: false };
+  let derivations = 0;
+  let hold: { reached: () => void; released: Promise<void> } | null = null;
   const server = await startServer({
     port: 0,
     dataDir,
-    settings: { operatorKey: OPERATOR_KEY, startingCredit: 20, ...settings },
+    settings: { operatorKey: OPERATOR_KEY, startingCredit: 20, ...UNLIMITED, ...settings },
     now: () => {
       if (clock.broken) throw new Error('the test broke the clock');
       return clock.now;
     },
+    beforeDerive: async () => {
+      derivations += 1;
+      const held = hold;
+      hold = null;
+      if (held) {
+        held.reached();
+        await held.released;
+      }
+    },
     ...options,
   });
+  let reader: Database.Database | null = null;
   // 127.0.0.1 rather than localhost: the server listens on IPv4 loopback.
   const base = `http://127.0.0.1:${server.port}/`;
 
@@ -70,6 +106,7 @@ export async function testServer(
   const t: TestServer = {
     server,
     base,
+    dataDir,
     clock,
     post,
     postList,
@@ -105,7 +142,21 @@ export async function testServer(
       const reply = await post('userinfo', { token });
       return (reply.data as { credit: number }).credit;
     },
+    derivations: () => derivations,
+    holdNextDerivation() {
+      let release = () => {};
+      let reached = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const asked = new Promise<void>((resolve) => (reached = resolve));
+      hold = { reached, released };
+      return { reached: asked, release };
+    },
+    query<T>(sql: string, ...params: unknown[]) {
+      reader ??= new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+      return reader.prepare(sql).all(...params) as T[];
+    },
     async close() {
+      reader?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

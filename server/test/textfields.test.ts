@@ -199,6 +199,35 @@ describe('text fields', () => {
     });
   }
 
+  // Half an emoji (a lone UTF-16 surrogate) has no form in UTF-8: it is stored as U+FFFD, one
+  // character for one, so the limit counts what is stored and read back.
+  const LONE = [
+    `half a pair: ${'\uD83D'} high, ${'\uDE00'} low, whole 😀`,
+    '\uD800'.repeat(500),
+    `${'\uDBFF'.repeat(250)}${'\uDC00'.repeat(250)}`,
+  ];
+  const wellFormed = (value: string) =>
+    value.replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      '\uFFFD',
+    );
+  for (const field of fields) {
+    test(`${field.name}: lone surrogates come back as one U+FFFD each`, async () => {
+      for (const raw of LONE) {
+        const sample = field.fit ? field.fit(raw) : raw;
+        const stored = wellFormed(sample);
+        const reply = await field.store(sample, me);
+        const label = `${field.name}: ${sample.length}`;
+        if (sample.length > field.limit) {
+          assert.notEqual(reply.status, 'ok', label);
+        } else {
+          assert.equal(reply.status, 'ok', label);
+          assert.equal(await field.read(stored, me, reply), stored, label);
+        }
+      }
+    });
+  }
+
   test('identifiers made of quotes and SQL find nobody', async () => {
     for (const sample of SAMPLES) {
       assert.equal(

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { SCHEMA_VERSION } from '../src/db';
 import { DEMO, type TestServer, testServer } from './helpers';
 
 const FIXTURE = fileURLToPath(
@@ -32,6 +33,52 @@ async function signIn(account: { mail: string; pass: string; handle: string }): 
 }
 
 describe('a database of the previous version', () => {
+  test('is upgraded in place to the tables and columns of a new database', async () => {
+    const fresh = await testServer();
+    try {
+      const shape = (server: TestServer) =>
+        server
+          .query<{ name: string }>(
+            "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+          )
+          .map(({ name }) => ({
+            name,
+            columns: server
+              .query<{ name: string; type: string; notnull: number; pk: number }>(
+                'SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY name',
+                name,
+              )
+              .map((c) => `${c.name} ${c.type} ${c.notnull} ${c.pk}`),
+          }));
+      assert.deepEqual(shape(t), shape(fresh));
+      const indexes = (server: TestServer) =>
+        server
+          .query<{ name: string }>(
+            "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
+          )
+          .map((row) => row.name);
+      assert.deepEqual(indexes(t), indexes(fresh));
+      for (const server of [t, fresh])
+        assert.deepEqual(server.query('SELECT user_version FROM pragma_user_version'), [
+          { user_version: SCHEMA_VERSION },
+        ]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test("keeps each account's push token", () => {
+    assert.deepEqual(
+      t.query('SELECT u.handle, p.fcm_token FROM push_tokens p JOIN users u ON u.id = p.user_id'),
+      [{ handle: ADA.handle, fcm_token: 'fixture-push-ada' }],
+    );
+  });
+
+  test('its accounts get the new password rules: a mailed password leaves the old one working', async () => {
+    assert.equal((await t.post('forgotPass', { mail: ADA.mail })).status, 'ok');
+    await signIn(ADA);
+  });
+
   test('is opened as it is, not seeded again', async () => {
     assert.equal(t.server.seeded, false);
     await signIn(DEMO);

@@ -1,19 +1,36 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type TestServer, testServer } from './helpers';
 
 let t: TestServer;
 let dist: string;
+
+const HASH = '0123456789abcdef0123456789abcdef';
+/** A web build as the export writes it: hashed bundle and assets, plain index, wasm and icon. */
+const BUILD: Record<string, string | Buffer> = {
+  'index.html': `<!doctype html><title>heartdock</title>${'<!-- padding -->'.repeat(100)}<div id="root"></div>`,
+  '_expo/app.js': 'console.log(1)',
+  [`_expo/static/js/web/index-${HASH}.js`]: 'export const greeting = "merhaba";\n'.repeat(2000),
+  [`assets/assets/images/coins.${HASH}.png`]: randomBytes(4096),
+  [`assets/node_modules/icons/close-icon.${HASH}@2x.png`]: randomBytes(2048),
+  'dotlottie-player.wasm': Buffer.alloc(8192, 7),
+  'favicon.ico': Buffer.alloc(2048, 1),
+  '.build-settings.json': '{"EXPO_PUBLIC_SERVER_URI":"http://localhost:8080/"}',
+};
+
 before(async () => {
   dist = mkdtempSync(join(tmpdir(), 'heartdock-dist-'));
-  mkdirSync(join(dist, '_expo'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
-  writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1)');
+  for (const [path, content] of Object.entries(BUILD)) {
+    mkdirSync(dirname(join(dist, path)), { recursive: true });
+    writeFileSync(join(dist, path), content);
+  }
   t = await testServer({}, { distDir: dist });
 });
 after(async () => {
@@ -36,6 +53,35 @@ function rawGet(path: string): Promise<string> {
 
 const get = (path: string, headers: Record<string, string> = {}) =>
   fetch(t.base + path, { headers });
+
+/** A GET over plain HTTP, with the body as sent (not decompressed). */
+function rawResponse(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: t.server.port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  assert.equal(encoding, undefined);
+  return body;
+}
 
 describe('geolocation stand-in', () => {
   const cases: [string | undefined, string][] = [
@@ -99,6 +145,14 @@ describe('files', () => {
     assert.equal((await get('images/nothing-here')).status, 404);
   });
 
+  test('names starting with a dot are not served', async () => {
+    for (const path of ['.build-settings.json', '%2Ebuild-settings.json', '_expo/.hidden/x.js']) {
+      const response = await get(path);
+      assert.equal(response.status, 404, path);
+      assert.doesNotMatch(await response.text(), /EXPO_PUBLIC/, path);
+    }
+  });
+
   test('CORS preflight of an endpoint', async () => {
     const response = await fetch(`${t.base}login`, {
       method: 'OPTIONS',
@@ -110,7 +164,114 @@ describe('files', () => {
   });
 });
 
+describe('the web build over HTTP', () => {
+  const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+  const encodings: [string | undefined, string | undefined][] = [
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ];
+  for (const [accept, encoding] of encodings) {
+    test(`Accept-Encoding ${accept ?? '(none)'}: ${encoding ?? 'uncompressed'}`, async () => {
+      for (const [path, file] of [
+        [BUNDLE, BUNDLE.slice(1)],
+        ['/', 'index.html'],
+        ['/dotlottie-player.wasm', 'dotlottie-player.wasm'],
+      ]) {
+        const response = await rawResponse(path, accept ? { 'Accept-Encoding': accept } : {});
+        assert.equal(response.status, 200, path);
+        assert.equal(response.headers['content-encoding'], encoding, path);
+        assert.match(String(response.headers.vary), /accept-encoding/i, path);
+        const body = decoded(response.body, response.headers['content-encoding']);
+        assert.ok(body.equals(readFileSync(join(dist, file))), path);
+        if (encoding) assert.ok(response.body.length < body.length, path);
+      }
+    });
+  }
+
+  test('pictures, compressed already, go as they are', async () => {
+    for (const path of [`/assets/assets/images/coins.${HASH}.png`, '/images/figure-01.png']) {
+      const response = await rawResponse(path, { 'Accept-Encoding': 'br, gzip' });
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers['content-encoding'], undefined, path);
+      assert.equal(response.headers['content-type'], 'image/png', path);
+    }
+  });
+
+  const caching: [string, string][] = [
+    [BUNDLE, 'public, max-age=31536000, immutable'],
+    [`/assets/assets/images/coins.${HASH}.png`, 'public, max-age=31536000, immutable'],
+    [`/assets/node_modules/icons/close-icon.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/screen', 'no-cache'],
+    ['/_expo/app.js', 'no-cache'],
+    ['/dotlottie-player.wasm', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+  ];
+  for (const [path, cache] of caching) {
+    test(`${path} is cached as "${cache}" and revalidated by its ETag`, async () => {
+      const first = await rawResponse(path, { 'Accept-Encoding': 'gzip' });
+      assert.equal(first.status, 200);
+      assert.equal(first.headers['cache-control'], cache);
+      const tag = first.headers.etag;
+      assert.ok(tag);
+      const again = await rawResponse(path, { 'Accept-Encoding': 'gzip', 'If-None-Match': tag });
+      assert.equal(again.status, 304);
+      assert.equal(again.body.length, 0);
+      assert.equal(again.headers['cache-control'], cache);
+    });
+  }
+});
+
+describe('unreadable URLs', () => {
+  const posts = ['figures/%zz', `figures/${'9'.repeat(200)}`, '%zz', 'usrmsg/%E0%A4%A'];
+  for (const path of posts) {
+    test(`POST ${path.slice(0, 24)} answers in the envelope, without echoing the path`, async () => {
+      const response = await fetch(t.base + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: null, lang: null }),
+      });
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('access-control-allow-origin'), '*');
+      const text = await response.text();
+      assert.deepEqual(JSON.parse(text), { status: 'error0' });
+    });
+  }
+
+  test('a GET or an operator request answers 400, without echoing the path', async () => {
+    const plain = await get('%zz-secret-looking-path');
+    assert.equal(plain.status, 400);
+    assert.doesNotMatch(await plain.text(), /secret-looking/);
+    const operator = await t.operator('POST', 'posts/%zz-secret-looking/approve');
+    assert.equal(operator.status, 400);
+    assert.doesNotMatch(JSON.stringify(operator.body), /secret-looking/);
+  });
+});
+
 describe('operator API', () => {
+  test('a body that cannot be read answers a 4xx status', async () => {
+    const cases: [string, string, number][] = [
+      ['{"user": ', 'application/json', 400],
+      ['"user"', 'application/json', 400],
+      ['user=x', 'text/plain', 400],
+      ['user=x', 'application/x-www-form-urlencoded', 415],
+    ];
+    for (const [body, type, status] of cases) {
+      const response = await fetch(`${t.base}operator/answer`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer test-operator-key', 'Content-Type': type },
+        body,
+      });
+      assert.equal(response.status, status, type);
+      assert.ok(((await response.json()) as { error?: string }).error, type);
+    }
+  });
+
   test('refuses requests without the right key', async () => {
     for (const authorization of [
       undefined,

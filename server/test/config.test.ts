@@ -1,0 +1,56 @@
+// Settings from the environment: the defaults, whole units turned into the server's own, and a
+// clear stop for values out of range.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { DEFAULT_SETTINGS } from '../src/app';
+import { readConfig } from '../src/config';
+
+describe('settings from the environment', () => {
+  test('an empty environment gives the defaults', () => {
+    const { settings } = readConfig({});
+    for (const [name, value] of Object.entries(DEFAULT_SETTINGS))
+      assert.deepEqual(settings[name as keyof typeof settings], value, name);
+  });
+
+  const given: [Record<string, string>, Record<string, number>][] = [
+    [{ SESSION_IDLE_DAYS: '7' }, { sessionIdleDays: 7 }],
+    [{ LIMIT_WINDOW_MINUTES: '2' }, { limitWindowMs: 120_000 }],
+    [
+      { LOGIN_LIMIT_PER_MAIL: '4', LOGIN_LIMIT_PER_ADDRESS: '40' },
+      { loginLimitPerMail: 4, loginLimitPerAddress: 40 },
+    ],
+    [
+      { REQUEST_TIMEOUT_SECONDS: '20', HEADERS_TIMEOUT_SECONDS: '20' },
+      { requestTimeoutMs: 20_000, headersTimeoutMs: 20_000 },
+    ],
+    [
+      { IDLE_TIMEOUT_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '1' },
+      { idleTimeoutMs: 30_000, keepAliveTimeoutMs: 1000 },
+    ],
+    [
+      { MAX_CONNECTIONS: '64', PUSH_TOKEN_LIMIT_PER_ADDRESS: '5' },
+      { maxConnections: 64, pushTokenLimitPerAddress: 5 },
+    ],
+  ];
+  for (const [env, expected] of given) {
+    test(`${Object.keys(env).join(', ')} are read in their units`, () => {
+      const { settings } = readConfig(env);
+      for (const [name, value] of Object.entries(expected))
+        assert.equal(settings[name as keyof typeof settings], value, name);
+    });
+  }
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ LOGIN_LIMIT_PER_MAIL: '0' }, /LOGIN_LIMIT_PER_MAIL must be a whole number from 1/],
+    [{ SESSION_IDLE_DAYS: 'soon' }, /SESSION_IDLE_DAYS/],
+    [{ IDLE_TIMEOUT_SECONDS: '10' }, /IDLE_TIMEOUT_SECONDS must be a whole number from 30/],
+    [{ HEADERS_TIMEOUT_SECONDS: '40', REQUEST_TIMEOUT_SECONDS: '30' }, /cannot be more than/],
+    [{ MAX_CONNECTIONS: '1.5' }, /MAX_CONNECTIONS/],
+  ];
+  for (const [env, message] of refused) {
+    test(`${JSON.stringify(env)} stops the start with a word on why`, () => {
+      assert.throws(() => readConfig(env), message);
+    });
+  }
+});

@@ -1,0 +1,134 @@
+// Slow and silent clients hold a connection only as long as the timeouts allow, and connections
+// beyond the cap are turned away while the others are served.
+import assert from 'node:assert/strict';
+import { type Socket, connect } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { type TestServer, testServer } from './helpers';
+
+const TIMEOUTS = {
+  requestTimeoutMs: 600,
+  headersTimeoutMs: 400,
+  idleTimeoutMs: 500,
+  keepAliveTimeoutMs: 300,
+};
+/** How long a test waits for the server to close a connection: far beyond every timeout. */
+const PATIENCE_MS = 10_000;
+
+let t: TestServer;
+before(async () => {
+  t = await testServer(TIMEOUTS);
+});
+after(() => t.close());
+
+interface Connection {
+  socket: Socket;
+  /** Everything the server sent, once it has closed the connection. */
+  closed: Promise<string>;
+  isClosed: () => boolean;
+}
+
+async function open(port: number): Promise<Connection> {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  let done = false;
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  const closed = new Promise<string>((resolve) =>
+    socket.on('close', () => {
+      done = true;
+      resolve(received);
+    }),
+  );
+  socket.on('error', () => {});
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, closed, isClosed: () => done };
+}
+
+/**
+ * Writes `text` one character at a time, `gapMs` apart; answers whether all of it was written
+ * before the server closed the connection.
+ */
+async function trickle(connection: Connection, text: string, gapMs: number): Promise<boolean> {
+  for (const character of text) {
+    if (connection.isClosed()) return false;
+    connection.socket.write(character);
+    await sleep(gapMs);
+  }
+  return true;
+}
+
+/** Whether the server closes the connection before the client gives up on it. */
+async function closedByServer(connection: Connection): Promise<boolean> {
+  const patience = new AbortController();
+  const outcome = await Promise.race([
+    connection.closed.then(() => true),
+    sleep(PATIENCE_MS, false, { signal: patience.signal }).catch(() => false),
+  ]);
+  patience.abort();
+  connection.socket.destroy();
+  return outcome;
+}
+
+const HEAD = 'POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n';
+const BODY = JSON.stringify({ mail: 'slow@example.org', pass: 'one byte at a time' });
+
+describe('timeouts', () => {
+  test('a body sent one byte at a time is cut off before it is complete', async () => {
+    const connection = await open(t.server.port);
+    connection.socket.write(`${HEAD}Content-Length: ${BODY.length}\r\n\r\n`);
+    assert.equal(await trickle(connection, BODY, 100), false);
+  });
+
+  test('headers sent one byte at a time are cut off before they are complete', async () => {
+    const connection = await open(t.server.port);
+    assert.equal(
+      await trickle(connection, `${HEAD}X-Padding: ${'p'.repeat(60)}\r\n\r\n`, 50),
+      false,
+    );
+  });
+
+  test('a connection on which nothing is sent is closed', async () => {
+    assert.equal(await closedByServer(await open(t.server.port)), true);
+  });
+
+  test('a kept-alive connection is closed when no next request comes', async () => {
+    const connection = await open(t.server.port);
+    connection.socket.write(`${HEAD}Content-Length: ${BODY.length}\r\n\r\n${BODY}`);
+    assert.equal(await closedByServer(connection), true);
+    assert.match(await connection.closed, /^HTTP\/1\.1 200 OK/);
+  });
+
+  test('requests sent at a normal pace are answered', async () => {
+    assert.equal((await t.post('login', { mail: 'x@example.org', pass: 'x' })).status, 'error4');
+  });
+});
+
+describe('the connection cap', () => {
+  test('connections beyond the cap are closed unanswered; the others are served', async () => {
+    const capped = await testServer({ maxConnections: 3 });
+    const request = `GET /geo/json/ HTTP/1.1\r\nHost: localhost\r\n\r\n`;
+    const answered = (connection: Connection) =>
+      new Promise<string>((resolve) => connection.socket.once('data', (d) => resolve(String(d))));
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => open(capped.server.port)));
+      for (const connection of held) {
+        const reply = answered(connection);
+        connection.socket.write(request);
+        assert.match(await reply, /^HTTP\/1\.1 200 OK/);
+      }
+      const extra = await open(capped.server.port);
+      extra.socket.write(request);
+      assert.equal(await closedByServer(extra), true);
+      assert.equal(await extra.closed, '');
+      for (const connection of held) {
+        const reply = answered(connection);
+        connection.socket.write(request);
+        assert.match(await reply, /^HTTP\/1\.1 200 OK/);
+      }
+      for (const connection of held) connection.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+});
