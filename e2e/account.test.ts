@@ -132,11 +132,11 @@ describe('accounts in the browser', { skip }, () => {
 
     await page.goBack();
     await page.waitForURL('**/home');
-    // The welcome screen lies behind the sign-in: going back never signs the page out.
+    // The signed-out screens are not kept behind the signed-in ones: back from the first
+    // signed-in screen leaves the app instead of showing the welcome screen.
     await page.goBack();
     await page.waitForTimeout(500);
-    await tabs(page).first().waitFor();
-    assert.notEqual(path(), '/');
+    assert.equal(await page.getByText('Get Started').count(), 0);
     await context.close();
   });
 });
