@@ -1,13 +1,9 @@
 import 'expo';
-import { setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { AppRegistry } from 'react-native';
 
 import { AppIdentity } from './core/AppIdentity';
 import { Root } from './app/Root';
 import { RealtimeChannel } from './services/RealtimeChannel';
-
-// The animation player's engine is served with the app, never fetched from elsewhere.
-setWasmUrl('/dotlottie-player.wasm');
 
 RealtimeChannel.open();
 AppRegistry.registerComponent(AppIdentity.name, () => Root);

@@ -1,28 +1,14 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
+import LottieView from 'lottie-react-native';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
 import { debugLog, errorText } from '../core/debugLog';
+import type { AnimationHandle, AnimationProps } from './animationControl';
 
-export type AnimationHandle = {
-  /** Plays from the start; does nothing when the player is not ready. */
-  play(): void;
-  /** Back to the first frame, stopped. */
-  reset(): void;
-};
-
-type Props = {
-  source: AnimationObject;
-  width: number;
-  height: number;
-  loop?: boolean;
-  autoPlay?: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+export type { AnimationHandle } from './animationControl';
 
 /** A vector animation; its operations never throw, whatever state the player is in. */
-export const Animation = forwardRef<AnimationHandle, Props>(function Animation(
+export const Animation = forwardRef<AnimationHandle, AnimationProps>(function Animation(
   { source, width, height, loop = false, autoPlay = false, style, testID },
   ref,
 ) {
@@ -46,7 +32,6 @@ export const Animation = forwardRef<AnimationHandle, Props>(function Animation(
     },
   }));
   const size = { width, height };
-  // The box carries the placement: the web player ignores `style` and sizes itself by `webStyle`.
   return (
     <View testID={testID} style={[size, style]} pointerEvents="none">
       <LottieView
@@ -56,7 +41,6 @@ export const Animation = forwardRef<AnimationHandle, Props>(function Animation(
         autoPlay={autoPlay}
         resizeMode="contain"
         style={size}
-        webStyle={size}
       />
     </View>
   );

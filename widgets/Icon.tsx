@@ -1,7 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import glyphs from '../assets/fonts/Ionicons.subset.json';
+
+// Only the glyphs the screens draw: the full font and its map of every glyph would load with the
+// first screen. scripts/subset-icon-fonts.mjs writes both files; add a glyph there.
+const Ionicons = createIconSet(
+  glyphs,
+  'ionicons-subset',
+  require('../assets/fonts/Ionicons.subset.ttf'),
+);
+
+type Glyph = keyof typeof glyphs;
 
 // The screens name icons the way older icon fonts did; the current set dropped the platform
 // prefixes and renamed a few glyphs.
@@ -12,11 +21,15 @@ const GLYPHS = {
   'md-options': 'options',
   'md-cash': 'cash',
   'ios-moon': 'moon',
+  'md-moon': 'moon',
   'ios-sunny': 'sunny',
+  'md-sunny': 'sunny',
   'ios-partly-sunny': 'partly-sunny',
+  'md-partly-sunny': 'partly-sunny',
   'ios-star': 'star',
   'ios-arrow-forward': 'arrow-forward',
   'md-arrow-forward': 'arrow-forward',
+  'md-arrow-round-forward': 'arrow-forward',
   send: 'send',
   'md-send': 'send',
   'ios-man': 'man',
@@ -28,10 +41,11 @@ const GLYPHS = {
   'ios-chatboxes': 'chatbox-ellipses',
   'md-chatboxes': 'chatbox-ellipses',
   'ios-person': 'person',
+  'md-person': 'person',
   'ios-mail': 'mail',
   'md-mail': 'mail',
   'md-add': 'add',
-} as const satisfies Record<string, IoniconName>;
+} as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof GLYPHS;
 
