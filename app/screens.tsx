@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
 import { SignIn } from '../screens/account/SignIn';
+// Loaded with the welcome screen, which opens it on every first run, if only to close it again.
+import { Tutorial } from '../screens/account/Tutorial';
 import { loadedOnUse } from './loadedOnUse';
 import type { ScreenRoute } from './routes';
 
@@ -30,7 +32,6 @@ const RegisterPage = loadedOnUse(() =>
   import('../screens/account/RegisterPage').then((m) => m.RegisterPage),
 );
 const Settings = loadedOnUse(() => import('../screens/account/Settings').then((m) => m.Settings));
-const Tutorial = loadedOnUse(() => import('../screens/account/Tutorial').then((m) => m.Tutorial));
 
 const noHeader = () => ({ headerShown: false });
 

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,13 +12,13 @@ import { isOk } from '../../core/api/records';
 import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
+import { MaterialIcon, type MaterialIconName } from '../../widgets/MaterialIcon';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
 type Item = {
   title: Key<'settingsPage'>;
   description: Key<'settingsPage'>;
-  icon: MaterialName;
+  icon: MaterialIconName;
   onPress: () => void;
 };
 
@@ -112,7 +111,7 @@ export function Settings() {
               descriptionStyle={styles.itemDescription}
               left={() => (
                 <View style={styles.icon}>
-                  <MaterialIcons name={item.icon} size={26} color={colors.brand} />
+                  <MaterialIcon name={item.icon} size={26} color={colors.brand} />
                 </View>
               )}
               onPress={item.onPress}
