@@ -12,11 +12,20 @@ export async function bootstrap(): Promise<Branch> {
   return (await isSignedIn()) ? 'App' : 'Auth';
 }
 
+let early: Promise<Branch> | null = null;
+
+/** Starts the start-up work while the fonts still load; the start-up page takes it over. */
+export function startEarly(): void {
+  early ??= bootstrap();
+}
+
 /** The white start-up page: no text, no spinner, until the branch is known. */
 export function AuthLoading() {
   useEffect(() => {
     let alive = true;
-    void bootstrap().then((branch) => {
+    const started = early ?? bootstrap();
+    early = null;
+    void started.then((branch) => {
       if (alive) openBranch(branch);
     });
     return () => {

@@ -5,6 +5,7 @@ import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +15,7 @@ import { isTurkishDevice } from '../core/strings';
 import { colors, fonts } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
 import { FeedbackHost } from '../widgets/feedback';
+import { startEarly } from './AuthLoading';
 import { GestureRoot } from './GestureRoot';
 import { RootSwitch } from './navigation';
 import { holdBranch, linking, navigationRef } from './routes';
@@ -42,6 +44,7 @@ if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? '
 /** The providers every screen relies on, around the root switch. */
 export function Root() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  useState(startEarly);
   // A font that cannot load must not keep the app from starting: it falls back to the system font.
   const ready = fontsLoaded || fontError !== null;
   return (

@@ -21,6 +21,8 @@ export const colors = {
   shadow: '#000',
   adStandIn: '#e4e3f0',
   adStandInText: '#6b6a85',
+  disabled: 'rgba(28,27,31,0.12)',
+  disabledText: 'rgba(28,27,31,0.38)',
 } as const;
 
 /** The background of each tutorial slide, in order. */

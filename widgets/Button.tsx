@@ -1,5 +1,4 @@
-import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
-import { Button as PaperButton } from 'react-native-paper';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors, fonts, sizes } from '../core/theme';
 
@@ -17,31 +16,57 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The app's one button; its label is also its name for screen readers. */
+/**
+ * The app's one button; its label is also its name for screen readers. Drawn with the toolkit's
+ * own views: the first screen shows it before any widget library has loaded.
+ */
 export function Button({ label, onPress, variant = 'filled', disabled = false, style }: Props) {
   return (
-    <PaperButton
-      mode={variant === 'outlined' ? 'outlined' : 'contained'}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      buttonColor={
-        variant === 'filled' ? colors.brand : variant === 'onSlide' ? colors.accent : undefined
-      }
-      textColor={variant === 'outlined' ? colors.brand : colors.white}
-      style={[styles.button, variant === 'outlined' && styles.outlined, style]}
-      contentStyle={variant === 'onSlide' ? styles.slideContent : undefined}
-      labelStyle={[styles.label, variant === 'onSlide' && styles.slideLabel]}
-      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.button,
+        styles[variant],
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
     >
-      {label}
-    </PaperButton>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.label,
+          variant === 'outlined' ? styles.outlinedLabel : styles.lightLabel,
+          variant === 'onSlide' && styles.slideLabel,
+          disabled && styles.disabledLabel,
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: sizes.buttonRadius },
-  outlined: { borderColor: colors.brand },
-  label: { fontFamily: fonts.medium, fontSize: sizes.buttonText, paddingVertical: 4 },
-  slideContent: { paddingHorizontal: 16, paddingVertical: 4 },
+  button: {
+    minHeight: 48,
+    borderRadius: sizes.buttonRadius,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: colors.brand },
+  outlined: { borderWidth: 1, borderColor: colors.brand },
+  onSlide: { backgroundColor: colors.accent, paddingHorizontal: 40, minHeight: 52 },
+  disabled: { backgroundColor: colors.disabled, borderColor: colors.disabled },
+  pressed: { opacity: 0.85 },
+  label: { fontFamily: fonts.medium, fontSize: sizes.buttonText, textAlign: 'center' },
+  lightLabel: { color: colors.white },
+  outlinedLabel: { color: colors.brand },
   slideLabel: { fontSize: 17 },
+  disabledLabel: { color: colors.disabledText },
 });
