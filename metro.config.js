@@ -1,4 +1,4 @@
-// Expo's Metro defaults, with two changes.
+// Expo's Metro defaults, with three changes.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -20,5 +20,21 @@ config.resolver.blockList = [
   ...[config.resolver.blockList ?? []].flat(),
   new RegExp(`^${benchWork.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(/|$)`),
 ];
+
+// react-native-paper loads the whole MaterialCommunityIcons set for the few icons it draws itself:
+// within Paper, every name it may load that set by resolves to the cut set of widgets/PaperIcon.ts.
+const paperIcons = path.join(__dirname, 'widgets', 'PaperIcon');
+const paperIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const insidePaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  const redirect = paperIconSets.has(moduleName) && insidePaper.test(context.originModulePath);
+  return resolve(context, redirect ? paperIcons : moduleName, platform);
+};
 
 module.exports = config;

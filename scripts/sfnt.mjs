@@ -103,7 +103,6 @@ export function subsetFont(source, codePoints) {
   const wanted = [...new Set(codePoints)].sort((a, b) => a - b);
   const kept = new Set([0]);
   for (const cp of wanted) {
-    if (cp > 0xffff) throw new Error(`U+${cp.toString(16)} is outside the basic plane`);
     const gid = font.glyphOf(cp);
     if (gid === 0) throw new Error(`the font draws nothing for U+${cp.toString(16)}`);
     // Composite glyphs name other glyphs by index; icon fonts draw every glyph on its own.
@@ -155,8 +154,9 @@ export function subsetFont(source, codePoints) {
   ]);
   if (font.tables.has('OS/2')) {
     const os2 = Buffer.from(font.tables.get('OS/2'));
-    os2.writeUInt16BE(wanted[0] ?? 0, 64);
-    os2.writeUInt16BE(wanted.at(-1) ?? 0, 66);
+    // These fields stop at 0xFFFF, which stands for any code point beyond it.
+    os2.writeUInt16BE(Math.min(wanted[0] ?? 0, 0xffff), 64);
+    os2.writeUInt16BE(Math.min(wanted.at(-1) ?? 0, 0xffff), 66);
     tables.set('OS/2', os2);
   }
   // Names carry the licence; hinting tables are shared by all glyphs.
@@ -166,14 +166,42 @@ export function subsetFont(source, codePoints) {
   return writeFont(tables);
 }
 
-/** A format 4 character map, one segment per run of consecutive code points and glyphs. */
+/**
+ * A character map of format 4 for the basic plane and, when a code point lies beyond it (as the
+ * private-use glyphs of some icon fonts do), of format 12 for all of them.
+ */
 function characterMapFor(pairs) {
-  const segments = [];
-  for (const [cp, gid] of pairs) {
-    const last = segments.at(-1);
-    if (last && cp === last.end + 1 && gid - cp === last.gid - last.start) last.end = cp;
-    else segments.push({ start: cp, end: cp, gid });
-  }
+  const bmp = format4(pairs.filter(([cp]) => cp <= 0xffff));
+  const full = pairs.some(([cp]) => cp > 0xffff) ? format12(pairs) : null;
+  // Platform, encoding and subtable, in the order the format asks: by platform, then encoding.
+  const records = full
+    ? [
+        [0, 3, bmp],
+        [0, 4, full],
+        [3, 1, bmp],
+        [3, 10, full],
+      ]
+    : [
+        [0, 3, bmp],
+        [3, 1, bmp],
+      ];
+  const subtables = [...new Set(records.map(([, , table]) => table))];
+  const header = Buffer.alloc(4 + 8 * records.length);
+  header.writeUInt16BE(records.length, 2);
+  records.forEach(([platform, encoding, table], i) => {
+    const offset =
+      header.length +
+      subtables.slice(0, subtables.indexOf(table)).reduce((sum, t) => sum + t.length, 0);
+    header.writeUInt16BE(platform, 4 + 8 * i);
+    header.writeUInt16BE(encoding, 6 + 8 * i);
+    header.writeUInt32BE(offset, 8 + 8 * i);
+  });
+  return Buffer.concat([header, ...subtables]);
+}
+
+/** Format 4: one segment per run of consecutive code points and glyphs. */
+function format4(pairs) {
+  const segments = runs(pairs);
   segments.push({ start: 0xffff, end: 0xffff, gid: 0 });
   const count = segments.length;
   const power = 2 ** Math.floor(Math.log2(count));
@@ -190,18 +218,32 @@ function characterMapFor(pairs) {
     // The terminating segment maps 0xFFFF to glyph 0, as the format asks.
     table.writeUInt16BE((gid - start + 0x10000) & 0xffff, 16 + 4 * count + 2 * i);
   });
-  const header = Buffer.alloc(4 + 8 * 2);
-  header.writeUInt16BE(2, 2);
-  // Unicode BMP under both the Unicode and the Windows platform, sharing one subtable.
-  [
-    [0, 3],
-    [3, 1],
-  ].forEach(([platform, encoding], i) => {
-    header.writeUInt16BE(platform, 4 + 8 * i);
-    header.writeUInt16BE(encoding, 6 + 8 * i);
-    header.writeUInt32BE(header.length, 8 + 8 * i);
+  return table;
+}
+
+/** Format 12: one group per run of consecutive code points and glyphs, over all planes. */
+function format12(pairs) {
+  const groups = runs(pairs);
+  const table = Buffer.alloc(16 + 12 * groups.length);
+  table.writeUInt16BE(12, 0);
+  table.writeUInt32BE(table.length, 4);
+  table.writeUInt32BE(groups.length, 12);
+  groups.forEach(({ start, end, gid }, i) => {
+    table.writeUInt32BE(start, 16 + 12 * i);
+    table.writeUInt32BE(end, 20 + 12 * i);
+    table.writeUInt32BE(gid, 24 + 12 * i);
   });
-  return Buffer.concat([header, table]);
+  return table;
+}
+
+function runs(pairs) {
+  const found = [];
+  for (const [cp, gid] of pairs) {
+    const last = found.at(-1);
+    if (last && cp === last.end + 1 && gid - cp === last.gid - last.start) last.end = cp;
+    else found.push({ start: cp, end: cp, gid });
+  }
+  return found;
 }
 
 function pad(buffer) {

@@ -1,6 +1,7 @@
 // Writes the icon fonts the app ships: each holds only the glyphs the screens draw, beside a glyph
 // map of those glyphs, so that neither the full font nor its map of a thousand names is loaded.
-// Run it after adding a glyph below; `--check` fails when the files in assets/fonts/ are stale.
+// Run it (npm run icons) after adding a glyph below; `--check` (npm run icons:check) fails when the
+// files in assets/fonts/ are stale.
 import './requireNode.cjs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -31,6 +32,9 @@ const SETS = {
     'woman',
   ],
   MaterialIcons: ['book', 'cached', 'eject', 'feedback', 'star'],
+  // What react-native-paper draws itself, through widgets/PaperIcon.tsx: Checkbox.Android's three
+  // states. The other Paper components the screens use draw an icon only when given one.
+  MaterialCommunityIcons: ['checkbox-blank-outline', 'checkbox-marked', 'minus-box'],
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

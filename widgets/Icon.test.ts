@@ -1,9 +1,16 @@
+import { render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createElement } from 'react';
+import { Checkbox } from 'react-native-paper';
 
 import ionicons from '../assets/fonts/Ionicons.subset.json';
+import materialCommunityIcons from '../assets/fonts/MaterialCommunityIcons.subset.json';
 import materialIcons from '../assets/fonts/MaterialIcons.subset.json';
 import { readFont } from '../scripts/sfnt.mjs';
+
+// Paper's icons as the app's bundles give them (metro.config.js); Jest does not go through Metro.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => jest.requireActual('./PaperIcon'));
 
 const root = path.join(__dirname, '..');
 const vendor = path.join(
@@ -14,6 +21,7 @@ const vendor = path.join(
 describe.each([
   ['Ionicons', ionicons as Record<string, number>],
   ['MaterialIcons', materialIcons as Record<string, number>],
+  ['MaterialCommunityIcons', materialCommunityIcons as Record<string, number>],
 ])('the cut %s font', (set, glyphs) => {
   const full = readFont(readFileSync(path.join(vendor, `Fonts/${set}.ttf`)));
   const fullGlyphs = JSON.parse(
@@ -37,5 +45,21 @@ describe.each([
   it('holds nothing else', () => {
     // The missing-glyph box and one glyph per name.
     expect(shipped.numGlyphs).toBe(1 + new Set(Object.values(glyphs)).size);
+  });
+});
+
+describe("react-native-paper's checkbox with the cut set", () => {
+  const cut = new Set(Object.values(materialCommunityIcons));
+  const drawn = async (status: 'checked' | 'unchecked' | 'indeterminate') => {
+    await render(createElement(Checkbox.Android, { status }));
+    // A name the set lacks would be drawn as "?".
+    const glyph = screen.getByText(/./u, { includeHiddenElements: true });
+    return (glyph.props.children as unknown[]).join('').codePointAt(0);
+  };
+
+  it('draws a glyph of its own for each state', async () => {
+    const glyphs = [await drawn('checked'), await drawn('unchecked'), await drawn('indeterminate')];
+    for (const glyph of glyphs) expect(cut.has(glyph ?? 0)).toBe(true);
+    expect(new Set(glyphs).size).toBe(3);
   });
 });
