@@ -1,9 +1,4 @@
-import { Ubuntu_300Light } from '@expo-google-fonts/ubuntu/300Light';
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
-import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
-import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -17,6 +12,7 @@ import { AppIdentity } from '../core/AppIdentity';
 import { FeedbackHost } from '../widgets/feedback';
 import { startEarly } from './AuthLoading';
 import { GestureRoot } from './GestureRoot';
+import { useAppFonts } from './useAppFonts';
 import { RootSwitch } from './navigation';
 import { holdBranch, linking, navigationRef } from './routes';
 
@@ -24,13 +20,6 @@ const paperTheme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: colors.brand },
   fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
-};
-
-const FONT_FILES = {
-  [fonts.regular]: Ubuntu_400Regular,
-  [fonts.medium]: Ubuntu_500Medium,
-  [fonts.bold]: Ubuntu_700Bold,
-  [fonts.light]: Ubuntu_300Light,
 };
 
 // The browser tab shows the app's name, not the route's.
@@ -43,10 +32,8 @@ if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? '
 
 /** The providers every screen relies on, around the root switch. */
 export function Root() {
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const ready = useAppFonts();
   useState(startEarly);
-  // A font that cannot load must not keep the app from starting: it falls back to the system font.
-  const ready = fontsLoaded || fontError !== null;
   return (
     <GestureRoot>
       <SafeAreaProvider>

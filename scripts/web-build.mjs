@@ -184,7 +184,7 @@ export function ensureWebBuild({ port, outDir = DIST, log = console.log }) {
     if (isCurrent(out, stamp)) return out;
 
     log('building the web app (this takes a little while the first time)...');
-    execFileSync(process.execPath, [join(ROOT, 'scripts/copy-lottie-wasm.mjs')], {
+    execFileSync(process.execPath, [join(ROOT, 'scripts/copy-web-assets.mjs')], {
       stdio: 'inherit',
     });
     // metro.config.js keys Metro's cache on the EXPO_PUBLIC_* values, so no --clear is needed.
