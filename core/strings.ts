@@ -2,11 +2,26 @@ import { getLocales } from 'expo-localization';
 
 import { AppConfig } from './AppConfig';
 
+// Read once: it does not change while the app runs, and the platform's answer is slow to build
+// (every text looks it up).
+let deviceLocale: string | null = null;
+
 /** The device's locale as `<language>_<region>`, or just the language when no region is set. */
 export function DeviceLocale(): string {
-  const [first] = getLocales();
-  if (!first || !first.languageCode) return '';
-  return first.regionCode ? `${first.languageCode}_${first.regionCode}` : first.languageCode;
+  if (deviceLocale === null) {
+    const [first] = getLocales();
+    deviceLocale = !first?.languageCode
+      ? ''
+      : first.regionCode
+        ? `${first.languageCode}_${first.regionCode}`
+        : first.languageCode;
+  }
+  return deviceLocale;
+}
+
+/** Reads the locale afresh at the next use: for tests, which play devices of other locales. */
+export function forgetDeviceLocale(): void {
+  deviceLocale = null;
 }
 
 /** Exactly tr_TR: the Turkish interface, the community tab, the tutorial, Turkish times. */

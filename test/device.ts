@@ -1,10 +1,12 @@
 // The device as tests set it up: its locale and its secure store.
+import { forgetDeviceLocale } from '../core/strings';
 
 let locale: string | null = 'en_US';
 
 /** `tr_TR`, `en_US`, `tr` (no region) or null for a device that reports no locale. */
 export function setDeviceLocale(next: string | null): void {
   locale = next;
+  forgetDeviceLocale();
 }
 
 export function fakeLocales() {
