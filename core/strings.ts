@@ -1,6 +1,5 @@
-import { getLocales } from 'expo-localization';
-
 import { AppConfig } from './AppConfig';
+import { firstLocale } from './firstLocale';
 
 // Read once: it does not change while the app runs, and the platform's answer is slow to build
 // (every text looks it up).
@@ -9,7 +8,7 @@ let deviceLocale: string | null = null;
 /** The device's locale as `<language>_<region>`, or just the language when no region is set. */
 export function DeviceLocale(): string {
   if (deviceLocale === null) {
-    const [first] = getLocales();
+    const first = firstLocale();
     deviceLocale = !first?.languageCode
       ? ''
       : first.regionCode
