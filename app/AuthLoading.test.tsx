@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
 import { type Answer, answerGeo, geoRequests, withFakeServer } from '../test/fakeServer';
+import { answerHomeLoad } from '../test/homeReplies';
 import { deviceStore, focusedPath, renderApp, settle } from '../test/renderApp';
 
 withFakeServer();
@@ -32,6 +33,7 @@ describe('start-up', () => {
   ])(
     'curLocale %p, geolocation %s, token %p: stores %p, asks %p, opens %s',
     async (storedLocale, outcome, token, localeAfter, asked, branch) => {
+      answerHomeLoad();
       await deviceStore({ curLocale: storedLocale, userToken: token });
       answerGeo(geo[outcome]);
       await renderApp();

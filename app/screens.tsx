@@ -10,11 +10,19 @@ import { Tutorial } from '../screens/account/Tutorial';
 import { loadedOnUse } from './loadedOnUse';
 import type { ScreenRoute } from './routes';
 
+type ShownRoute = { route: { params?: object } };
+
 export type ScreenSpec = {
   component: ComponentType;
   // A function, so that texts are looked up when the screen shows, not when this file loads.
-  options?: () => NativeStackNavigationOptions;
+  options?: (shown: ShownRoute) => NativeStackNavigationOptions;
 };
+
+/** A text parameter of the shown route, or "" when it is missing or not text. */
+function paramText({ route }: ShownRoute, name: string): string {
+  const value: unknown = (route.params as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}
 
 // Screens that later work fills in; each is an empty page named after its route.
 function pendingScreen(route: ScreenRoute): ScreenSpec {
@@ -33,15 +41,30 @@ const RegisterPage = loadedOnUse(() =>
 );
 const Settings = loadedOnUse(() => import('../screens/account/Settings').then((m) => m.Settings));
 
+const Home = loadedOnUse(() => import('../screens/characters/Home').then((m) => m.Home));
+const FigureInfo = loadedOnUse(() =>
+  import('../screens/characters/FigureInfo').then((m) => m.FigureInfo),
+);
+const ChatPage = loadedOnUse(() =>
+  import('../screens/characters/ChatPage').then((m) => m.ChatPage),
+);
+const Sohbetler = loadedOnUse(() =>
+  import('../screens/characters/Sohbetler').then((m) => m.Sohbetler),
+);
+
 const noHeader = () => ({ headerShown: false });
 
 /** The component and header of each route of the stacks. */
 export const SCREENS: Record<ScreenRoute, ScreenSpec> = {
-  Home: pendingScreen('Home'),
-  FigureInfo: pendingScreen('FigureInfo'),
+  Home: { component: Home, options: noHeader },
+  FigureInfo: {
+    component: FigureInfo,
+    // The character's name, a little softer than the default white.
+    options: (shown) => ({ title: paramText(shown, 'title'), headerTintColor: colors.page }),
+  },
   GetCredit: pendingScreen('GetCredit'),
-  Sohbetler: pendingScreen('Sohbetler'),
-  ChatPage: pendingScreen('ChatPage'),
+  Sohbetler: { component: Sohbetler, options: noHeader },
+  ChatPage: { component: ChatPage, options: (shown) => ({ title: paramText(shown, 'name') }) },
   Usermsg: pendingScreen('Usermsg'),
   ShotPage: pendingScreen('ShotPage'),
   ShoutPost: pendingScreen('ShoutPost'),

@@ -156,6 +156,44 @@ const SlideTexts = {
   continue: 'Uygulamaya Devam Et',
 } as const;
 
+// Turkish on every device.
+const ChatsListTexts = {
+  block: 'Kullanıcıyı engelle',
+  noCharacters: 'Kilidi açılmış karakter açılmış yok',
+  refresh: 'yenile',
+} as const;
+
+// Home's notices, Turkish on every device.
+const HomeTexts = {
+  loadFailed: 'Veriler alınırken bir hata oluştu lütfen daha sonra tekrar deneyin',
+  signInAgain: 'Lütfen yeniden giriş yapın.',
+  serverError: 'Sunucu hatası. Lütfen daha sonra tekrar deneyin.',
+  loading: 'Yükleniyor',
+  topRated: 'Yüksek puanlı',
+} as const;
+
+// The chat screen's own texts and labels, in both languages.
+const EnglishChatTexts = {
+  message: 'Message',
+  sendMessage: 'Send message',
+  rate: 'Rate this character',
+  stars: 'stars',
+  menu: 'Message options',
+  voted: 'Thank you, your rating has been received.',
+} as const;
+
+const TurkishChatTexts = {
+  message: 'Mesaj',
+  sendMessage: 'Mesajı gönder',
+  rate: 'Bu karakteri değerlendir',
+  stars: 'yıldız',
+  menu: 'Mesaj seçenekleri',
+  voted: 'Teşekkürler, değerlendirmeniz alındı.',
+} as const satisfies Record<keyof typeof EnglishChatTexts, string>;
+
+// The profile's confirmation buttons are Turkish on every device; its labels follow the language.
+const FigureConfirmTexts = { cancel: 'Vazgeç', proceed: 'Devam Et' } as const;
+
 const TabLabels = { Sohbetler: 'Sohbetler', Home: 'Anasayfa', Shout: 'Bağır', Ayarlar: 'Ayarlar' };
 
 export const EnglishScreenTexts = {
@@ -163,6 +201,10 @@ export const EnglishScreenTexts = {
   tutorial: SlideTexts,
   forms: { mail: 'Mail', register: 'kayıt ol', man: 'Man', woman: 'Woman' },
   ads: { banner: 'Advertisement', stand_in: 'heartdock · ad' },
+  chatScreen: EnglishChatTexts,
+  homeScreen: HomeTexts,
+  sohbetler: ChatsListTexts,
+  figureScreen: { ...FigureConfirmTexts, rating: 'Rating' },
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -273,6 +315,10 @@ export const TurkishScreenTexts = {
   tutorial: SlideTexts,
   forms: { mail: 'Mail', register: 'kayıt ol', man: 'Erkek', woman: 'Kadın' },
   ads: { banner: 'Reklam', stand_in: 'heartdock · reklam' },
+  chatScreen: TurkishChatTexts,
+  homeScreen: HomeTexts,
+  sohbetler: ChatsListTexts,
+  figureScreen: { ...FigureConfirmTexts, rating: 'Puan' },
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

@@ -23,6 +23,15 @@ export const colors = {
   adStandInText: '#6b6a85',
   disabled: 'rgba(28,27,31,0.12)',
   disabledText: 'rgba(28,27,31,0.38)',
+  /** The pulsing edge of a conversation with something new in it. */
+  unread: 'crimson',
+  sun: '#f9d71c',
+  gold: '#FFD700',
+  /** Chat bubbles: the character's, the user's, and the time under the text. */
+  bubbleIn: '#e5e5e5',
+  bubbleOut: '#0B93F6',
+  bubbleTime: '#b3b3b3',
+  starEmpty: '#d3d3d9',
 } as const;
 
 /** The background of each tutorial slide, in order. */

@@ -47,6 +47,8 @@ describe('accounts in the browser', { skip }, () => {
     ]);
     const token = await stored(page, 'userToken');
     assert.ok(token && token.length > 20);
+    // A new account has fewer than 25 credits, so the home screen asks for a rating first.
+    await page.getByRole('button', { name: 'Not Interested' }).click();
 
     await page.getByRole('tab', { name: 'Ayarlar' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();

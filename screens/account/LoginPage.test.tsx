@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
+import { answerHomeLoad } from '../../test/homeReplies';
 import { playerCalls } from '../../test/fakeLottie';
 import { secureValues } from '../../test/device';
 import { navigationRef } from '../../app/routes';
@@ -11,6 +12,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function openLogin(store: Record<string, string> = {}) {
+  // A sign-in lands on the home screen, which loads at once.
+  answerHomeLoad();
   await startApp({ keys: { isfirstrun: '2', curLocale: 'en', ...store } });
   await fireEvent.press(screen.getByRole('button', { name: 'login' }));
   await settle();

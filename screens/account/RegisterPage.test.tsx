@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { secureValues } from '../../test/device';
 import { playerCalls } from '../../test/fakeLottie';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
+import { answerHomeLoad } from '../../test/homeReplies';
 import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
 withFakeServer();
@@ -10,6 +11,8 @@ beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-06-15T12:00:00Z') })
 afterEach(() => jest.useRealTimers());
 
 async function openRegister(store: Record<string, string> = {}) {
+  // A registration lands on the home screen, which loads at once.
+  answerHomeLoad();
   await startApp({ keys: { isfirstrun: '2', curLocale: 'en', ...store } });
   await fireEvent.press(screen.getByRole('button', { name: 'register' }));
   await settle();

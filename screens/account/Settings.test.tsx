@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { navigationRef } from '../../app/routes';
 import { secureValues } from '../../test/device';
 import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
+import { answerHomeLoad } from '../../test/homeReplies';
 import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
 withFakeServer();
@@ -14,6 +15,7 @@ afterEach(() => jest.useRealTimers());
 const KEPT = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward: '3' };
 
 async function openSettings(locale = 'en_US') {
+  answerHomeLoad();
   await startApp({ locale, keys: { ...KEPT, userToken: 'session-1' } });
   await act(async () => navigationRef.navigate('App', { screen: 'Ayarlar' }));
   await settle();

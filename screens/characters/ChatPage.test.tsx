@@ -1,0 +1,313 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { navigationRef } from '../../app/routes';
+import { playerCalls } from '../../test/fakeLottie';
+import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
+import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+withFakeServer();
+const NOW = new Date('2026-01-10T12:00:00Z').getTime();
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  playerCalls.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+const TOKEN = 'session-1';
+const PARAMS = { code: 7, name: 'Ayla', credit: 3 };
+
+// Newest first, as the server sends them.
+const CONVERSATION = {
+  status: 'ok',
+  data: [
+    { toUser: 1, text: 'How was your day?', date: '2026-01-10T11:00:00Z', id: 12 },
+    { toUser: 0, text: 'Hello Ayla', date: '2026-01-10T10:00:00Z', id: 11 },
+  ],
+};
+
+async function openChat({
+  locale = 'en_US',
+  messages = { json: CONVERSATION },
+}: { locale?: string; messages?: Answer } = {}) {
+  // The tabs behind the chat load their own data; their answers do not matter here.
+  for (const path of ['figures', 'userinfo', 'talks', 'usrmsg/getTalks']) {
+    answer(path, { json: { status: 'error' } });
+  }
+  answer('getmessages', messages);
+  await startApp({ locale, keys: { userToken: TOKEN, curLocale: 'en', isfirstrun: '2' } });
+  await act(async () =>
+    navigationRef.navigate('App', {
+      screen: 'Sohbetler',
+      params: { screen: 'ChatPage', params: PARAMS, initial: false },
+    }),
+  );
+  await settle();
+  await flushIO();
+  expect(focusedPath()).toEqual(['App', 'Sohbetler', 'ChatPage']);
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const bubbleTexts = () =>
+  screen.queryAllByText(/Hello Ayla|How was your day\?|Hi there/).map((t) => t.props.children);
+const input = () => screen.getByLabelText('Message');
+
+async function typeAndConfirm(typed: string) {
+  await fireEvent.changeText(input(), typed);
+  await press('Send message');
+  await press('Send');
+}
+
+describe('the conversation', () => {
+  it.each([
+    ['en_US', ['2 hours ago', 'an hour ago']],
+    ['tr_TR', ['2 saat önce', 'bir saat önce']],
+  ])('on %s shows the messages oldest first with their times %p', async (locale, times) => {
+    await openChat({ locale });
+    expect(bodiesTo('getmessages')).toEqual([{ token: TOKEN, figure: 7 }]);
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
+    for (const time of times) expect(screen.getByText(time)).toBeOnTheScreen();
+  });
+
+  it.each<[string, Answer]>([
+    ['an HTML page', { html: '<h1>502 Bad Gateway</h1>', status: 502 }],
+    ['a null list', { json: { status: 'ok', data: null } }],
+    ['a list of odd records', { json: { status: 'ok', data: [null, 3, 'x'] } }],
+    ['another status', { json: { status: 'error2' } }],
+    ['no network', { network: true }],
+  ])('survives %s: an empty conversation and no alert', async (_name, reply) => {
+    await openChat({ messages: reply });
+    expect(bubbleTexts()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Message')).toBeOnTheScreen();
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['en_US', 'Warning !', 'Ayla sending a message will cost 3 credits ! !', 'Cancel', 'Send'],
+    [
+      'tr_TR',
+      'Dikkat !',
+      'Ayla kişisine mesaj göndermek için 3 kredi hesabınızdan eksiltilecektir. !',
+      'Vazgeç',
+      'Gönder',
+    ],
+  ])('on %s asks %p / %p, refusing first; refusing sends nothing', async (...row) => {
+    const [locale, title, message, no, yes] = row;
+    await openChat({ locale });
+    const field = screen.getByLabelText(locale === 'tr_TR' ? 'Mesaj' : 'Message');
+    await fireEvent.changeText(field, 'Hi there');
+    await fireEvent.press(screen.getByRole('button', { name: /Send message|Mesajı gönder/ }));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    const buttons = screen.getAllByRole('button');
+    const refusing = buttons.indexOf(screen.getByRole('button', { name: no }));
+    expect(refusing).toBeGreaterThanOrEqual(0);
+    expect(buttons.indexOf(screen.getByRole('button', { name: yes }))).toBe(refusing + 1);
+    await press(no);
+    await flushIO();
+    expect(bodiesTo('sendmessage')).toEqual([]);
+    expect(screen.queryByText(title)).not.toBeOnTheScreen();
+    expect(field).toHaveDisplayValue('Hi there');
+  });
+
+  it('shows the send button for any character, spaces too, and sends them as typed', async () => {
+    await openChat();
+    expect(screen.queryByRole('button', { name: 'Send message' })).not.toBeOnTheScreen();
+    answer('sendmessage', { json: { status: 'ok', id: 40 } });
+    await typeAndConfirm('   ');
+    await flushIO();
+    expect(bodiesTo('sendmessage')).toEqual([{ token: TOKEN, code: 7, text: '   ' }]);
+    expect(input().props.maxLength).toBe(500);
+  });
+
+  it.each<[string, string | null, Answer]>([
+    ['"ok"', null, { json: { status: 'ok', id: 99 } }],
+    ['"error3"', 'Not Enough Credits', { json: { status: 'error3' } }],
+    ['"error2"', 'Not Enough Credits', { json: { status: 'error2', id: 99 } }],
+    ['no status', 'Not Enough Credits', { json: {} }],
+    ['an HTML page', 'An error occured', { html: '<p>Internal error</p>', status: 500 }],
+    ['no network', 'An error occured', { network: true }],
+  ])('answered with %s, covers the screen while out, then alerts %p', async (_n, alert, reply) => {
+    await openChat();
+    answer('sendmessage', reply);
+    await typeAndConfirm('Hi there');
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    await flushIO();
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(bodiesTo('sendmessage')).toEqual([{ token: TOKEN, code: 7, text: 'Hi there' }]);
+    if (alert === null) {
+      expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?', 'Hi there']);
+      expect(screen.getByText('a few seconds ago')).toBeOnTheScreen();
+      expect(input()).toHaveDisplayValue('');
+      expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+    } else {
+      expect(screen.getByText(alert)).toBeOnTheScreen();
+      expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
+      expect(input()).toHaveDisplayValue('Hi there');
+    }
+    // Not reloaded: the character's answers come with the next opening.
+    expect(bodiesTo('getmessages')).toHaveLength(1);
+  });
+});
+
+describe('the message menu', () => {
+  const longPress = (text: string) => fireEvent(screen.getByText(text), 'longPress');
+
+  it.each([
+    ["the character's message", 'Report', 'How was your day?', 12],
+    ['an own message', 'Delete message', 'Hello Ayla', 11],
+  ])('on %s offers %p, which deletes it and reloads the list', async (_n, label, text, msgid) => {
+    await openChat();
+    await longPress(text);
+    const actions = ['Report', 'Delete message', 'Copy to clipboard', 'Cancel'].filter((name) =>
+      screen.queryByRole('button', { name }),
+    );
+    expect(actions).toEqual([label, 'Copy to clipboard', 'Cancel']);
+    answer('deleteMessage', { json: { status: 'ok' } });
+    answer('getmessages', { json: { status: 'ok', data: [CONVERSATION.data[1]] } });
+    await press(label);
+    expect(screen.queryByRole('button', { name: label })).not.toBeOnTheScreen();
+    await flushIO();
+    expect(bodiesTo('deleteMessage')).toEqual([{ token: TOKEN, msgid }]);
+    expect(bodiesTo('getmessages')).toHaveLength(2);
+    expect(bubbleTexts()).toEqual(['Hello Ayla']);
+  });
+
+  it.each<[string, Answer]>([
+    ['another status', { json: { status: 'error' } }],
+    ['an HTML page', { html: '<p>oops</p>' }],
+    ['no network', { network: true }],
+  ])('changes nothing when the deletion is answered with %s', async (_n, reply) => {
+    await openChat();
+    answer('deleteMessage', reply);
+    await longPress('Hello Ayla');
+    await press('Delete message');
+    await flushIO();
+    expect(bodiesTo('getmessages')).toHaveLength(1);
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+  });
+
+  it('deletes a message just sent by the id of its reply', async () => {
+    await openChat();
+    answer('sendmessage', { json: { status: 'ok', id: 'm-99' } });
+    await typeAndConfirm('Hi there');
+    await flushIO();
+    answer('deleteMessage', { json: { status: 'ok' } });
+    await longPress('Hi there');
+    await press('Delete message');
+    await flushIO();
+    expect(bodiesTo('deleteMessage')).toEqual([{ token: TOKEN, msgid: 'm-99' }]);
+  });
+
+  it.each([
+    ['Copy to clipboard', ['How was your day?']],
+    ['Cancel', []],
+  ])('%p closes the menu without a request', async (action, copied) => {
+    await openChat();
+    jest.mocked(Clipboard.setStringAsync).mockClear();
+    await longPress('How was your day?');
+    await press(action);
+    await flushIO();
+    expect(screen.queryByRole('button', { name: 'Report' })).not.toBeOnTheScreen();
+    expect(jest.mocked(Clipboard.setStringAsync).mock.calls.map(([text]) => text)).toEqual(copied);
+    expect(bodiesTo('deleteMessage')).toEqual([]);
+  });
+});
+
+describe('rating', () => {
+  const stars = () => screen.getByRole('adjustable');
+  const comment = () => screen.queryByLabelText('Comments and Suggestions (optional)');
+  const rateCalls = () => playerCalls.filter((c) => c.name === 'rate').map((c) => c.call);
+
+  it('plays the button and opens the dialog 1500 ms later at 2.5 stars', async () => {
+    await openChat();
+    await press('Rate this character');
+    expect(rateCalls()).toContain('play');
+    await advance(1499);
+    expect(comment()).not.toBeOnTheScreen();
+    await advance(1);
+    expect(comment()).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Ayla' })).toBeOnTheScreen();
+    expect(stars()).toHaveAccessibilityValue({ now: 2.5 });
+  });
+
+  it('drops the timer when the screen goes first', async () => {
+    await openChat();
+    await press('Rate this character');
+    await act(async () => navigationRef.goBack());
+    await flushIO();
+    await advance(3000);
+    expect(focusedPath()).toEqual(['App', 'Sohbetler', 'Sohbetler']);
+    expect(comment()).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, Answer, string]>([
+    ['its desc', { json: { status: 'ok', desc: 'Thanks for voting' } }, 'Thanks for voting'],
+    [
+      'its desc, whatever the status',
+      { json: { status: 'error2', desc: 'Try later' } },
+      'Try later',
+    ],
+    ['no desc', { json: { status: 'ok' } }, 'Thank you, your rating has been received.'],
+    ['an HTML page', { html: '<p>down</p>', status: 503 }, 'An error occured'],
+    ['no network', { network: true }, 'An error occured'],
+  ])(
+    'sends the chosen stars and comment, closes at once and shows %s',
+    async (_n, reply, shown) => {
+      await openChat();
+      answer('voteFigure', reply);
+      await press('Rate this character');
+      await advance(1500);
+      await press('4 stars');
+      expect(stars()).toHaveAccessibilityValue({ now: 4 });
+      await fireEvent.changeText(comment()!, 'Lovely');
+      await press('Send');
+      expect(comment()).not.toBeOnTheScreen();
+      expect(rateCalls().at(-1)).toBe('reset');
+      await flushIO();
+      expect(bodiesTo('voteFigure')).toEqual([
+        { token: TOKEN, figure: 7, starCount: 4, desc: 'Lovely' },
+      ]);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    },
+  );
+
+  it('remembers the stars and the comment, with the field empty on reopening', async () => {
+    await openChat();
+    answer('voteFigure', { json: { status: 'ok', desc: 'Thanks' } });
+    await press('Rate this character');
+    await advance(1500);
+    await press('1.5 stars');
+    await fireEvent.changeText(comment()!, 'Too slow');
+    await press('Send');
+    await flushIO();
+    await press('OK');
+
+    await press('Rate this character');
+    await advance(1500);
+    expect(stars()).toHaveAccessibilityValue({ now: 1.5 });
+    expect(comment()).toHaveDisplayValue('');
+    await press('Send');
+    await flushIO();
+    expect(bodiesTo('voteFigure')).toEqual([
+      { token: TOKEN, figure: 7, starCount: 1.5, desc: 'Too slow' },
+      { token: TOKEN, figure: 7, starCount: 1.5, desc: 'Too slow' },
+    ]);
+  });
+
+  it('cancel closes the dialog without a request', async () => {
+    await openChat();
+    await press('Rate this character');
+    await advance(1500);
+    await press('Cancel');
+    expect(comment()).not.toBeOnTheScreen();
+    expect(rateCalls().at(-1)).toBe('reset');
+    await flushIO();
+    expect(bodiesTo('voteFigure')).toEqual([]);
+  });
+});

@@ -1,0 +1,431 @@
+import * as Clipboard from 'expo-clipboard';
+import { type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  type KeyboardEvent,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewInstance,
+} from 'react-native';
+
+import rateAnimation from '../../assets/animations/rate.json';
+import { useRequest } from '../../app/requests';
+import { useRouteParams } from '../../app/routes';
+import { deleteMessage, getmessages, sendmessage, voteFigure } from '../../core/api/endpoints';
+import { type FigureMessage, type Id, isOk } from '../../core/api/records';
+import { debugLog } from '../../core/debugLog';
+import { useScreenWidth } from '../../core/layout';
+import { useTimeout } from '../../core/lifetime';
+import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTime';
+import { Translate } from '../../core/strings';
+import { colors, fonts } from '../../core/theme';
+import { Animation, type AnimationHandle } from '../../widgets/Animation';
+import { Icon } from '../../widgets/Icon';
+import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { RatingStars } from '../../widgets/RatingStars';
+import { showAlert, showConfirm } from '../../widgets/feedback';
+
+const MAX_LENGTH = 500;
+// The rate button's animation plays this long before the dialog opens.
+const RATE_DELAY_MS = 1500;
+const FIRST_RATING = 2.5;
+
+const keyOf = (message: FigureMessage, index: number) =>
+  message.id === null ? `at-${index}` : `id-${String(message.id)}`;
+
+const starsLabel = (value: number) => `${value} ${Translate('chatScreen', 'stars')}`;
+
+/** The paid conversation with one character: messages, sending at a price, rating. */
+export function ChatPage() {
+  const params = useRouteParams<'ChatPage'>();
+  // Read once: the screen keeps talking to the character it was opened for.
+  const [{ figure, name, credit }] = useState(() => {
+    applyRelativeTimeLanguage();
+    return { figure: params?.code ?? null, name: params?.name ?? '', credit: params?.credit };
+  });
+
+  const { send: request } = useRequest();
+  const timeout = useTimeout();
+  const screenWidth = useScreenWidth();
+
+  const [messages, setMessages] = useState<FigureMessage[]>([]);
+  const [text, setText] = useState('');
+  const [modal, setModal] = useState(false);
+  const [messageModalVisible, setMessageModalVisible] = useState(false);
+  const [messageModalText, setMessageModalText] = useState('');
+  const [currentMessageText, setCurrentMessageText] = useState('');
+  const [currentMessageId, setCurrentMessageId] = useState<Id | null>(null);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [starCount, setStarCount] = useState(FIRST_RATING);
+  const [rateText, setRateText] = useState('');
+  // What the comment field shows: empty at each opening, while rateText keeps the last comment.
+  const [shownComment, setShownComment] = useState('');
+
+  const list = useRef<FlatList<FigureMessage>>(null);
+  const rateButton = useRef<AnimationHandle>(null);
+  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  const page = useRef<ViewInstance>(null);
+  const keyboardInset = useKeyboardInset(page, scrollToEnd);
+
+  const loadMessages = useCallback(() => {
+    void request(({ token }) => getmessages(token, figure), {
+      onReply: (reply) => {
+        if (isOk(reply) && reply.data) setMessages([...reply.data].reverse());
+      },
+      onFailure: () => debugLog('chat: getmessages failed'),
+    });
+  }, [request, figure]);
+
+  // Once, when the screen first shows: the list is not refreshed while it stays open.
+  useEffect(loadMessages, [loadMessages]);
+
+  const handleMsgClick = useCallback((message: FigureMessage) => {
+    setCurrentMessageText(message.text);
+    setCurrentMessageId(message.id);
+    setMessageModalText(
+      message.toUser !== 0 ? Translate('chatPage', 'report') : Translate('chatPage', 'delete'),
+    );
+    setMessageModalVisible(true);
+  }, []);
+
+  const deleteMsg = () => {
+    setMessageModalVisible(false);
+    void request(({ token }) => deleteMessage(token, currentMessageId), {
+      onReply: (reply) => {
+        if (isOk(reply)) loadMessages();
+      },
+      onFailure: () => debugLog('chat: deleteMessage failed'),
+    });
+  };
+
+  const copyMsg = () => {
+    setMessageModalVisible(false);
+    Clipboard.setStringAsync(currentMessageText).catch(() => debugLog('chat: copy failed'));
+  };
+
+  const send = (typed: string) => {
+    setModal(true);
+    void request(({ token }) => sendmessage(token, figure, typed), {
+      onReply: (reply) => {
+        setModal(false);
+        if (!isOk(reply)) {
+          showAlert(Translate('global', 'notenoughcreds'));
+          return;
+        }
+        const sent: FigureMessage = { toUser: 0, text: typed, date: Date.now(), id: reply.id };
+        setMessages((shown) => [...shown, sent]);
+        setText('');
+      },
+      onFailure: () => {
+        setModal(false);
+        showAlert(Translate('global', 'error'));
+      },
+    });
+  };
+
+  const onSend = () => {
+    const typed = text;
+    const price = [
+      name,
+      Translate('chatPage', 'tosend1'),
+      credit ?? '',
+      Translate('chatPage', 'tosend2'),
+    ]
+      .map(String)
+      .filter((part) => part !== '');
+    showConfirm({
+      title: `${Translate('global', 'warning')} !`,
+      message: `${price.join(' ')} !`,
+      cancelLabel: Translate('global', 'cancel'),
+      okLabel: Translate('chatPage', 'send'),
+      onOk: () => send(typed),
+    });
+  };
+
+  const ratePressed = () => {
+    rateButton.current?.play();
+    timeout(() => {
+      setShownComment('');
+      setModalVisible(true);
+    }, RATE_DELAY_MS);
+  };
+
+  const closeRating = () => {
+    rateButton.current?.reset();
+    setModalVisible(false);
+  };
+
+  const sendRating = () => {
+    const body = { starCount, desc: rateText };
+    void request(({ token }) => voteFigure(token, figure, body.starCount, body.desc), {
+      onReply: (reply) => showAlert(reply.desc || Translate('chatScreen', 'voted')),
+    });
+    closeRating();
+  };
+
+  const rateSize = screenWidth / 10;
+
+  return (
+    <View
+      ref={page}
+      testID="screen-ChatPage"
+      style={[styles.page, { paddingBottom: keyboardInset }]}
+    >
+      <FlatList
+        ref={list}
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, { paddingTop: rateSize + 8 }]}
+        data={messages}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <Bubble message={item} onLongPress={handleMsgClick} />}
+        onContentSizeChange={scrollToEnd}
+        keyboardShouldPersistTaps="handled"
+      />
+      <Pressable
+        style={styles.rate}
+        onPress={ratePressed}
+        accessibilityRole="button"
+        accessibilityLabel={Translate('chatScreen', 'rate')}
+      >
+        <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
+      </Pressable>
+      <View style={styles.inputBar}>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          multiline
+          maxLength={MAX_LENGTH}
+          placeholder={Translate('chatScreen', 'message')}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={Translate('chatScreen', 'message')}
+        />
+        {text !== '' ? (
+          <Pressable
+            style={styles.send}
+            onPress={onSend}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={Translate('chatScreen', 'sendMessage')}
+          >
+            <Icon name="send" size={28} color={colors.brand} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <Modal
+        visible={messageModalVisible}
+        transparent
+        animationType="fade"
+        // Only its actions close the menu.
+        onRequestClose={() => {}}
+      >
+        <View style={styles.layer}>
+          <View style={styles.box} accessibilityLabel={Translate('chatScreen', 'menu')}>
+            <MenuAction label={messageModalText} onPress={deleteMsg} />
+            <MenuAction label={Translate('chatPage', 'copy')} onPress={copyMsg} />
+            <MenuAction
+              label={Translate('global', 'cancel')}
+              onPress={() => setMessageModalVisible(false)}
+            />
+          </View>
+        </View>
+      </Modal>
+
+      <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={() => {}}>
+        <View style={styles.layer}>
+          <View style={styles.box}>
+            <Text style={styles.rateTitle} accessibilityRole="header">
+              {name}
+            </Text>
+            <RatingStars value={starCount} onChange={setStarCount} labelOf={starsLabel} />
+            <TextInput
+              style={styles.comment}
+              value={shownComment}
+              onChangeText={(next) => {
+                setShownComment(next);
+                setRateText(next);
+              }}
+              placeholder={Translate('chatPage', 'placeHolder')}
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel={Translate('chatPage', 'placeHolder')}
+              multiline
+            />
+            <View style={styles.rateButtons}>
+              <DialogButton label={Translate('global', 'cancel')} onPress={closeRating} />
+              <DialogButton label={Translate('chatPage', 'send')} onPress={sendRating} />
+            </View>
+          </View>
+        </View>
+      </Modal>
+
+      <LoadingOverlay visible={modal} />
+    </View>
+  );
+}
+
+const Bubble = memo(function Bubble({
+  message,
+  onLongPress,
+}: {
+  message: FigureMessage;
+  onLongPress: (message: FigureMessage) => void;
+}) {
+  const mine = message.toUser === 0;
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      <Pressable
+        onLongPress={() => onLongPress(message)}
+        style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
+      >
+        <Text style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>
+          {message.text}
+        </Text>
+        <Text style={styles.time}>{relativeTimeOf(message.date)}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+function MenuAction({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={styles.dialogButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * How far the keyboard covers the bottom of the screen, so that the input bar can stay above
+ * it, and a call when it has come up. Measured rather than assumed: where the window shrinks
+ * for the keyboard the cover is zero. The browser has no keyboard events and needs none.
+ */
+function useKeyboardInset(page: RefObject<ViewInstance | null>, onShown: () => void): number {
+  const [inset, setInset] = useState(0);
+  const latest = useRef(onShown);
+  useEffect(() => {
+    latest.current = onShown;
+  });
+  useEffect(() => {
+    const cover = ({ endCoordinates }: KeyboardEvent) => {
+      page.current?.measureInWindow((_x, y, _width, height) => {
+        setInset(Math.max(0, Math.min(endCoordinates.height, y + height - endCoordinates.screenY)));
+      });
+    };
+    const ios = Platform.OS === 'ios';
+    const subscriptions = [
+      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', cover),
+      Keyboard.addListener('keyboardDidShow', () => latest.current()),
+      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setInset(0)),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+    };
+  }, [page]);
+  return inset;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 10, paddingBottom: 8 },
+  row: { marginVertical: 4 },
+  rowMine: { alignItems: 'flex-end' },
+  rowTheirs: { alignItems: 'flex-start' },
+  // The other half of the width stays free.
+  bubble: { maxWidth: '50%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8 },
+  bubbleMine: { backgroundColor: colors.bubbleOut, borderBottomRightRadius: 0 },
+  bubbleTheirs: { backgroundColor: colors.bubbleIn, borderBottomLeftRadius: 0 },
+  text: { fontFamily: fonts.regular, fontSize: 16 },
+  textMine: { color: colors.white },
+  textTheirs: { color: colors.shadow },
+  time: { fontFamily: fonts.light, fontSize: 11, color: colors.bubbleTime, marginTop: 4 },
+  rate: { position: 'absolute', top: 4, right: 8 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.fieldOutline,
+    backgroundColor: colors.white,
+  },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    minHeight: 40,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    borderRadius: 20,
+    backgroundColor: colors.page,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.text,
+  },
+  send: { marginLeft: 8, height: 40, justifyContent: 'center' },
+  layer: {
+    flex: 1,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    width: '100%',
+    maxWidth: 400,
+    paddingVertical: 12,
+    overflow: 'hidden',
+  },
+  action: { paddingVertical: 14, paddingHorizontal: 20 },
+  actionText: { fontFamily: fonts.medium, fontSize: 16, color: colors.brand, textAlign: 'center' },
+  pressed: { backgroundColor: colors.page },
+  rateTitle: {
+    fontFamily: fonts.bold,
+    fontSize: 20,
+    color: colors.brand,
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+  comment: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    minHeight: 70,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.fieldOutline,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    textAlignVertical: 'top',
+  },
+  rateButtons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
+  dialogButton: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  dialogButtonText: { fontFamily: fonts.medium, fontSize: 16, color: colors.brand },
+});
