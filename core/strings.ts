@@ -163,13 +163,11 @@ const ChatsListTexts = {
   refresh: 'yenile',
 } as const;
 
-// Home's notices, Turkish on every device.
-const HomeTexts = {
+// Home's notices, Turkish on every device, and its spoken labels.
+const HomeNotices = {
   loadFailed: 'Veriler alınırken bir hata oluştu lütfen daha sonra tekrar deneyin',
   signInAgain: 'Lütfen yeniden giriş yapın.',
   serverError: 'Sunucu hatası. Lütfen daha sonra tekrar deneyin.',
-  loading: 'Yükleniyor',
-  topRated: 'Yüksek puanlı',
 } as const;
 
 // The chat screen's own texts and labels, in both languages.
@@ -202,7 +200,7 @@ export const EnglishScreenTexts = {
   forms: { mail: 'Mail', register: 'kayıt ol', man: 'Man', woman: 'Woman' },
   ads: { banner: 'Advertisement', stand_in: 'heartdock · ad' },
   chatScreen: EnglishChatTexts,
-  homeScreen: HomeTexts,
+  homeScreen: { ...HomeNotices, loading: 'Loading', topRated: 'Top rated' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Rating' },
 } as const;
@@ -316,7 +314,7 @@ export const TurkishScreenTexts = {
   forms: { mail: 'Mail', register: 'kayıt ol', man: 'Erkek', woman: 'Kadın' },
   ads: { banner: 'Reklam', stand_in: 'heartdock · reklam' },
   chatScreen: TurkishChatTexts,
-  homeScreen: HomeTexts,
+  homeScreen: { ...HomeNotices, loading: 'Yükleniyor', topRated: 'Yüksek puanlı' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Puan' },
 } as const satisfies Table<typeof EnglishScreenTexts>;

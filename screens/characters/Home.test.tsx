@@ -308,7 +308,7 @@ describe('character cards', () => {
     const card = within(cards()[0]);
     expect(card.getByText(shown.description)).toBeOnTheScreen();
     if (shown.title) expect(card.getByText(shown.title)).toBeOnTheScreen();
-    const star = card.queryByLabelText('Yüksek puanlı');
+    const star = card.queryByLabelText('Top rated');
     if (shown.star) expect(star).toBeOnTheScreen();
     else expect(star).not.toBeOnTheScreen();
   });
