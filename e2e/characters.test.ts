@@ -1,17 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { type Environment, skipReason, startEnvironment } from './harness';
 
 const skip = skipReason() ?? false;
-
-async function credits(page: Page): Promise<number> {
-  const line = page.getByText(/^Available Credits:/);
-  await line.waitFor();
-  return Number((await line.innerText()).match(/\d+/)?.[0]);
-}
 
 describe('a character in the browser', { skip }, () => {
   let env: Environment;
@@ -33,54 +25,101 @@ describe('a character in the browser', { skip }, () => {
     return response.json();
   }
 
-  it('is unlocked and paid per message, answers, and shows as answered in the chats list', async () => {
-    const context = await env.newContext('en-US');
-    await context.addInitScript(() => window.localStorage.setItem('isfirstrun', '2'));
-    const page = await env.openApp(context);
-    await page.getByRole('button', { name: 'login' }).click();
-    await page.getByLabel('Mail').fill('demo@heartdock.example');
-    await page.getByLabel('Password').fill('heartdock-demo-1');
-    await page.getByRole('button', { name: 'login' }).click();
-    await page.waitForURL('**/home');
-    const start = await credits(page);
+  const LOCALES = [
+    {
+      locale: 'en-US',
+      mail: 'demo@heartdock.example',
+      password: 'heartdock-demo-1',
+      login: 'login',
+      card: 1,
+      texts: {
+        credits: 'Available Credits:',
+        talk: 'TALK',
+        unlock: 'UNLOCK',
+        perMessage: 'Credits Per Message:',
+        unlocked: 'Unlock success !',
+        toChat: 'GO TO CHAT',
+        message: 'Message',
+        sendMessage: 'Send message',
+        send: 'Send',
+      },
+    },
+    {
+      locale: 'tr-TR',
+      mail: 'demo2@heartdock.example',
+      password: 'heartdock-demo-2',
+      login: 'giriş yap',
+      card: 0,
+      texts: {
+        credits: 'Kullanılabilir kredi:',
+        talk: 'KONUŞ',
+        unlock: 'KİLİDİ AÇ',
+        perMessage: 'Mesaj Başına Kredi:',
+        unlocked: 'Kilit açma başarılı !',
+        toChat: 'KONUŞMAYA GİT',
+        message: 'Mesaj',
+        sendMessage: 'Mesajı gönder',
+        send: 'Gönder',
+      },
+    },
+  ] as const;
 
-    // Daniel, the second card, is not unlocked for the demo account.
-    await page.getByRole('button', { name: 'TALK' }).nth(1).click();
-    const unlock = page.getByRole('button', { name: /^UNLOCK/ });
-    await unlock.waitFor();
-    const price = Number((await unlock.innerText()).match(/\d+/)?.[0]);
-    const perMessage = Number(
-      (await page.getByText(/^Credits Per Message:/).innerText()).match(/\d+/)?.[0],
-    );
-    await unlock.click();
-    await page.getByRole('button', { name: 'Devam Et' }).click();
-    await page.getByText('Unlock success !').waitFor();
+  for (const { locale, mail, password, login, card, texts } of LOCALES) {
+    it(`is unlocked, paid per message, answers and shows as answered (${locale})`, async () => {
+      const context = await env.newContext(locale);
+      await context.addInitScript(() => window.localStorage.setItem('isfirstrun', '2'));
+      const page = await env.openApp(context);
+      const credits = async () => {
+        const line = page.getByText(texts.credits);
+        await line.waitFor();
+        return Number((await line.innerText()).match(/\d+/)?.[0]);
+      };
+      await page.getByRole('button', { name: login, exact: true }).click();
+      await page.getByLabel('Mail').fill(mail);
+      await page.locator('input[type=password]').fill(password);
+      await page.getByRole('button', { name: login, exact: true }).click();
+      await page.waitForURL('**/home');
+      const start = await credits();
 
-    await page.getByRole('button', { name: /^GO TO CHAT/ }).click();
-    await page.getByLabel('Message', { exact: true }).fill('Hello Daniel, are you awake?');
-    await page.getByRole('button', { name: 'Send message' }).click();
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await page.getByText('Hello Daniel, are you awake?').waitFor();
+      // A character that the demo account has not unlocked yet.
+      await page.getByRole('button', { name: texts.talk, exact: true }).nth(card).click();
+      const unlock = page.getByRole('button', { name: new RegExp(`^${texts.unlock}`) });
+      await unlock.waitFor();
+      const price = Number((await unlock.innerText()).match(/\d+/)?.[0]);
+      const perMessage = Number(
+        (await page.getByText(texts.perMessage).innerText()).match(/\d+/)?.[0],
+      );
+      await unlock.click();
+      await page.getByRole('button', { name: 'Devam Et' }).click();
+      await page.getByText(texts.unlocked).waitFor();
 
-    const waiting = (await operator('waiting')) as {
-      user: string;
-      figure: string;
-      title: string;
-    }[];
-    const ours = waiting.find((talk) => talk.title === 'Daniel');
-    assert.ok(ours, 'the message waits for the character');
-    await operator('answer', { user: ours.user, figure: ours.figure, text: 'Always, for you.' });
+      await page.getByRole('button', { name: new RegExp(`^${texts.toChat}`) }).click();
+      const title = new URL(page.url()).searchParams.get('name') ?? '';
+      await page.getByLabel(texts.message, { exact: true }).fill('Are you awake?');
+      await page.getByRole('button', { name: texts.sendMessage }).click();
+      await page.getByRole('button', { name: texts.send, exact: true }).click();
+      await page.getByText('Are you awake?').waitFor();
 
-    // Back from the chat: the chats list, which reloads and marks the answered conversation.
-    await page.getByRole('link', { name: 'Sohbetler, back' }).click();
-    await page.waitForURL('**/chats');
-    const row = page.getByTestId(`figure-${ours.figure}`);
-    await row.getByTestId(`figure-${ours.figure}-edge-marked`).waitFor();
-    await row.click();
-    await page.getByText('Always, for you.').waitFor();
+      const waiting = (await operator('waiting')) as {
+        user: string;
+        figure: string;
+        title: string;
+      }[];
+      const ours = waiting.find((talk) => talk.title === title);
+      assert.ok(ours, 'the message waits for the character');
+      await operator('answer', { user: ours.user, figure: ours.figure, text: 'Always, for you.' });
 
-    await page.goto(new URL('/home', page.url()).href);
-    assert.equal(await credits(page), start - price - perMessage);
-    await context.close();
-  });
+      // Back from the chat: the chats list, which reloads and marks the answered conversation.
+      await page.getByRole('link', { name: /, back$/ }).click();
+      await page.waitForURL('**/chats');
+      const row = page.getByTestId(`figure-${ours.figure}`);
+      await row.getByTestId(`figure-${ours.figure}-edge-marked`).waitFor();
+      await row.click();
+      await page.getByText('Always, for you.').waitFor();
+
+      await page.goto(new URL('/home', page.url()).href);
+      assert.equal(await credits(), start - price - perMessage);
+      await context.close();
+    });
+  }
 });
