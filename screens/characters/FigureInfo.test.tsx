@@ -296,5 +296,16 @@ describe('the chat button', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ code: 77, name: 'Mira', credit: 3 });
     expect(bodiesTo('unlockfigure')).toEqual([]);
     expect(screen.queryByText('Devam Et')).not.toBeOnTheScreen();
+
+    // Back shows the chats list; the home tab still holds the profile.
+    answer('talks', { json: { status: 'ok', data: [] } });
+    answer('usrmsg/getTalks', { json: { status: 'ok', data: [] } });
+    await act(async () => navigationRef.goBack());
+    await settle();
+    await flushIO();
+    expect(focusedPath()).toEqual(['App', 'Sohbetler', 'Sohbetler']);
+    const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'App')?.state;
+    const home = tabs?.routes.find((r) => r.name === 'Home')?.state;
+    expect(home?.routes.map((r) => r.name)).toEqual(['Home', 'FigureInfo']);
   });
 });
