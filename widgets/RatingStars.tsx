@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/theme';
-import { Icon } from './Icon';
+import { Star, starFill } from './StarRow';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -16,8 +15,7 @@ type Props = {
 
 /**
  * Five stars that pick a rating in half steps: the left half of a star chooses its half value,
- * the right half its whole value. Half stars are a gold star clipped over a grey one, so the
- * icon font needs only its full star.
+ * the right half its whole value; the stars are drawn as the read-only row draws them.
  */
 export function RatingStars({ value, onChange, labelOf, size = 36 }: Props) {
   const step = (next: number) => onChange(Math.min(5, Math.max(0.5, next)));
@@ -35,13 +33,9 @@ export function RatingStars({ value, onChange, labelOf, size = 36 }: Props) {
       }}
     >
       {STARS.map((whole) => {
-        const fill = Math.min(1, Math.max(0, value - (whole - 1)));
         return (
           <View key={whole} style={{ width: size, height: size }}>
-            <Icon name="ios-star" size={size} color={colors.starEmpty} />
-            <View style={[styles.filled, { width: size * fill, height: size }]}>
-              <Icon name="ios-star" size={size} color={colors.gold} />
-            </View>
+            <Star fill={starFill(value, whole)} size={size} />
             <View style={StyleSheet.absoluteFill}>
               <View style={styles.halves}>
                 {[whole - 0.5, whole].map((choice) => (
@@ -65,7 +59,6 @@ export function RatingStars({ value, onChange, labelOf, size = 36 }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
-  filled: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
   halves: { flex: 1, flexDirection: 'row' },
   half: { flex: 1 },
 });
