@@ -1,6 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
@@ -18,8 +17,9 @@ import { HeaderStrip } from '../../widgets/HeaderStrip';
 import { Button } from '../../widgets/Button';
 import { Screen } from '../../widgets/Screen';
 import { showAlert } from '../../widgets/feedback';
+import { useTimedSnack } from '../../widgets/useTimedSnack';
 
-const SNACK_SECONDS = 5;
+const SNACK_MS = 5000;
 
 /** Sign-in with mail and password, and the one-time request for a new password. */
 export function LoginPage() {
@@ -30,33 +30,23 @@ export function LoginPage() {
   const signin = useRef<AnimationHandle>(null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [snackvisible, setSnackvisible] = useState(false);
-  const [snacktext, setSnacktext] = useState('');
   // Held in a ref as well, so that two taps in one frame still send a single request.
   const passdisabled = useRef(0);
 
-  // Every snack starts its own timer and none is cancelled: an earlier timer may hide a later snack.
-  const showSnack = useCallback(
-    (text: string, seconds: number) => {
-      setSnacktext(text);
-      setSnackvisible(true);
-      later(() => setSnackvisible(false), seconds * 1000);
-    },
-    [later],
-  );
+  const { showSnack, snack } = useTimedSnack();
 
   const btnRegister = () => {
     void signIn.send(() => login(username, password), {
-      onFailure: () => showSnack(Translate('global', 'serverError'), SNACK_SECONDS),
+      onFailure: () => showSnack(Translate('global', 'serverError'), SNACK_MS),
       onReply: (reply) => {
         if (isOk(reply)) {
           signin.current?.play();
           startSession(reply.token ?? '', { announcePushToken: true });
           later(() => switchTo('App'), 500);
         } else if (reply.status === 'error1') {
-          showSnack(Translate('global', 'serverError'), SNACK_SECONDS);
+          showSnack(Translate('global', 'serverError'), SNACK_MS);
         } else {
-          showSnack(Translate('loginPage', 'invalid'), SNACK_SECONDS);
+          showSnack(Translate('loginPage', 'invalid'), SNACK_MS);
         }
       },
     });
@@ -84,17 +74,7 @@ export function LoginPage() {
       testID="screen-LoginPage"
       header={<HeaderStrip />}
       columnStyle={styles.column}
-      overlay={
-        <Snackbar
-          visible={snackvisible}
-          onDismiss={() => setSnackvisible(false)}
-          // The screen's own timers hide it.
-          duration={Number.POSITIVE_INFINITY}
-          action={{ label: Translate('global', 'ok'), onPress: () => {} }}
-        >
-          {snacktext}
-        </Snackbar>
-      }
+      overlay={snack}
     >
       <Image
         source={require('../../assets/images/conversation.png')}

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { useRequest } from '../../app/requests';
 import { useNavigator, useRouteParams } from '../../app/routes';
@@ -10,13 +9,13 @@ import { figure, unlockfigure } from '../../core/api/endpoints';
 import { type FigureRecord, isOk } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
-import { useTimeout } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { StarRow } from '../../widgets/StarRow';
 import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
 import { showConfirm } from '../../widgets/feedback';
+import { useTimedSnack } from '../../widgets/useTimedSnack';
 
 const SNACK_MS = 3000;
 
@@ -48,14 +47,11 @@ export function FigureInfo() {
   const [figureId] = useState(() => params?.id ?? 0);
   const navigator = useNavigator();
   const width = useScreenWidth();
-  const later = useTimeout();
   const { send: sendLoad } = useRequest();
   const unlock = useRequest();
   const success = useRef<SuccessAnimationHandle>(null);
   const [figuredata, setFiguredata] = useState<FigureRecord | null>(null);
   const [buttonlevel, setButtonlevel] = useState<ButtonLevel>('unlock');
-  const [snacktext, setSnacktext] = useState('');
-  const [snackvisible, setSnackvisible] = useState(false);
   const loaded = useRef(false);
 
   useEffect(() => {
@@ -71,28 +67,20 @@ export function FigureInfo() {
     });
   }, [sendLoad, figureId]);
 
-  // Every snack starts its own timer and none is cancelled: an earlier timer may hide a later snack.
-  const showSnack = useCallback(
-    (message: string) => {
-      setSnacktext(message);
-      setSnackvisible(true);
-      later(() => setSnackvisible(false), SNACK_MS);
-    },
-    [later],
-  );
+  const { showSnack, snack } = useTimedSnack();
 
   const sendUnlock = (record: FigureRecord) => {
     void unlock.send(({ token, lang }) => unlockfigure(lang, token, record.code, record.title), {
       onReply: (reply) => {
         if (isOk(reply)) {
           success.current?.playAnimation(1);
-          showSnack(Translate('figureInfo', 'successunlock'));
+          showSnack(Translate('figureInfo', 'successunlock'), SNACK_MS);
           // The character is now open: the button leads to the chat instead of charging again.
           setButtonlevel('talk');
           return;
         }
         const message = errorYorumla(reply.status);
-        if (message !== null) showSnack(message);
+        if (message !== null) showSnack(message, SNACK_MS);
       },
       onFailure: () => {},
     });
@@ -181,15 +169,7 @@ export function FigureInfo() {
           <SuccessAnimation ref={success} />
         </View>
       </ScrollView>
-      <Snackbar
-        visible={snackvisible}
-        onDismiss={() => setSnackvisible(false)}
-        // The screen's own timers hide it.
-        duration={Number.POSITIVE_INFINITY}
-        action={{ label: Translate('global', 'ok'), onPress: () => {} }}
-      >
-        {snacktext}
-      </Snackbar>
+      {snack}
     </View>
   );
 }
