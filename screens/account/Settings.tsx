@@ -1,8 +1,6 @@
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
@@ -13,6 +11,7 @@ import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/MaterialIcon';
+import { TitleBand } from '../../widgets/TitleBand';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
 
 type Item = {
@@ -26,8 +25,6 @@ type Item = {
 export function Settings() {
   const navigator = useNavigator();
   const request = useRequest();
-  const { height } = useWindowDimensions();
-  const { top } = useSafeAreaInsets();
   const [modalVisible, setModalVisible] = useState(false);
   const [passmodalvisible, setPassmodalvisible] = useState(false);
 
@@ -94,12 +91,7 @@ export function Settings() {
 
   return (
     <View testID="screen-Settings" style={styles.page}>
-      <StatusBar style="light" />
-      <View style={[styles.titleBlock, { height: height / 7 + top, paddingTop: top }]}>
-        <Text style={styles.title} accessibilityRole="header">
-          {Translate('settingsPage', 'title')}
-        </Text>
-      </View>
+      <TitleBand title={Translate('settingsPage', 'title')} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           {items.map((item) => (
@@ -140,19 +132,6 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  titleBlock: {
-    backgroundColor: colors.brand,
-    justifyContent: 'flex-end',
-    paddingHorizontal: 20,
-    paddingBottom: 14,
-    elevation: 5,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
-  title: { fontFamily: fonts.bold, fontSize: 30, color: colors.white },
   content: { padding: 16 },
   card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 4, overflow: 'hidden' },
   icon: { justifyContent: 'center', paddingLeft: 12 },

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -13,10 +12,8 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRequest } from '../../app/requests';
 import { useDidFocus, useNavigator } from '../../app/routes';
@@ -35,6 +32,7 @@ import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
+import { TitleBand } from '../../widgets/TitleBand';
 
 const unknownPicture: ImageSourcePropType = require('../../assets/images/unknown.png');
 
@@ -245,8 +243,6 @@ export function Sohbetler() {
   const navigator = useNavigator();
   const alive = useAlive();
   const block = useRequest();
-  const { height } = useWindowDimensions();
-  const { top } = useSafeAreaInsets();
   const pictureSize = useScreenWidth() / 8;
 
   const [talkdata, setTalkdata] = useState<TalkRecord[]>([]);
@@ -368,12 +364,7 @@ export function Sohbetler() {
 
   return (
     <View testID="screen-Sohbetler" style={styles.page}>
-      <StatusBar style="light" />
-      <View style={[styles.titleBand, { height: height / 7 + top, paddingTop: top }]}>
-        <Text style={styles.title} accessibilityRole="header">
-          {Translate('talks', 'title')}
-        </Text>
-      </View>
+      <TitleBand title={Translate('talks', 'title')} color={colors.page} />
       <FlatList
         testID="chats-list"
         data={rows}
@@ -424,19 +415,6 @@ const keyOf = (row: Row) => row.key;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  titleBand: {
-    backgroundColor: colors.brand,
-    justifyContent: 'flex-end',
-    paddingHorizontal: 20,
-    paddingBottom: 14,
-    elevation: 5,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
-  title: { fontFamily: fonts.bold, fontSize: 30, color: colors.page },
   content: { padding: 12, gap: 10 },
   row: {
     flexDirection: 'row',
