@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,7 +33,10 @@ if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? '
 /** The providers every screen relies on, around the root switch. */
 export function Root() {
   const ready = useAppFonts();
-  useState(startEarly);
+  // While the fonts load, the start-up work can already run; not from the render itself.
+  useEffect(() => {
+    if (!ready) startEarly();
+  }, [ready]);
   return (
     <GestureRoot>
       <SafeAreaProvider>
