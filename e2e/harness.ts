@@ -16,6 +16,14 @@ const ROOT = join(import.meta.dirname, '..');
 // test file, which listens on a free port of its own.
 export const APP_ORIGIN = 'http://localhost:8080';
 
+/** Flags that keep Chromium from reaching for the closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+] as const;
+
 /** Chromium from CHROMIUM_PATH or on PATH, or null. */
 export function findChromium(): string | null {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -63,12 +71,7 @@ export async function startEnvironment(): Promise<Environment> {
   const server = await startServer({ port: 0, dataDir, distDir });
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const target = `http://127.0.0.1:${server.port}`;
 

@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 
-import { findChromium } from '../e2e/harness.ts';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts';
 import { startServer } from '../server/src/app.ts';
 import { TREE_SHAKING, ensureWebBuild } from './web-build.mjs';
 
@@ -224,13 +224,7 @@ async function main() {
     cleanups.push(() => new Promise((resolve) => refuser.close(resolve)));
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        `--proxy-server=http://127.0.0.1:${refuser.address().port}`,
-      ],
+      args: [...CHROMIUM_ARGS, `--proxy-server=http://127.0.0.1:${refuser.address().port}`],
     });
     cleanups.push(() => browser.close());
 
