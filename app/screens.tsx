@@ -18,19 +18,11 @@ export type ScreenSpec = {
   options?: (shown: ShownRoute) => NativeStackNavigationOptions;
 };
 
-/** A text parameter of the shown route, or "" when it is missing or not text. */
+/** A text (or numeric id) parameter of the shown route, or "" when it is missing or of another kind. */
 function paramText({ route }: ShownRoute, name: string): string {
   const value: unknown = (route.params as Record<string, unknown> | undefined)?.[name];
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return typeof value === 'string' ? value : '';
-}
-
-// Screens that later work fills in; each is an empty page named after its route.
-function pendingScreen(route: ScreenRoute): ScreenSpec {
-  function Pending() {
-    return <View testID={`screen-${route}`} style={styles.page} />;
-  }
-  Pending.displayName = route;
-  return { component: Pending };
 }
 
 const LoginPage = loadedOnUse(() =>
@@ -52,6 +44,16 @@ const Sohbetler = loadedOnUse(() =>
   import('../screens/characters/Sohbetler').then((m) => m.Sohbetler),
 );
 
+const GetCredit = loadedOnUse(() =>
+  import('../screens/credits/GetCredit').then((m) => m.GetCredit),
+);
+const ShotPage = loadedOnUse(() => import('../screens/community/ShotPage').then((m) => m.ShotPage));
+const ShoutPost = loadedOnUse(() =>
+  import('../screens/community/ShoutPost').then((m) => m.ShoutPost),
+);
+const NewShout = loadedOnUse(() => import('../screens/community/NewShout').then((m) => m.NewShout));
+const Usermsg = loadedOnUse(() => import('../screens/community/Usermsg').then((m) => m.Usermsg));
+
 const noHeader = () => ({ headerShown: false });
 
 /** The component and header of each route of the stacks. */
@@ -62,13 +64,13 @@ export const SCREENS: Record<ScreenRoute, ScreenSpec> = {
     // The character's name, a little softer than the default white.
     options: (shown) => ({ title: paramText(shown, 'title'), headerTintColor: colors.page }),
   },
-  GetCredit: pendingScreen('GetCredit'),
+  GetCredit: { component: GetCredit, options: () => ({ title: '' }) },
   Sohbetler: { component: Sohbetler, options: noHeader },
   ChatPage: { component: ChatPage, options: (shown) => ({ title: paramText(shown, 'name') }) },
-  Usermsg: pendingScreen('Usermsg'),
-  ShotPage: pendingScreen('ShotPage'),
-  ShoutPost: pendingScreen('ShoutPost'),
-  NewShout: pendingScreen('NewShout'),
+  Usermsg: { component: Usermsg, options: (shown) => ({ title: paramText(shown, 'to') }) },
+  ShotPage: { component: ShotPage, options: noHeader },
+  ShoutPost: { component: ShoutPost, options: (shown) => ({ title: paramText(shown, 'title') }) },
+  NewShout: { component: NewShout, options: () => ({ title: Translate('newShout', 'header') }) },
   Settings: { component: Settings, options: noHeader },
   TutorialPage: { component: Tutorial, options: noHeader },
   SignIn: { component: SignIn, options: noHeader },

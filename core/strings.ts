@@ -194,6 +194,32 @@ const FigureConfirmTexts = { cancel: 'Vazgeç', proceed: 'Devam Et' } as const;
 
 const TabLabels = { Sohbetler: 'Sohbetler', Home: 'Anasayfa', Shout: 'Bağır', Ayarlar: 'Ayarlar' };
 
+// The community screens' texts are Turkish on every device, like the tab itself.
+const ShotPageTexts = {
+  title: 'Topluluk',
+  newest: 'Önce en yeni',
+  unanswered: 'Cevaplanmamış',
+  sub: 'Abone olduklarım',
+} as const;
+const ShoutPostTexts = {
+  comment: 'Yorum Yap',
+  sent: 'Yorum gönderildi onaylandıktan sonra yayınlanacak.',
+} as const;
+const NewShoutTexts = {
+  header: 'Oluştur',
+  title: 'Başlık',
+  body: 'Metin',
+  send: 'onaya gönder 2',
+  sent: 'Başarılı ! Gönderiniz onaylandıktan sonra size bir bildirim gelecektir.',
+} as const;
+// The conversation's price lines are Turkish on every device.
+const UsermsgTexts = {
+  firstPrice: 'İlk mesaj göndermek için hesabınızdan 3 kredi eksiltilecektir.',
+  confirm: 'Bu mesajı göndermek için hesabınızdan 1 kredi eksiltilecektir !',
+  confirmFirst: 'Bu mesajı göndermek için hesabınızdan 3 kredi eksiltilecektir !',
+} as const;
+const GetCreditTexts = { unavailable: 'Şu anda kullanılamıyor' } as const;
+
 export const EnglishScreenTexts = {
   tabs: TabLabels,
   tutorial: SlideTexts,
@@ -203,6 +229,11 @@ export const EnglishScreenTexts = {
   homeScreen: { ...HomeNotices, loading: 'Loading', topRated: 'Top rated' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Rating' },
+  shotPage: ShotPageTexts,
+  shoutPost: ShoutPostTexts,
+  newShout: NewShoutTexts,
+  usermsg: UsermsgTexts,
+  getCredit: GetCreditTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -317,6 +348,11 @@ export const TurkishScreenTexts = {
   homeScreen: { ...HomeNotices, loading: 'Yükleniyor', topRated: 'Yüksek puanlı' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Puan' },
+  shotPage: ShotPageTexts,
+  shoutPost: ShoutPostTexts,
+  newShout: NewShoutTexts,
+  usermsg: UsermsgTexts,
+  getCredit: GetCreditTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };
