@@ -15,6 +15,10 @@ import {
 // A wrong server address must stop the build, not surface as failed requests on a phone.
 serverUriFrom(process.env.EXPO_PUBLIC_SERVER_URI);
 
+// The Firebase project file (google-services.json) that lets the phone get a push token. A build
+// without it still runs; it just gets no token and sends none.
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE?.trim() || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: DISPLAY_NAME,
@@ -32,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#181743',
     },
     predictiveBackGestureEnabled: false,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   ios: {
     bundleIdentifier: ANDROID_PACKAGE,
@@ -52,6 +57,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/withMainComponentName.js', { name: APP_NAME }],
+    [
+      'expo-notifications',
+      {
+        // Android draws a small icon as a mask: the launcher icon's one-colour layer.
+        icon: './assets/adaptive-icon-monochrome.png',
+        color: '#181743',
+        // Pushes shown while the app is in the background land on the app's channel too.
+        defaultChannel: 'orvane',
+      },
+    ],
     'expo-secure-store',
     'expo-localization',
     'expo-font',

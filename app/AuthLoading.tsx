@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { settleContentLanguage } from '../core/contentLanguage';
 import { isSignedIn } from '../core/session';
 import { colors } from '../core/theme';
+import { startPushSetup } from '../services/pushSetup';
 import { type Branch, openBranch } from './routes';
 
 /** Settles the content language, then picks the branch from the stored token. */
@@ -22,6 +23,7 @@ export function startEarly(): void {
 /** The white start-up page: no text, no spinner, until the branch is known. */
 export function AuthLoading() {
   useEffect(() => {
+    startPushSetup();
     let alive = true;
     const started = early ?? bootstrap();
     early = null;

@@ -9,6 +9,7 @@ import { applyRelativeTimeLanguage } from '../core/relativeTime';
 import { isTurkishDevice } from '../core/strings';
 import { colors, fonts } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
+import { AdServiceHost } from '../services/AdService';
 import { FeedbackHost } from '../widgets/feedback';
 import { startEarly } from './AuthLoading';
 import { GestureRoot } from './GestureRoot';
@@ -55,6 +56,7 @@ export function Root() {
             <View style={styles.start} />
           )}
           <FeedbackHost />
+          <AdServiceHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,6 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
@@ -84,7 +83,3 @@ export const SCREENS: Record<ScreenRoute, ScreenSpec> = {
     options: () => ({ title: Translate('loginPage', 'title'), headerShadowVisible: false }),
   },
 };
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-});

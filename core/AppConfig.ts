@@ -18,4 +18,6 @@ export const AppConfig = {
   contactMail: setting(process.env.EXPO_PUBLIC_CONTACT_MAIL, DEFAULT_CONTACT_MAIL),
   adBannerUnit: setting(process.env.EXPO_PUBLIC_AD_BANNER_UNIT, TEST_AD_BANNER_UNIT),
   adRewardedUnit: setting(process.env.EXPO_PUBLIC_AD_REWARDED_UNIT, TEST_AD_REWARDED_UNIT),
+  /** The browser's stand-in rewarded ad: "fail" makes every request fail, for development. */
+  adStandIn: setting(process.env.EXPO_PUBLIC_AD_STAND_IN, 'play'),
 } as const;

@@ -22,3 +22,27 @@ export function setDebugSink(next: Sink): Sink {
 export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
+
+/**
+ * JSON text of `value` in which every map or list already written once is left out (its key is
+ * dropped; in a list its place reads null), so data that refers to itself can still be logged.
+ */
+export function serialiseForLog(value: unknown): string {
+  const written = new Set<object>();
+  try {
+    const json = JSON.stringify(value, (_key, item: unknown) => {
+      if (typeof item !== 'object' || item === null) return item;
+      if (written.has(item)) return undefined;
+      written.add(item);
+      return item;
+    });
+    return json ?? String(value);
+  } catch (error) {
+    return `(not serialisable: ${errorText(error)})`;
+  }
+}
+
+/** One debug line: `label`, then `data` serialised as above. */
+export function logData(label: string, data: unknown): void {
+  debugLog(`${label}: ${serialiseForLog(data)}`);
+}

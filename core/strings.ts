@@ -200,10 +200,20 @@ const ShotPageTexts = {
   newest: 'Önce en yeni',
   unanswered: 'Cevaplanmamış',
   sub: 'Abone olduklarım',
+  sortLabel: 'Sıralama',
+  female: 'Kadın',
+  male: 'Erkek',
+  answers: 'yorum',
+  add: 'Yeni gönderi',
 } as const;
 const ShoutPostTexts = {
   comment: 'Yorum Yap',
   sent: 'Yorum gönderildi onaylandıktan sonra yayınlanacak.',
+  field: 'Yorumunuz',
+  writeTo: 'kullanıcısına mesaj yaz',
+  female: 'Kadın',
+  male: 'Erkek',
+  loading: 'Yorumlar yükleniyor',
 } as const;
 const NewShoutTexts = {
   header: 'Oluştur',
@@ -219,6 +229,23 @@ const UsermsgTexts = {
   confirmFirst: 'Bu mesajı göndermek için hesabınızdan 3 kredi eksiltilecektir !',
 } as const;
 const GetCreditTexts = { unavailable: 'Şu anda kullanılamıyor' } as const;
+// The browser's stand-in advertisement speaks the interface language.
+const EnglishGetCreditTexts = {
+  ...GetCreditTexts,
+  adPitch: 'Someone is always here to listen.',
+  rewardIn: 'Reward in',
+  seconds: 's',
+  rewardEarned: 'Reward earned',
+  closeAd: 'Close ad',
+} as const;
+const TurkishGetCreditTexts = {
+  ...GetCreditTexts,
+  adPitch: 'Seni dinleyecek biri hep burada.',
+  rewardIn: 'Ödüle kalan',
+  seconds: 'sn',
+  rewardEarned: 'Ödül kazanıldı',
+  closeAd: 'Reklamı kapat',
+} as const;
 
 export const EnglishScreenTexts = {
   tabs: TabLabels,
@@ -233,7 +260,7 @@ export const EnglishScreenTexts = {
   shoutPost: ShoutPostTexts,
   newShout: NewShoutTexts,
   usermsg: UsermsgTexts,
-  getCredit: GetCreditTexts,
+  getCredit: EnglishGetCreditTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -352,7 +379,7 @@ export const TurkishScreenTexts = {
   shoutPost: ShoutPostTexts,
   newShout: NewShoutTexts,
   usermsg: UsermsgTexts,
-  getCredit: GetCreditTexts,
+  getCredit: TurkishGetCreditTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

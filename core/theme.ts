@@ -32,6 +32,10 @@ export const colors = {
   bubbleOut: '#0B93F6',
   bubbleTime: '#b3b3b3',
   starEmpty: '#d3d3d9',
+  /** The mail icons that open a conversation with a user. */
+  teal: 'teal',
+  /** The tiles of the credits screen. */
+  creditTile: '#e2e2e8',
 } as const;
 
 /** The background of each tutorial slide, in order. */

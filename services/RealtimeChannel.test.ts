@@ -38,3 +38,24 @@ describe('RealtimeChannel', () => {
     expect(second).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('RealtimeChannel.onReconnect', () => {
+  it('fires when the connection comes back, not on the first connect, until unsubscribed', () => {
+    const handler = jest.fn();
+    const stop = RealtimeChannel.onReconnect(handler);
+    const socket = sockets[0];
+    const calls: number[] = [];
+    const step = (...events: string[]) => {
+      for (const event of events) socket.receive(event, 'transport close');
+      calls.push(handler.mock.calls.length);
+    };
+    step('connect');
+    step('connect');
+    step('disconnect');
+    step('connect');
+    step('disconnect', 'disconnect', 'connect');
+    stop();
+    step('disconnect', 'connect');
+    expect(calls).toEqual([0, 0, 0, 1, 2, 2]);
+  });
+});

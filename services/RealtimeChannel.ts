@@ -7,6 +7,9 @@ type Handler = () => void;
 
 let socket: Socket | null = null;
 const handlers = new Set<Handler>();
+const reconnectHandlers = new Set<Handler>();
+// Set once a connection has dropped: the next 'connect' is a comeback, not the first one.
+let lost = false;
 
 function connection(): Socket {
   if (!socket) {
@@ -18,6 +21,16 @@ function connection(): Socket {
     });
     socket.on('connect_error', (error: Error) => {
       debugLog(`realtime: connection failed: ${error.message}`);
+    });
+    socket.on('disconnect', (reason: string) => {
+      debugLog(`realtime: connection lost: ${reason}`);
+      lost = true;
+    });
+    // The server forgets the rooms of a dropped connection and what was announced meanwhile.
+    socket.on('connect', () => {
+      if (!lost) return;
+      lost = false;
+      for (const handler of [...reconnectHandlers]) handler();
     });
   }
   return socket;
@@ -46,6 +59,18 @@ export const RealtimeChannel = {
     handlers.add(handler);
     return () => {
       handlers.delete(handler);
+    };
+  },
+
+  /**
+   * Calls `handler` each time the connection is back after it was lost (not on the first
+   * connect), until the returned function is called.
+   */
+  onReconnect(handler: Handler): () => void {
+    connection();
+    reconnectHandlers.add(handler);
+    return () => {
+      reconnectHandlers.delete(handler);
     };
   },
 };

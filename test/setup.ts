@@ -71,6 +71,11 @@ jest.mock('react-native-pager-view', () => {
   return { __esModule: true, default: FakePagerView };
 });
 
+jest.mock('expo-notifications', () => {
+  const { fakeNotifications } = require('./fakePush') as typeof import('./fakePush');
+  return fakeNotifications;
+});
+
 jest.mock('expo-application', () => ({
   getAndroidId: () => 'device-android-1',
   getIosIdForVendorAsync: async () => 'device-ios-1',

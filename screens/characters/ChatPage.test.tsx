@@ -33,7 +33,7 @@ async function openChat({
   messages = { json: CONVERSATION },
 }: { locale?: string; messages?: Answer } = {}) {
   // The tabs behind the chat load their own data; their answers do not matter here.
-  for (const path of ['figures', 'userinfo', 'talks', 'usrmsg/getTalks']) {
+  for (const path of ['figures', 'userinfo', 'talks', 'usrmsg/getTalks', 'posts/getAllPosts']) {
     answer(path, { json: { status: 'error' } });
   }
   answer('getmessages', messages);

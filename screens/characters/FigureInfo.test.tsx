@@ -39,6 +39,7 @@ async function openProfile(options: { params?: Params; reply?: Answer; locale?: 
   const { reply = okReply(), locale = 'en_US' } = options;
   answer('figures', { json: { status: 'ok', data: [] } });
   answer('userinfo', { json: { status: 'ok', data: { credit: 100 } } });
+  answer('posts/getAllPosts', { json: [] });
   answer(`figures/${String(params?.id ?? 0)}`, reply);
   await startApp({ locale, keys: KEYS });
   await flushIO();

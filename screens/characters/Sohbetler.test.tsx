@@ -229,6 +229,7 @@ describe('moving on', () => {
 
   it('opens the conversation with the other user', async () => {
     await openChats(ok([]), ok([{ user1: '9', user2: 4, hasmsg: 1 }], { id: 4 }));
+    answer('usrmsg/getmessages', { json: { status: 'ok', data: [] } });
     await fireEvent.press(screen.getByRole('button', { name: '9' }));
     await settle();
     expect(focusedPath()).toEqual(['App', 'Sohbetler', 'Usermsg']);

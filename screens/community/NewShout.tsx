@@ -1,6 +1,130 @@
-import { View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-// Being written; replaced by the real screen.
+import { useRequest } from '../../app/requests';
+import { useNavigator } from '../../app/routes';
+import { newPost } from '../../core/api/endpoints';
+import { isOk } from '../../core/api/records';
+import { Translate } from '../../core/strings';
+import { colors, fonts, sizes } from '../../core/theme';
+import { FormField } from '../../widgets/FormField';
+import { Icon } from '../../widgets/Icon';
+import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { Screen } from '../../widgets/Screen';
+import { showAlert } from '../../widgets/feedback';
+
+const TITLE_MAX = 100;
+const BODY_MAX = 1000;
+// Room under the text field, so that its end scrolls clear of the send button.
+const BUTTON_ROOM = 80;
+
+/** Writing a community post, which the server publishes once it has been approved. */
 export function NewShout() {
-  return <View testID="screen-NewShout" />;
+  const { height } = useWindowDimensions();
+  const navigator = useNavigator();
+  const request = useRequest();
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [btnvisible, setBtnvisible] = useState(1);
+  // Two taps within one frame, before the overlay covers the button, still send one post.
+  const sending = useRef(false);
+
+  // A layout effect, so that a keyboard already opening when the screen appears is heard.
+  useLayoutEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setBtnvisible(0));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setBtnvisible(1));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const send = () => {
+    if (sending.current) return;
+    sending.current = true;
+    void request
+      .send(({ token }) => newPost(token, title, body), {
+        onReply: (reply) => {
+          if (!isOk(reply)) return;
+          showAlert(Translate('newShout', 'sent'));
+          navigator.goBack();
+        },
+        // The transport has logged it; what was typed stays for another try.
+        onFailure: () => {},
+      })
+      .finally(() => {
+        sending.current = false;
+      });
+  };
+
+  const label = Translate('newShout', 'send');
+  const button = btnvisible ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={send}
+      style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+    >
+      <Text numberOfLines={1} style={styles.sendLabel}>
+        {label}
+      </Text>
+      <Icon name="md-cash" size={20} color={colors.brand} />
+    </Pressable>
+  ) : null;
+
+  return (
+    <Screen
+      testID="screen-NewShout"
+      columnStyle={styles.column}
+      overlay={
+        <>
+          {button}
+          <LoadingOverlay visible={request.busy} />
+        </>
+      }
+    >
+      <FormField
+        label={Translate('newShout', 'title')}
+        value={title}
+        onChangeText={setTitle}
+        maxLength={TITLE_MAX}
+        style={styles.field}
+      />
+      <FormField
+        label={Translate('newShout', 'body')}
+        value={body}
+        onChangeText={setBody}
+        maxLength={BODY_MAX}
+        multiline
+        textAlignVertical="top"
+        style={[styles.field, { minHeight: height / 2 }]}
+      />
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: BUTTON_ROOM },
+  field: { width: '100%' },
+  send: {
+    position: 'absolute',
+    bottom: 5,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: sizes.buttonRadius,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    backgroundColor: colors.page,
+  },
+  pressed: { opacity: 0.85 },
+  sendLabel: {
+    fontFamily: fonts.medium,
+    fontSize: sizes.buttonText,
+    color: colors.brand,
+    marginRight: 8,
+  },
+});

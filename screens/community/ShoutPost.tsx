@@ -1,6 +1,392 @@
-import { View } from 'react-native';
+import { type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  type KeyboardEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewInstance,
+} from 'react-native';
 
-// Being written; replaced by the real screen.
+import { useRequest } from '../../app/requests';
+import { useNavigator, useRouteParams } from '../../app/routes';
+import { comments, newComment } from '../../core/api/endpoints';
+import type { CommentRecord, Id, When } from '../../core/api/records';
+import type { Outcome } from '../../core/api/transport';
+import { debugLog } from '../../core/debugLog';
+import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTime';
+import { Translate } from '../../core/strings';
+import { colors, fonts, sizes } from '../../core/theme';
+import { AdBanner } from '../../widgets/AdBanner';
+import { Icon } from '../../widgets/Icon';
+import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { showAlert } from '../../widgets/feedback';
+
+const MAX_LENGTH = 500;
+// Lets the last comment scroll clear of the comment bar.
+const END_SPACE = 100;
+const BAR_OFFSET = 5;
+
+type WriteTo = (user: Id | null) => void;
+
+const keyOf = (comment: CommentRecord, index: number) =>
+  comment.id === null ? `at-${index}` : `id-${String(comment.id)}`;
+
+const nameOf = (user: Id | null) => (user === null ? '' : String(user));
+
+/** One community post with its published comments; comments are sent for approval. */
 export function ShoutPost() {
-  return <View testID="screen-ShoutPost" />;
+  const params = useRouteParams<'ShoutPost'>();
+  const navigator = useNavigator();
+  const { send: request } = useRequest();
+
+  const [data, setData] = useState<CommentRecord[]>([]);
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(() => {
+    applyRelativeTimeLanguage();
+    return true;
+  });
+  const [sending, setSending] = useState(false);
+
+  const postId = params?.id ?? null;
+  const page = useRef<ViewInstance>(null);
+  const keyboardInset = useKeyboardInset(page);
+  const loaded = useRef(false);
+
+  // Once, when the screen is created: nothing reloads the comments while it stays open.
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    void request(
+      async ({ token }): Promise<Outcome<CommentRecord[] | null>> => {
+        const outcome = await comments(token, postId);
+        if (outcome.ok) return outcome;
+        return outcome.error === 'not-a-list'
+          ? { ok: true, reply: null }
+          : { ok: false, error: outcome.error };
+      },
+      {
+        onReply: (list) => {
+          if (!list) {
+            debugLog('shoutPost: the comments reply is not a list');
+            return;
+          }
+          setData(list);
+          setLoading(false);
+        },
+        onFailure: () => debugLog('shoutPost: the comments could not be loaded'),
+      },
+    );
+  }, [request, postId]);
+
+  const writeTo = useCallback<WriteTo>(
+    (user) => navigator.navigate('Usermsg', { to: user }),
+    [navigator],
+  );
+
+  const postComment = () => {
+    if (sending) return;
+    const typed = text;
+    setSending(true);
+    void request(({ token }) => newComment(token, typed, postId), {
+      // The server publishes a comment only once approved, so whatever it answers means taken.
+      onReply: () => {
+        showAlert(Translate('shoutPost', 'sent'));
+        setText('');
+        setSending(false);
+      },
+      onFailure: () => {
+        debugLog('shoutPost: the comment could not be sent');
+        setSending(false);
+      },
+    });
+  };
+
+  const renderComment = useCallback(
+    ({ item }: { item: CommentRecord }) => <CommentCard comment={item} onWrite={writeTo} />,
+    [writeTo],
+  );
+
+  const canSend = text.length > 1;
+
+  return (
+    <View ref={page} testID="screen-ShoutPost" style={styles.page}>
+      <FlatList
+        style={styles.list}
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderComment}
+        ListHeaderComponent={
+          <PostHead
+            title={params?.title ?? ''}
+            body={params?.text ?? ''}
+            date={params?.date ?? null}
+            female={params?.gender === 0}
+            user={params?.user ?? null}
+            loading={loading}
+            onWrite={writeTo}
+          />
+        }
+        ListFooterComponent={<View style={{ height: END_SPACE + keyboardInset }} />}
+        keyboardShouldPersistTaps="handled"
+      />
+      <View
+        testID="comment-bar"
+        pointerEvents="box-none"
+        style={[styles.barRow, { bottom: BAR_OFFSET + keyboardInset }]}
+      >
+        <View style={styles.bar}>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            multiline
+            maxLength={MAX_LENGTH}
+            placeholder={Translate('shoutPost', 'field')}
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel={Translate('shoutPost', 'field')}
+          />
+          <Pressable
+            style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+            onPress={() => {
+              postComment();
+            }}
+            disabled={!canSend}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canSend }}
+          >
+            <Text style={[styles.sendLabel, { color: canSend ? colors.link : colors.unselected }]}>
+              {Translate('shoutPost', 'comment')}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+      <LoadingOverlay visible={sending} />
+    </View>
+  );
 }
+
+function MailButton({ user, onWrite }: { user: Id | null; onWrite: WriteTo }) {
+  return (
+    <Pressable
+      onPress={() => onWrite(user)}
+      hitSlop={10}
+      style={({ pressed }) => [styles.mail, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`${nameOf(user)} ${Translate('shoutPost', 'writeTo')}`}
+    >
+      <Icon name="md-mail" size={24} color={colors.teal} />
+    </Pressable>
+  );
+}
+
+const PostHead = memo(function PostHead({
+  title,
+  body,
+  date,
+  female,
+  user,
+  loading,
+  onWrite,
+}: {
+  title: string;
+  body: string;
+  date: When;
+  female: boolean;
+  user: Id | null;
+  loading: boolean;
+  onWrite: WriteTo;
+}) {
+  return (
+    <View style={styles.head}>
+      <AdBanner />
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <View
+          accessible
+          accessibilityLabel={Translate('shoutPost', female ? 'female' : 'male')}
+          testID={female ? 'gender-female' : 'gender-male'}
+        >
+          <Icon
+            name={female ? 'md-female' : 'md-male'}
+            size={24}
+            color={female ? colors.female : colors.male}
+          />
+        </View>
+      </View>
+      <Text style={styles.body}>{body}</Text>
+      <View style={styles.metaRow}>
+        <Text style={styles.date}>{relativeTimeOf(date)}</Text>
+        <View style={styles.author}>
+          <Text style={styles.authorName}>{`${nameOf(user)} `}</Text>
+          <Icon name="md-person" size={18} color={colors.textMuted} />
+          <MailButton user={user} onWrite={onWrite} />
+        </View>
+      </View>
+      {loading ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.brand}
+          style={styles.spinner}
+          accessibilityLabel={Translate('shoutPost', 'loading')}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const CommentCard = memo(function CommentCard({
+  comment,
+  onWrite,
+}: {
+  comment: CommentRecord;
+  onWrite: WriteTo;
+}) {
+  return (
+    <View style={styles.card}>
+      <Icon name="md-person" size={44} color={colors.textMuted} />
+      <View style={styles.cardBody}>
+        <Text style={styles.commentText}>{comment.text}</Text>
+        <View style={styles.commentMeta}>
+          <MailButton user={comment.user} onWrite={onWrite} />
+          <Text style={styles.commenter}>{nameOf(comment.user)}</Text>
+          <Text style={styles.commentTime}>{relativeTimeOf(comment.date)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+/**
+ * How far the keyboard covers the bottom of the screen, so that the comment bar can stay above
+ * it. Measured rather than assumed: where the window shrinks for the keyboard the cover is zero.
+ * The browser has no keyboard events and needs none.
+ */
+function useKeyboardInset(page: RefObject<ViewInstance | null>): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const cover = ({ endCoordinates }: KeyboardEvent) => {
+      page.current?.measureInWindow((_x, y, _width, height) => {
+        setInset(Math.max(0, Math.min(endCoordinates.height, y + height - endCoordinates.screenY)));
+      });
+    };
+    const ios = Platform.OS === 'ios';
+    const subscriptions = [
+      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', cover),
+      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setInset(0)),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+    };
+  }, [page]);
+  return inset;
+}
+
+const card = {
+  backgroundColor: colors.white,
+  elevation: 2,
+  shadowColor: colors.shadow,
+  shadowOpacity: 0.08,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  head: {
+    ...card,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: sizes.columnWidth,
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 14,
+    marginBottom: 10,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    gap: 12,
+  },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: 19, color: colors.text },
+  body: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.text,
+    marginTop: 10,
+  },
+  metaRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 14,
+  },
+  date: { fontFamily: fonts.light, fontStyle: 'italic', fontSize: 13, color: colors.textMuted },
+  author: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  authorName: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, flexShrink: 1 },
+  mail: { paddingHorizontal: 6 },
+  spinner: { marginTop: 18 },
+  card: {
+    ...card,
+    alignSelf: 'center',
+    width: '94%',
+    maxWidth: sizes.columnWidth,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 5,
+  },
+  cardBody: { flex: 1, marginLeft: 10 },
+  commentText: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 21, color: colors.text },
+  commentMeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+  },
+  commenter: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
+  commentTime: { fontFamily: fonts.light, fontSize: 12, color: colors.textMuted },
+  barRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  bar: {
+    ...card,
+    width: '98%',
+    maxWidth: sizes.columnWidth,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    elevation: 6,
+    shadowOpacity: 0.18,
+  },
+  input: {
+    width: '80%',
+    maxHeight: 110,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 10,
+    backgroundColor: colors.page,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+  },
+  send: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  sendLabel: { fontFamily: fonts.medium, fontSize: 14, textAlign: 'center' },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,83 @@
+// Phones: rewarded video from the ad kit. A new ad object serves each request; the listeners the
+// screen registers belong to the service, so they reach whichever ad was requested last.
+import { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
+
+import { debugLog, errorText } from '../core/debugLog';
+import type { RewardedAdService, Unsubscribe } from './AdService';
+
+type Listener = () => void;
+
+const rewardListeners = new Set<Listener>();
+const failureListeners = new Set<Listener>();
+let unitId: string | null = null;
+let current: RewardedAd | null = null;
+
+const notify = (listeners: Set<Listener>) => {
+  for (const listener of [...listeners]) listener();
+};
+
+const listen = (listeners: Set<Listener>, listener: Listener): Unsubscribe => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+
+export const AdService: RewardedAdService = {
+  setAdUnitId(next) {
+    unitId = next;
+  },
+
+  removeAllListeners() {
+    rewardListeners.clear();
+    failureListeners.clear();
+  },
+
+  requestAd() {
+    // An earlier ad that was never shown is dropped with its own listeners.
+    current?.removeAllListeners();
+    current = null;
+    if (unitId === null) return Promise.reject(new Error('no ad unit set'));
+    let ad: RewardedAd;
+    try {
+      ad = RewardedAd.createForAdRequest(unitId);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(errorText(error)));
+    }
+    current = ad;
+    return new Promise<void>((resolve, reject) => {
+      ad.addAdEventListener(RewardedAdEventType.LOADED, () => resolve());
+      ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () => notify(rewardListeners));
+      ad.addAdEventListener(AdEventType.ERROR, (error) => {
+        debugLog(`ads: rewarded ad failed: ${errorText(error)}`);
+        // An error while showing belongs to the ad on screen, not to the request.
+        const whileLoading = error.phase ? error.phase === 'load' : !ad.loaded;
+        if (whileLoading) {
+          reject(error);
+          notify(failureListeners);
+        }
+      });
+      try {
+        ad.load();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(errorText(error)));
+      }
+    });
+  },
+
+  showAd() {
+    if (!current?.loaded) {
+      debugLog('ads: no rewarded ad loaded to show');
+      return;
+    }
+    current.show().catch((error: unknown) => {
+      debugLog(`ads: the rewarded ad did not show: ${errorText(error)}`);
+    });
+  },
+
+  onEarnedReward: (listener) => listen(rewardListeners, listener),
+  onLoadFailure: (listener) => listen(failureListeners, listener),
+};
+
+/** The ad kit draws its advertisements itself. */
+export const AdServiceHost = (): null => null;

@@ -1,0 +1,240 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import appConfig from '../app.config';
+import { setDebugSink } from '../core/debugLog';
+import { answer, bodiesTo, withFakeServer } from '../test/fakeServer';
+import { answerHomeLoad } from '../test/homeReplies';
+import {
+  arrive,
+  fakePush,
+  open,
+  pushNotification,
+  resetFakePush,
+  startedFrom,
+} from '../test/fakePush';
+import { focusedPath, renderApp, settle, startApp } from '../test/renderApp';
+import { pushService } from './PushService';
+import { DISPLAY_SETTINGS, forgetPushSetup } from './pushSetup';
+
+withFakeServer();
+
+let lines: string[] = [];
+let restoreSink: (message: string) => void = () => {};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetFakePush();
+  forgetPushSetup();
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
+  answerHomeLoad();
+  answer('updateFCMToken', { json: { status: 'ok' } });
+});
+
+afterEach(() => {
+  setDebugSink(restoreSink);
+  jest.useRealTimers();
+});
+
+// The storage mock reads an empty text back as null; what was written is in its map.
+const storedPushToken = (): string | null =>
+  (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string | undefined> })
+    .__INTERNAL_MOCK_STORAGE__.fcm_token ?? null;
+
+const start = (keys: Partial<Record<string, string>>) =>
+  startApp({ keys: { curLocale: 'en', ...keys } });
+
+describe('the push token at start', () => {
+  // stored fcm_token, stored userToken, device token (null: none to be had) -> stored after, uploads
+  it.each<
+    [
+      string,
+      string | undefined,
+      string | undefined,
+      string | null,
+      string | null,
+      { priv_token: string | null; fcm_token: string }[],
+    ]
+  >([
+    [
+      'first start',
+      undefined,
+      undefined,
+      'push-A',
+      'push-A',
+      [{ priv_token: null, fcm_token: 'push-A' }],
+    ],
+    [
+      'first start, signed in',
+      undefined,
+      'sess-1',
+      'push-A',
+      'push-A',
+      [{ priv_token: 'sess-1', fcm_token: 'push-A' }],
+    ],
+    ['unchanged token', 'push-A', 'sess-1', 'push-A', 'push-A', []],
+    [
+      'changed token with a session',
+      'push-A',
+      'sess-1',
+      'push-B',
+      'push-B',
+      [{ priv_token: 'sess-1', fcm_token: 'push-B' }],
+    ],
+    [
+      'changed token after a sign-out',
+      'push-A',
+      '',
+      'push-B',
+      'push-B',
+      [{ priv_token: '', fcm_token: 'push-B' }],
+    ],
+    [
+      'changed token, never signed in',
+      'push-A',
+      undefined,
+      'push-B',
+      'push-B',
+      [{ priv_token: null, fcm_token: 'push-B' }],
+    ],
+    ['empty token', 'push-A', 'sess-1', '', '', []],
+    ['no token to be had', 'push-A', 'sess-1', null, 'push-A', []],
+    ['no token to be had on a first start', undefined, undefined, null, null, []],
+  ])('%s', async (_case, storedPush, session, deviceToken, storedAfter, uploads) => {
+    fakePush.token = deviceToken;
+    await start({ fcm_token: storedPush, userToken: session });
+    expect(storedPushToken()).toBe(storedAfter);
+    expect(bodiesTo('updateFCMToken')).toEqual(uploads);
+    expect(focusedPath()[0]).toBe(session ? 'App' : 'Auth');
+    expect(lines.some((line) => line.includes('no push token could be had'))).toBe(
+      deviceToken === null,
+    );
+    for (const secret of [deviceToken, session]) {
+      if (secret) expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+
+  it('only logs a failed upload, keeping the new token stored', async () => {
+    fakePush.token = 'push-B';
+    answer('updateFCMToken', { network: true });
+    await start({ fcm_token: 'push-A', userToken: 'sess-1' });
+    expect(bodiesTo('updateFCMToken')).toHaveLength(1);
+    expect(storedPushToken()).toBe('push-B');
+    expect(lines).toContain('push: the push token upload failed: network');
+    expect(focusedPath()[0]).toBe('App');
+  });
+});
+
+describe('notifications', () => {
+  it('logs the data of the notification that started the app, and routes as usual', async () => {
+    fakePush.opening = startedFrom(
+      pushNotification({ id: 'n0', data: { type: 'msg', from: 'u7' } }),
+    );
+    await start({});
+    expect(lines).toContain(
+      'push: the app was opened from a notification: {"type":"msg","from":"u7"}',
+    );
+    expect(focusedPath()[0]).toBe('Auth');
+  });
+
+  it('creates the channel with the highest importance', async () => {
+    await start({});
+    expect(Object.fromEntries(fakePush.channels)).toEqual({
+      orvane: { name: 'Orvane', importance: 7, description: 'orvane' },
+    });
+  });
+
+  it('shows a notification that arrives in the foreground, high priority, without a copy', async () => {
+    await start({});
+    expect(await arrive(pushNotification({ id: 'n1' }))).toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+      priority: 'high',
+    });
+    expect(fakePush.posted).toEqual([]);
+  });
+
+  it('logs an opened notification and takes it off the tray, leaving the screen as it is', async () => {
+    await start({ userToken: 'sess-1' });
+    const before = focusedPath();
+    const data: Record<string, unknown> = { type: 'msg' };
+    data.again = data;
+    open(pushNotification({ id: 'n2', data }));
+    await settle();
+    expect(lines).toContain('push: notification opened: {"type":"msg"}');
+    expect(fakePush.dismissed).toEqual(['n2']);
+    expect(focusedPath()).toEqual(before);
+  });
+
+  it('subscribes once however often the start-up page mounts', async () => {
+    fakePush.token = 'push-A';
+    const first = await start({});
+    await first.unmount();
+    await renderApp();
+    await settle(8);
+    open(pushNotification({ id: 'n3' }));
+    await settle();
+    expect(fakePush.dismissed).toEqual(['n3']);
+    expect(lines.filter((line) => line.startsWith('push: notification opened'))).toHaveLength(1);
+    expect(bodiesTo('updateFCMToken')).toHaveLength(1);
+  });
+
+  it('posts a notification with the display settings when asked outside its arrival', async () => {
+    await pushService.display(
+      { id: 'n4', title: 'Hello', body: 'A new answer', data: { k: 'v' } },
+      DISPLAY_SETTINGS,
+    );
+    expect(fakePush.posted).toEqual([
+      {
+        identifier: 'n4',
+        content: {
+          title: 'Hello',
+          body: 'A new answer',
+          data: { k: 'v' },
+          color: '#181743',
+          priority: 'high',
+        },
+        trigger: { channelId: 'orvane' },
+      },
+    ]);
+  });
+});
+
+describe('the build', () => {
+  const notificationsPlugin = () => {
+    const plugins = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).plugins ?? [];
+    const entry = plugins.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications',
+    );
+    return Array.isArray(entry) ? (entry[1] as Record<string, unknown>) : undefined;
+  };
+
+  it('gives notifications the app channel and colour the app displays with', () => {
+    expect(notificationsPlugin()).toMatchObject({
+      color: DISPLAY_SETTINGS.color,
+      defaultChannel: DISPLAY_SETTINGS.channel,
+    });
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['./secrets/google-services.json', './secrets/google-services.json'],
+  ])('GOOGLE_SERVICES_FILE %p sets the Firebase project file %p', (value, expected) => {
+    const saved = process.env.GOOGLE_SERVICES_FILE;
+    if (value === undefined) delete process.env.GOOGLE_SERVICES_FILE;
+    else process.env.GOOGLE_SERVICES_FILE = value;
+    let file: string | undefined;
+    jest.isolateModules(() => {
+      // A fresh load, so the config reads the variable as set now.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const load = (require('../app.config') as { default: typeof appConfig }).default;
+      file = load({ config: {} } as Parameters<typeof appConfig>[0]).android?.googleServicesFile;
+    });
+    if (saved === undefined) delete process.env.GOOGLE_SERVICES_FILE;
+    else process.env.GOOGLE_SERVICES_FILE = saved;
+    expect(file).toBe(expected);
+  });
+});

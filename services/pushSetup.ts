@@ -1,0 +1,89 @@
+// The push set-up of a run: keeps the server told of the device's push token, creates the app's
+// notification channel and handles notifications for the rest of the run. It starts when the
+// start-up page mounts and never holds up the routing; neither waits for the other.
+import { LocalStore } from '../core/LocalStore';
+import { updateFCMToken } from '../core/api/endpoints';
+import { debugLog, errorText, logData } from '../core/debugLog';
+import { colors } from '../core/theme';
+import {
+  type DisplaySettings,
+  type PushChannel,
+  type PushService,
+  type Unsubscribe,
+  pushService,
+} from './PushService';
+
+export const PUSH_CHANNEL: PushChannel = {
+  id: 'orvane',
+  name: 'Orvane',
+  importance: 'highest',
+  description: 'orvane',
+};
+
+export const DISPLAY_SETTINGS: DisplaySettings = {
+  channel: PUSH_CHANNEL.id,
+  smallIcon: 'ic_launcher',
+  priority: 'high',
+  color: colors.brand,
+};
+
+let started = false;
+let subscriptions: Unsubscribe[] = [];
+
+/** Runs the set-up once per run; later calls do nothing. */
+export function startPushSetup(service: PushService = pushService): void {
+  if (started) return;
+  started = true;
+  void announceToken(service);
+  void handleNotifications(service).catch((error: unknown) => {
+    debugLog(`push: the notification set-up failed: ${errorText(error)}`);
+  });
+}
+
+/** Lets a test start the set-up again, as a new run would. */
+export function forgetPushSetup(): void {
+  started = false;
+  for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+}
+
+// The stored token is overwritten before the upload, so a failed upload is not retried at the
+// next start; the next sign-in sends the token again. No token ever goes to the log.
+async function announceToken(service: PushService): Promise<void> {
+  let token: string;
+  try {
+    token = await service.getToken();
+  } catch (error) {
+    debugLog(`push: no push token could be had: ${errorText(error)}`);
+    return;
+  }
+  const stored = await LocalStore.read('fcm_token');
+  void LocalStore.write('fcm_token', token);
+  if (token === stored) return;
+  const sessionToken = await LocalStore.read('userToken');
+  if (token === '') return;
+  const upload = await updateFCMToken(sessionToken, token);
+  if (!upload.ok) debugLog(`push: the push token upload failed: ${upload.error}`);
+}
+
+async function handleNotifications(service: PushService): Promise<void> {
+  const opening = await service.getOpeningNotification();
+  if (opening) logData('push: the app was opened from a notification', opening.data);
+
+  service.createChannel(PUSH_CHANNEL).catch((error: unknown) => {
+    debugLog(`push: creating the channel failed: ${errorText(error)}`);
+  });
+
+  const received = service.onReceived((notification) => {
+    service.display(notification, DISPLAY_SETTINGS).catch((error: unknown) => {
+      debugLog(`push: showing a notification failed: ${errorText(error)}`);
+    });
+  });
+
+  const opened = service.onOpened((notification) => {
+    logData('push: notification opened', notification.data);
+    service.remove(notification.id).catch((error: unknown) => {
+      debugLog(`push: removing a notification failed: ${errorText(error)}`);
+    });
+  });
+  subscriptions.push(received, opened);
+}
