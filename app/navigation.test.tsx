@@ -1,10 +1,11 @@
+import { getStateFromPath } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { withFakeServer } from '../test/fakeServer';
 import { probes } from '../test/probeScreens';
 import { focusedPath, settle, startApp } from '../test/renderApp';
 import type { ScreenRoute } from './routes';
-import { navigationRef, switchTo } from './routes';
+import { linking, navigationRef, switchTo } from './routes';
 
 jest.mock('./screens', () => {
   const { probeScreens } = jest.requireActual('../test/probeScreens');
@@ -119,5 +120,23 @@ describe('the focus event', () => {
     await run(() => navigationRef.navigate('App', { screen: 'Home' }));
     expect(focused).toBe(1);
     expect(probes.get('Home')?.focusCount).toBe(3);
+  });
+});
+
+describe('addresses in the browser', () => {
+  const stackAt = (path: string, tab: string) => {
+    const state = getStateFromPath(path, linking.config);
+    const app = state?.routes.find((r) => r.name === 'App')?.state;
+    const stack = app?.routes.find((r) => r.name === tab)?.state;
+    return stack?.routes.map((r) => r.name);
+  };
+
+  it.each([
+    ['community/new', 'Shout', ['ShotPage', 'NewShout']],
+    ['chats/user?to=calmheron100', 'Sohbetler', ['Sohbetler', 'Usermsg']],
+    ['home/credits', 'Home', ['Home', 'GetCredit']],
+    ['settings', 'Ayarlar', ['Settings']],
+  ])('%s opens its stack with the root beneath it', (path, tab, routes) => {
+    expect(stackAt(path, tab)).toEqual(routes);
   });
 });

@@ -128,6 +128,12 @@ const NUMBER_PARAMS: Partial<Record<ScreenRoute, Record<string, (text: string) =
   ShoutPost: { gender: Number },
 };
 
+// A stack opened at a deeper screen's address keeps its root beneath it, so back leads there.
+function stackPaths<S extends Record<string, string>>(stack: S) {
+  const [root] = Object.keys(stack) as (keyof S & string)[];
+  return { initialRouteName: root, screens: pathsOf(stack) };
+}
+
 function pathsOf(stack: Record<string, string>) {
   return Object.fromEntries(
     Object.entries(stack).map(([route, path]) => {
@@ -148,11 +154,9 @@ export const linking: LinkingOptions<RootSwitchParams> = {
   config: {
     screens: {
       AuthLoading: 'start',
-      Auth: { screens: pathsOf(AUTH_STACK) },
+      Auth: stackPaths(AUTH_STACK),
       App: {
-        screens: Object.fromEntries(
-          TABS.map((tab) => [tab, { screens: pathsOf(TAB_STACKS[tab]) }]),
-        ),
+        screens: Object.fromEntries(TABS.map((tab) => [tab, stackPaths(TAB_STACKS[tab])])),
       },
     },
   },

@@ -93,6 +93,12 @@ export const pushService: PushService = {
       importance: AndroidImportance.MAX,
       description: channel.description,
     });
+    // Android 13 and later show no notification until the user allows them, and the system
+    // asks only once a channel exists; a refusal is remembered and never asked again.
+    const permission = await Notifications.getPermissionsAsync();
+    if (!permission.granted && permission.canAskAgain) {
+      await Notifications.requestPermissionsAsync();
+    }
   },
 
   onReceived(listener): Unsubscribe {

@@ -59,3 +59,25 @@ describe('RealtimeChannel.onReconnect', () => {
     expect(calls).toEqual([0, 0, 0, 1, 2, 2]);
   });
 });
+
+describe('RealtimeChannel after a dropped connection', () => {
+  it('joins every room it had joined again, each once, before the reconnect handlers run', () => {
+    const socket = sockets[0];
+    RealtimeChannel.join('room-b');
+    RealtimeChannel.join(77);
+    const seen: string[] = [];
+    const stop = RealtimeChannel.onReconnect(() => {
+      seen.push(socket.emitted.map((e) => JSON.stringify(e.args[0])).join(' '));
+    });
+    socket.emitted.length = 0;
+    socket.receive('disconnect', 'transport close');
+    socket.receive('connect');
+    stop();
+    const rejoined = socket.emitted.map((e) => (e.args[0] as { channel: unknown }).channel);
+    expect(socket.emitted.every((e) => e.event === 'join')).toBe(true);
+    expect([...rejoined].sort()).toEqual([...new Set(rejoined)].sort());
+    expect(rejoined).toEqual(expect.arrayContaining(['room-b', 77, 'k3y-room']));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toContain('"room-b"');
+  });
+});

@@ -4,10 +4,13 @@ import { AppConfig } from '../core/AppConfig';
 import { debugLog } from '../core/debugLog';
 
 type Handler = () => void;
+type Channel = string | number;
 
 let socket: Socket | null = null;
 const handlers = new Set<Handler>();
 const reconnectHandlers = new Set<Handler>();
+// Rooms stay joined for the whole run, also across a dropped connection.
+const joined = new Set<Channel>();
 // Set once a connection has dropped: the next 'connect' is a comeback, not the first one.
 let lost = false;
 
@@ -30,6 +33,7 @@ function connection(): Socket {
     socket.on('connect', () => {
       if (!lost) return;
       lost = false;
+      for (const channel of joined) socket?.emit('join', { channel });
       for (const handler of [...reconnectHandlers]) handler();
     });
   }
@@ -44,7 +48,8 @@ export const RealtimeChannel = {
   },
 
   /** Joins the room of a conversation, also one joined before. */
-  join(channel: string): void {
+  join(channel: Channel): void {
+    joined.add(channel);
     connection().emit('join', { channel });
   },
 

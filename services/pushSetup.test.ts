@@ -144,6 +144,20 @@ describe('notifications', () => {
     });
   });
 
+  it.each([
+    ['not yet asked', { granted: false, canAskAgain: true }, 1],
+    ['already allowed', { granted: true, canAskAgain: true }, 0],
+    ['refused for good', { granted: false, canAskAgain: false }, 0],
+  ])(
+    'asks to show notifications once the channel exists, only when %s calls for it',
+    async (_, permission, asked) => {
+      fakePush.permission = permission;
+      await start({});
+      expect(fakePush.channels.has('orvane')).toBe(true);
+      expect(fakePush.asked).toBe(asked);
+    },
+  );
+
   it('shows a notification that arrives in the foreground, high priority, without a copy', async () => {
     await start({});
     expect(await arrive(pushNotification({ id: 'n1' }))).toEqual({

@@ -16,6 +16,9 @@ export const fakePush = {
   posted: [] as Notifications.NotificationRequestInput[],
   handler: null as Handler,
   responseListeners: new Set<ResponseListener>(),
+  /** Whether notifications are allowed, whether the system may still ask, and how often it did. */
+  permission: { granted: false, canAskAgain: true },
+  asked: 0,
 };
 
 export function resetFakePush(): void {
@@ -26,6 +29,8 @@ export function resetFakePush(): void {
   fakePush.posted.length = 0;
   fakePush.handler = null;
   fakePush.responseListeners.clear();
+  fakePush.permission = { granted: false, canAskAgain: true };
+  fakePush.asked = 0;
 }
 
 /** A notification as the push service hands it to the app. */
@@ -95,6 +100,13 @@ export const fakeNotifications = {
   ) => {
     fakePush.channels.set(id, channel);
     return null;
+  },
+  getPermissionsAsync: async () => ({ ...fakePush.permission }),
+  requestPermissionsAsync: async () => {
+    fakePush.asked += 1;
+    // The user answers once; the system never asks again.
+    fakePush.permission = { granted: true, canAskAgain: false };
+    return { ...fakePush.permission };
   },
   setNotificationHandler: (handler: Handler) => {
     fakePush.handler = handler;

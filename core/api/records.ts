@@ -90,7 +90,7 @@ export interface ServerReply<D = null> {
   desc: string | null;
   token: string | null;
   id: Id | null;
-  channel: string | null;
+  channel: Id | null;
   data: D;
 }
 
@@ -217,7 +217,7 @@ export function readReply<D>(reply: unknown, readData: (data: unknown) => D): Se
     desc: text(f.desc),
     token: text(f.token),
     id: id(f.id),
-    channel: text(f.channel),
+    channel: id(f.channel),
     data: readData(f.data),
   };
 }
