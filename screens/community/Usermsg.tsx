@@ -49,8 +49,8 @@ const isTheirs = (message: Message, to: Id | null) =>
   'from_user' in message && sameId(message.from_user, to);
 
 // The server answers with a room name; an empty one or 0 names no room.
-const joinable = (channel: string | null): channel is string =>
-  channel !== null && channel !== '' && channel !== '0';
+const joinable = (channel: Id | null): channel is Id =>
+  channel !== null && channel !== '' && !sameId(channel, 0);
 
 /** A conversation with one other user: every message costs credits; reloads when told to. */
 export function Usermsg() {
