@@ -1,11 +1,14 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/en';
-import 'dayjs/locale/tr';
+import en from 'dayjs/locale/en';
+import tr from 'dayjs/locale/tr';
 
 import { isTurkishDevice } from './strings';
 
 dayjs.extend(relativeTime);
+// Registered by value: a locale imported only for its side effect is left out of the web build.
+dayjs.locale(en, undefined, true);
+dayjs.locale(tr, undefined, true);
 
 /** Sets the language of every relative time in the client from the device locale. */
 export function applyRelativeTimeLanguage(): void {

@@ -34,6 +34,8 @@ export const colors = {
   starEmpty: '#d3d3d9',
   /** The mail icons that open a conversation with a user. */
   teal: 'teal',
+  // The board's floating add button; nothing else is orange.
+  addButton: 'orange',
   /** The tiles of the credits screen. */
   creditTile: '#e2e2e8',
 } as const;

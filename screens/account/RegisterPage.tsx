@@ -50,6 +50,8 @@ function useTurn(): Animated.AnimatedInterpolation<string> {
         duration: 7000,
         easing: Easing.linear,
         useNativeDriver: native,
+        // Endless decorations are not interactions, which deferred work would wait out.
+        isInteraction: false,
       }),
     );
     turn.start();
@@ -64,8 +66,18 @@ function usePulse(): Animated.Value {
   useEffect(() => {
     const beat = Animated.loop(
       Animated.sequence([
-        Animated.timing(scale, { toValue: 1.06, duration: 500, useNativeDriver: native }),
-        Animated.timing(scale, { toValue: 1, duration: 500, useNativeDriver: native }),
+        Animated.timing(scale, {
+          toValue: 1.06,
+          duration: 500,
+          useNativeDriver: native,
+          isInteraction: false,
+        }),
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: 500,
+          useNativeDriver: native,
+          isInteraction: false,
+        }),
       ]),
     );
     beat.start();

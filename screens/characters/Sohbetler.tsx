@@ -98,18 +98,22 @@ function usePulse(): Animated.Value {
     let rest: ReturnType<typeof setTimeout> | undefined;
     const animasyonOynat = () => {
       comeAnimated.setValue(0);
+      // A decoration that never ends must not count as an interaction: lists wait for the
+      // interactions to end before they draw rows that scrolled into view.
       Animated.sequence([
         Animated.timing(comeAnimated, {
           toValue: PULSE_PEAK,
           duration: 300,
           easing: Easing.linear,
           useNativeDriver,
+          isInteraction: false,
         }),
         Animated.spring(comeAnimated, {
           toValue: PULSE_REST,
           friction: 7,
           tension: 40,
           useNativeDriver,
+          isInteraction: false,
         }),
       ]).start(({ finished }) => {
         if (running && finished) rest = setTimeout(animasyonOynat, 500);

@@ -29,8 +29,11 @@ import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Icon } from '../../widgets/Icon';
 
-// The floating add button's colour; nothing else in the app is orange.
-const ADD_BUTTON = 'orange';
+// The end of the list is reached within this share of its visible height.
+const END_THRESHOLD = 0.01;
+// react-native-web ends a scroll 100 ms after its last event; a longer gap starts a new one.
+const SCROLL_PAUSE_MS = 150;
+
 const PREVIEW_LENGTH = 40;
 const SORTS: readonly PostSort[] = ['newest', 'unanswered', 'sub'];
 
@@ -113,6 +116,7 @@ export function ShotPage() {
   // Pages of the current order whose request failed, asked again before any new page.
   const failedPages = useRef(new Set<number>());
   const onEndReachedCalledDuringMomentum = useRef(true);
+  const lastScrollAt = useRef(0);
 
   const loadData = useCallback(
     async (retryPage?: number) => {
@@ -198,11 +202,21 @@ export function ShotPage() {
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      // The browser reports no momentum: there a scroll by the user counts as a fling.
-      if (Platform.OS === 'web') onEndReachedCalledDuringMomentum.current = false;
       followScroll(event);
+      if (Platform.OS !== 'web') return;
+      // The browser reports no momentum, and the list's own end report there waits for idle
+      // time that a scrolling page rarely has. So the first scroll event after a pause counts
+      // as the start of a fling, and reaching the end asks for one page: an empty page is not
+      // asked again until the user scrolls anew.
+      const now = Date.now();
+      if (now - lastScrollAt.current > SCROLL_PAUSE_MS)
+        onEndReachedCalledDuringMomentum.current = false;
+      lastScrollAt.current = now;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const fromEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+      if (fromEnd < END_THRESHOLD * layoutMeasurement.height) onEndReached();
     },
-    [followScroll],
+    [followScroll, onEndReached],
   );
   const titleSize = useMemo(
     () =>
@@ -249,7 +263,7 @@ export function ShotPage() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.01}
+        onEndReachedThreshold={END_THRESHOLD}
         onMomentumScrollBegin={onMomentumScrollBegin}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -337,7 +351,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 15,
     bottom: 15,
-    backgroundColor: ADD_BUTTON,
+    backgroundColor: colors.addButton,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,

@@ -268,7 +268,9 @@ const Bubble = memo(function Bubble({
         <Text style={[styles.text, theirs ? styles.textTheirs : styles.textMine]}>
           {message.text}
         </Text>
-        <Text style={styles.time}>{relativeTimeOf(message.date)}</Text>
+        <Text style={[styles.time, theirs ? styles.timeTheirs : styles.timeMine]}>
+          {relativeTimeOf(message.date)}
+        </Text>
       </Pressable>
     </View>
   );
@@ -337,7 +339,10 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.regular, fontSize: 16 },
   textMine: { color: colors.white },
   textTheirs: { color: colors.shadow },
-  time: { fontFamily: fonts.light, fontSize: 11, color: colors.bubbleTime, marginTop: 4 },
+  time: { fontFamily: fonts.light, fontSize: 11, marginTop: 4 },
+  // The shared light grey is barely legible on either bubble.
+  timeMine: { color: colors.white, opacity: 0.85 },
+  timeTheirs: { color: colors.textMuted },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: {
     fontFamily: fonts.regular,
