@@ -1,27 +1,51 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '../core/theme';
 
+type AnimatedSize = Animated.Value | Animated.AnimatedInterpolation<number>;
+
 /**
  * The brand-coloured band with a large title at the top of a tab's root screen, a seventh of the
- * window tall below the status bar, whose text it turns light.
+ * window tall below the status bar, whose text it turns light. Given `fontSize`, the title follows
+ * it (a list's scroll, say) on one line, nearer the band's foot so that it keeps clear when large.
  */
-export function TitleBand({ title, color = colors.white }: { title: string; color?: string }) {
+export function TitleBand({
+  title,
+  color = colors.white,
+  fontSize,
+}: {
+  title: string;
+  color?: string;
+  fontSize?: AnimatedSize;
+}) {
   const { height } = useWindowDimensions();
   const { top } = useSafeAreaInsets();
+  const animated = fontSize !== undefined;
   return (
     <>
       <StatusBar style="light" />
-      <View style={[styles.band, { height: height / 7 + top, paddingTop: top }]}>
-        <Text style={[styles.title, { color }]} accessibilityRole="header">
+      <View
+        style={[
+          styles.band,
+          animated && styles.bandAnimated,
+          { height: height / 7 + top, paddingTop: top },
+        ]}
+      >
+        <Animated.Text
+          style={[styles.title, { color, fontSize: fontSize ?? STILL_SIZE }]}
+          accessibilityRole="header"
+          numberOfLines={animated ? 1 : undefined}
+        >
           {title}
-        </Text>
+        </Animated.Text>
       </View>
     </>
   );
 }
+
+const STILL_SIZE = 30;
 
 const styles = StyleSheet.create({
   band: {
@@ -36,5 +60,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  title: { fontFamily: fonts.bold, fontSize: 30 },
+  bandAnimated: { paddingBottom: 10 },
+  title: { fontFamily: fonts.bold },
 });

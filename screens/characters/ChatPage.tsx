@@ -1,11 +1,7 @@
-import * as Clipboard from 'expo-clipboard';
-import { type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Keyboard,
-  type KeyboardEvent,
   Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,14 +18,17 @@ import { type FigureMessage, type Id, isOk } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
 import { useTimeout } from '../../core/lifetime';
-import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTime';
+import { applyRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
-import { Icon } from '../../widgets/Icon';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { MessageBubble } from '../../widgets/MessageBubble';
+import { MessageComposer } from '../../widgets/MessageComposer';
+import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
 import { RatingStars } from '../../widgets/RatingStars';
 import { showAlert, showConfirm } from '../../widgets/feedback';
+import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
 const MAX_LENGTH = 500;
 // The rate button's animation plays this long before the dialog opens.
@@ -57,10 +56,6 @@ export function ChatPage() {
   const [messages, setMessages] = useState<FigureMessage[]>([]);
   const [text, setText] = useState('');
   const [modal, setModal] = useState(false);
-  const [messageModalVisible, setMessageModalVisible] = useState(false);
-  const [messageModalText, setMessageModalText] = useState('');
-  const [currentMessageText, setCurrentMessageText] = useState('');
-  const [currentMessageId, setCurrentMessageId] = useState<Id | null>(null);
   const [modalVisible, setModalVisible] = useState(false);
   const [starCount, setStarCount] = useState(FIRST_RATING);
   const [rateText, setRateText] = useState('');
@@ -85,29 +80,19 @@ export function ChatPage() {
   // Once, when the screen first shows: the list is not refreshed while it stays open.
   useEffect(loadMessages, [loadMessages]);
 
-  const handleMsgClick = useCallback((message: FigureMessage) => {
-    setCurrentMessageText(message.text);
-    setCurrentMessageId(message.id);
-    setMessageModalText(
-      message.toUser !== 0 ? Translate('chatPage', 'report') : Translate('chatPage', 'delete'),
-    );
-    setMessageModalVisible(true);
-  }, []);
-
-  const deleteMsg = () => {
-    setMessageModalVisible(false);
-    void request(({ token }) => deleteMessage(token, currentMessageId), {
+  const deleteMsg = (id: Id | null) => {
+    void request(({ token }) => deleteMessage(token, id), {
       onReply: (reply) => {
         if (isOk(reply)) loadMessages();
       },
       onFailure: () => debugLog('chat: deleteMessage failed'),
     });
   };
-
-  const copyMsg = () => {
-    setMessageModalVisible(false);
-    Clipboard.setStringAsync(currentMessageText).catch(() => debugLog('chat: copy failed'));
-  };
+  const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'chat' });
+  const handleMsgClick = useCallback(
+    (message: FigureMessage) => openMenu(message, message.toUser !== 0),
+    [openMenu],
+  );
 
   const send = (typed: string) => {
     setModal(true);
@@ -183,7 +168,9 @@ export function ChatPage() {
         contentContainerStyle={[styles.listContent, { paddingTop: rateSize + 8 }]}
         data={messages}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <Bubble message={item} onLongPress={handleMsgClick} />}
+        renderItem={({ item }) => (
+          <MessageBubble message={item} theirs={item.toUser !== 0} onLongPress={handleMsgClick} />
+        )}
         onContentSizeChange={scrollToEnd}
         keyboardShouldPersistTaps="handled"
       />
@@ -195,48 +182,9 @@ export function ChatPage() {
       >
         <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
       </Pressable>
-      <View style={styles.inputBar}>
-        <TextInput
-          style={styles.input}
-          value={text}
-          onChangeText={setText}
-          multiline
-          maxLength={MAX_LENGTH}
-          placeholder={Translate('chatScreen', 'message')}
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={Translate('chatScreen', 'message')}
-        />
-        {text !== '' ? (
-          <Pressable
-            style={styles.send}
-            onPress={onSend}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={Translate('chatScreen', 'sendMessage')}
-          >
-            <Icon name="send" size={28} color={colors.brand} />
-          </Pressable>
-        ) : null}
-      </View>
+      <MessageComposer value={text} onChangeText={setText} onSend={onSend} maxLength={MAX_LENGTH} />
 
-      <Modal
-        visible={messageModalVisible}
-        transparent
-        animationType="fade"
-        // Only its actions close the menu.
-        onRequestClose={() => {}}
-      >
-        <View style={styles.layer}>
-          <View style={styles.box} accessibilityLabel={Translate('chatScreen', 'menu')}>
-            <MenuAction label={messageModalText} onPress={deleteMsg} />
-            <MenuAction label={Translate('chatPage', 'copy')} onPress={copyMsg} />
-            <MenuAction
-              label={Translate('global', 'cancel')}
-              onPress={() => setMessageModalVisible(false)}
-            />
-          </View>
-        </View>
-      </Modal>
+      <MessageMenu {...menuProps} />
 
       <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={() => {}}>
         <View style={styles.layer}>
@@ -270,42 +218,6 @@ export function ChatPage() {
   );
 }
 
-const Bubble = memo(function Bubble({
-  message,
-  onLongPress,
-}: {
-  message: FigureMessage;
-  onLongPress: (message: FigureMessage) => void;
-}) {
-  const mine = message.toUser === 0;
-  return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
-      <Pressable
-        onLongPress={() => onLongPress(message)}
-        style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
-      >
-        <Text style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>
-          {message.text}
-        </Text>
-        <Text style={styles.time}>{relativeTimeOf(message.date)}</Text>
-      </Pressable>
-    </View>
-  );
-});
-
-function MenuAction({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable
@@ -319,74 +231,11 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-/**
- * How far the keyboard covers the bottom of the screen, so that the input bar can stay above
- * it, and a call when it has come up. Measured rather than assumed: where the window shrinks
- * for the keyboard the cover is zero. The browser has no keyboard events and needs none.
- */
-function useKeyboardInset(page: RefObject<ViewInstance | null>, onShown: () => void): number {
-  const [inset, setInset] = useState(0);
-  const latest = useRef(onShown);
-  useEffect(() => {
-    latest.current = onShown;
-  });
-  useEffect(() => {
-    const cover = ({ endCoordinates }: KeyboardEvent) => {
-      page.current?.measureInWindow((_x, y, _width, height) => {
-        setInset(Math.max(0, Math.min(endCoordinates.height, y + height - endCoordinates.screenY)));
-      });
-    };
-    const ios = Platform.OS === 'ios';
-    const subscriptions = [
-      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', cover),
-      Keyboard.addListener('keyboardDidShow', () => latest.current()),
-      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setInset(0)),
-    ];
-    return () => {
-      for (const subscription of subscriptions) subscription.remove();
-    };
-  }, [page]);
-  return inset;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 10, paddingBottom: 8 },
-  row: { marginVertical: 4 },
-  rowMine: { alignItems: 'flex-end' },
-  rowTheirs: { alignItems: 'flex-start' },
-  // The other half of the width stays free.
-  bubble: { maxWidth: '50%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8 },
-  bubbleMine: { backgroundColor: colors.bubbleOut, borderBottomRightRadius: 0 },
-  bubbleTheirs: { backgroundColor: colors.bubbleIn, borderBottomLeftRadius: 0 },
-  text: { fontFamily: fonts.regular, fontSize: 16 },
-  textMine: { color: colors.white },
-  textTheirs: { color: colors.shadow },
-  time: { fontFamily: fonts.light, fontSize: 11, color: colors.bubbleTime, marginTop: 4 },
   rate: { position: 'absolute', top: 4, right: 8 },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.fieldOutline,
-    backgroundColor: colors.white,
-  },
-  input: {
-    flex: 1,
-    maxHeight: 120,
-    minHeight: 40,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    borderRadius: 20,
-    backgroundColor: colors.page,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.text,
-  },
-  send: { marginLeft: 8, height: 40, justifyContent: 'center' },
   layer: {
     flex: 1,
     backgroundColor: colors.scrim,
@@ -402,8 +251,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     overflow: 'hidden',
   },
-  action: { paddingVertical: 14, paddingHorizontal: 20 },
-  actionText: { fontFamily: fonts.medium, fontSize: 16, color: colors.brand, textAlign: 'center' },
   pressed: { backgroundColor: colors.page },
   rateTitle: {
     fontFamily: fonts.bold,

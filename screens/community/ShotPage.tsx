@@ -1,5 +1,4 @@
 import { Picker } from '@react-native-picker/picker';
-import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +14,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../../app/routes';
 import { getAllPosts } from '../../core/api/endpoints';
@@ -28,6 +26,7 @@ import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Icon } from '../../widgets/Icon';
+import { TitleBand } from '../../widgets/TitleBand';
 
 // The end of the list is reached within this share of its visible height.
 const END_THRESHOLD = 0.01;
@@ -98,7 +97,6 @@ export function ShotPage() {
   const alive = useAlive();
   const screenWidth = useScreenWidth();
   const { height } = useWindowDimensions();
-  const { top } = useSafeAreaInsets();
 
   const [scrollY] = useState(() => {
     applyRelativeTimeLanguage();
@@ -232,16 +230,7 @@ export function ShotPage() {
 
   return (
     <View testID="screen-ShotPage" style={styles.page}>
-      <StatusBar style="light" />
-      <View style={[styles.band, { height: height / 7 + top, paddingTop: top }]}>
-        <Animated.Text
-          style={[styles.title, { fontSize: titleSize }]}
-          accessibilityRole="header"
-          numberOfLines={1}
-        >
-          {Translate('shotPage', 'title')}
-        </Animated.Text>
-      </View>
+      <TitleBand title={Translate('shotPage', 'title')} color={colors.page} fontSize={titleSize} />
       <View style={styles.sortBar}>
         <Picker<PostSort>
           testID="sort-picker"
@@ -299,19 +288,6 @@ const keyOf = (row: Row) => row.key;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  band: {
-    backgroundColor: colors.brand,
-    justifyContent: 'flex-end',
-    paddingHorizontal: 20,
-    paddingBottom: 10,
-    elevation: 5,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    zIndex: 1,
-  },
-  title: { fontFamily: fonts.bold, color: colors.page },
   sortBar: {
     width: '90%',
     alignSelf: 'center',

@@ -1,14 +1,10 @@
-import { type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Keyboard,
-  type KeyboardEvent,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ViewInstance,
 } from 'react-native';
@@ -23,9 +19,11 @@ import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTi
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { AdBanner } from '../../widgets/AdBanner';
+import { GrowingTextInput } from '../../widgets/GrowingTextInput';
 import { Icon } from '../../widgets/Icon';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { showAlert } from '../../widgets/feedback';
+import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
 const MAX_LENGTH = 500;
 // Lets the last comment scroll clear of the comment bar.
@@ -141,11 +139,10 @@ export function ShoutPost() {
         style={[styles.barRow, { bottom: BAR_OFFSET + keyboardInset }]}
       >
         <View style={styles.bar}>
-          <TextInput
+          <GrowingTextInput
             style={styles.input}
             value={text}
             onChangeText={setText}
-            multiline
             maxLength={MAX_LENGTH}
             placeholder={Translate('shoutPost', 'field')}
             placeholderTextColor={colors.textMuted}
@@ -264,31 +261,6 @@ const CommentCard = memo(function CommentCard({
     </View>
   );
 });
-
-/**
- * How far the keyboard covers the bottom of the screen, so that the comment bar can stay above
- * it. Measured rather than assumed: where the window shrinks for the keyboard the cover is zero.
- * The browser has no keyboard events and needs none.
- */
-function useKeyboardInset(page: RefObject<ViewInstance | null>): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const cover = ({ endCoordinates }: KeyboardEvent) => {
-      page.current?.measureInWindow((_x, y, _width, height) => {
-        setInset(Math.max(0, Math.min(endCoordinates.height, y + height - endCoordinates.screenY)));
-      });
-    };
-    const ios = Platform.OS === 'ios';
-    const subscriptions = [
-      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', cover),
-      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setInset(0)),
-    ];
-    return () => {
-      for (const subscription of subscriptions) subscription.remove();
-    };
-  }, [page]);
-  return inset;
-}
 
 const card = {
   backgroundColor: colors.white,

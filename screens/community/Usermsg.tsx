@@ -1,39 +1,21 @@
-import * as Clipboard from 'expo-clipboard';
-import {
-  type RefObject,
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import {
-  FlatList,
-  Keyboard,
-  type KeyboardEvent,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ViewInstance,
-} from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { useRequest } from '../../app/requests';
 import { useRouteParams } from '../../app/routes';
 import { usrDeleteMessage, usrGetMessages, usrSend } from '../../core/api/endpoints';
 import { type Id, type UserMessage, isOk, sameId } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
-import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTime';
+import { applyRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { RealtimeChannel } from '../../services/RealtimeChannel';
-import { Icon } from '../../widgets/Icon';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { MessageBubble } from '../../widgets/MessageBubble';
+import { MessageComposer } from '../../widgets/MessageComposer';
+import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
 import { showAlert, showConfirm } from '../../widgets/feedback';
+import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
 const MAX_LENGTH = 500;
 
@@ -66,10 +48,6 @@ export function Usermsg() {
   const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
   const [modal, setModal] = useState(false);
-  const [messageModalVisible, setMessageModalVisible] = useState(false);
-  const [messageModalText, setMessageModalText] = useState('');
-  const [currentMessageText, setCurrentMessageText] = useState('');
-  const [currentMessageId, setCurrentMessageId] = useState<Id | null>(null);
 
   const list = useRef<FlatList<Message>>(null);
   const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
@@ -110,32 +88,19 @@ export function Usermsg() {
   // Once drawn; later loads come from announcements, reconnects and deletions.
   useEffect(loadMessages, [loadMessages]);
 
-  const handleMsgClick = useCallback(
-    (message: Message) => {
-      setCurrentMessageText(message.text);
-      setCurrentMessageId(message.id);
-      setMessageModalText(
-        isTheirs(message, to) ? Translate('chatPage', 'report') : Translate('chatPage', 'delete'),
-      );
-      setMessageModalVisible(true);
-    },
-    [to],
-  );
-
-  const deleteMsg = () => {
-    setMessageModalVisible(false);
-    void request(({ token }) => usrDeleteMessage(token, currentMessageId), {
+  const deleteMsg = (id: Id | null) => {
+    void request(({ token }) => usrDeleteMessage(token, id), {
       onReply: (reply) => {
         if (isOk(reply)) loadMessages();
       },
       onFailure: () => debugLog('usermsg: deleteMessage failed'),
     });
   };
-
-  const copyMsg = () => {
-    setMessageModalVisible(false);
-    Clipboard.setStringAsync(currentMessageText).catch(() => debugLog('usermsg: copy failed'));
-  };
+  const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'usermsg' });
+  const handleMsgClick = useCallback(
+    (message: Message) => openMenu(message, isTheirs(message, to)),
+    [openMenu, to],
+  );
 
   const send = (typed: string) => {
     setModal(true);
@@ -176,7 +141,12 @@ export function Usermsg() {
 
   const renderItem = useCallback(
     ({ item }: { item: Message }) => (
-      <Bubble message={item} theirs={isTheirs(item, to)} onLongPress={handleMsgClick} />
+      <MessageBubble
+        message={item}
+        theirs={isTheirs(item, to)}
+        onLongPress={handleMsgClick}
+        sideTimes
+      />
     ),
     [to, handleMsgClick],
   );
@@ -202,121 +172,19 @@ export function Usermsg() {
         onContentSizeChange={scrollToEnd}
         keyboardShouldPersistTaps="handled"
       />
-      <View style={styles.inputBar}>
-        <TextInput
-          style={styles.input}
-          value={text}
-          onChangeText={setText}
-          multiline
-          maxLength={MAX_LENGTH}
-          placeholder={Translate('chatScreen', 'message')}
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={Translate('chatScreen', 'message')}
-        />
-        {text !== '' ? (
-          <Pressable
-            style={styles.send}
-            onPress={onSend}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={Translate('chatScreen', 'sendMessage')}
-          >
-            <Icon name="send" size={28} color={colors.brand} />
-          </Pressable>
-        ) : null}
-      </View>
+      <MessageComposer
+        value={text}
+        onChangeText={setText}
+        onSend={onSend}
+        maxLength={MAX_LENGTH}
+        buttonShare
+      />
 
-      <Modal
-        visible={messageModalVisible}
-        transparent
-        animationType="fade"
-        // Only its actions close the menu.
-        onRequestClose={() => {}}
-      >
-        <View style={styles.layer}>
-          <View style={styles.box} accessibilityLabel={Translate('chatScreen', 'menu')}>
-            <MenuAction label={messageModalText} onPress={deleteMsg} />
-            <MenuAction label={Translate('chatPage', 'copy')} onPress={copyMsg} />
-            <MenuAction
-              label={Translate('global', 'cancel')}
-              onPress={() => setMessageModalVisible(false)}
-            />
-          </View>
-        </View>
-      </Modal>
+      <MessageMenu {...menuProps} narrow />
 
       <LoadingOverlay visible={modal} />
     </View>
   );
-}
-
-const Bubble = memo(function Bubble({
-  message,
-  theirs,
-  onLongPress,
-}: {
-  message: Message;
-  theirs: boolean;
-  onLongPress: (message: Message) => void;
-}) {
-  return (
-    <View style={[styles.row, theirs ? styles.rowTheirs : styles.rowMine]}>
-      <Pressable
-        onLongPress={() => onLongPress(message)}
-        style={[styles.bubble, theirs ? styles.bubbleTheirs : styles.bubbleMine]}
-      >
-        <Text style={[styles.text, theirs ? styles.textTheirs : styles.textMine]}>
-          {message.text}
-        </Text>
-        <Text style={[styles.time, theirs ? styles.timeTheirs : styles.timeMine]}>
-          {relativeTimeOf(message.date)}
-        </Text>
-      </Pressable>
-    </View>
-  );
-});
-
-function MenuAction({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-/**
- * How far the keyboard covers the bottom of the screen, so that the input row can stay above
- * it, and a call when it has come up. Measured rather than assumed: where the window shrinks
- * for the keyboard the cover is zero. The browser has no keyboard events and needs none.
- */
-function useKeyboardInset(page: RefObject<ViewInstance | null>, onShown: () => void): number {
-  const [inset, setInset] = useState(0);
-  const latest = useRef(onShown);
-  useLayoutEffect(() => {
-    latest.current = onShown;
-  });
-  useLayoutEffect(() => {
-    const cover = ({ endCoordinates }: KeyboardEvent) => {
-      page.current?.measureInWindow((_x, y, _width, height) => {
-        setInset(Math.max(0, Math.min(endCoordinates.height, y + height - endCoordinates.screenY)));
-      });
-    };
-    const ios = Platform.OS === 'ios';
-    const subscriptions = [
-      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', cover),
-      Keyboard.addListener('keyboardDidShow', () => latest.current()),
-      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setInset(0)),
-    ];
-    return () => {
-      for (const subscription of subscriptions) subscription.remove();
-    };
-  }, [page]);
-  return inset;
 }
 
 const styles = StyleSheet.create({
@@ -329,20 +197,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  row: { marginVertical: 4 },
-  rowMine: { alignItems: 'flex-end' },
-  rowTheirs: { alignItems: 'flex-start' },
-  // The other half of the width stays free.
-  bubble: { maxWidth: '50%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8 },
-  bubbleMine: { backgroundColor: colors.bubbleOut, borderBottomRightRadius: 0 },
-  bubbleTheirs: { backgroundColor: colors.bubbleIn, borderBottomLeftRadius: 0 },
-  text: { fontFamily: fonts.regular, fontSize: 16 },
-  textMine: { color: colors.white },
-  textTheirs: { color: colors.shadow },
-  time: { fontFamily: fonts.light, fontSize: 11, marginTop: 4 },
-  // The shared light grey is barely legible on either bubble.
-  timeMine: { color: colors.white, opacity: 0.85 },
-  timeTheirs: { color: colors.textMuted },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: {
     fontFamily: fonts.regular,
@@ -350,43 +204,4 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.fieldOutline,
-    backgroundColor: colors.white,
-  },
-  // Six sevenths of the row beside the button; all of it while the button is hidden.
-  input: {
-    flex: 6,
-    maxHeight: 120,
-    minHeight: 40,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    borderRadius: 20,
-    backgroundColor: colors.page,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.text,
-  },
-  send: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
-  layer: {
-    flex: 1,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    width: '70%',
-    paddingVertical: 12,
-    overflow: 'hidden',
-  },
-  action: { paddingVertical: 14, paddingHorizontal: 16 },
-  actionText: { fontFamily: fonts.medium, fontSize: 16, color: colors.brand, textAlign: 'center' },
-  pressed: { backgroundColor: colors.page },
 });
