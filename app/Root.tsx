@@ -2,12 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyRelativeTimeLanguage } from '../core/relativeTime';
 import { isTurkishDevice } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
 import { AdServiceHost } from '../services/AdService';
 import { FeedbackHost } from '../widgets/feedback';
@@ -16,12 +15,6 @@ import { GestureRoot } from './GestureRoot';
 import { useAppFonts } from './useAppFonts';
 import { RootSwitch } from './navigation';
 import { holdBranch, linking, navigationRef } from './routes';
-
-const paperTheme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colors.brand },
-  fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
-};
 
 // The browser tab shows the app's name, not the route's.
 const documentTitle = { formatter: () => AppIdentity.displayName };
@@ -41,23 +34,21 @@ export function Root() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <StatusBar style="light" />
-          {ready ? (
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={documentTitle}
-              linking={Platform.OS === 'web' ? linking : undefined}
-              onStateChange={holdBranch}
-            >
-              <RootSwitch />
-            </NavigationContainer>
-          ) : (
-            <View style={styles.start} />
-          )}
-          <FeedbackHost />
-          <AdServiceHost />
-        </PaperProvider>
+        <StatusBar style="light" />
+        {ready ? (
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={documentTitle}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            onStateChange={holdBranch}
+          >
+            <RootSwitch />
+          </NavigationContainer>
+        ) : (
+          <View style={styles.start} />
+        )}
+        <FeedbackHost />
+        <AdServiceHost />
       </SafeAreaProvider>
     </GestureRoot>
   );

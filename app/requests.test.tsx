@@ -7,7 +7,6 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { Outcome } from '../core/api/transport';
 import type { SessionValues } from '../core/session';
@@ -53,7 +52,7 @@ const navigation = createNavigationContainerRef();
 
 async function show(first: 'Sender' | 'Loader') {
   await render(
-    <PaperProvider>
+    <>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={first}>
           <Stack.Screen name="Sender" component={Sender} />
@@ -62,7 +61,7 @@ async function show(first: 'Sender' | 'Loader') {
         </Stack.Navigator>
       </NavigationContainer>
       <FeedbackHost />
-    </PaperProvider>,
+    </>,
   );
 }
 

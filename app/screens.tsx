@@ -24,22 +24,31 @@ function paramText({ route }: ShownRoute, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-const LoginPage = loadedOnUse(() =>
+// Screens that draw react-native-paper components load its look with them.
+function withPaperLook(load: () => Promise<ComponentType>) {
+  return loadedOnUse(() =>
+    Promise.all([load(), import('../widgets/paperTheme')]).then(([screen, { themed }]) =>
+      themed(screen),
+    ),
+  );
+}
+
+const LoginPage = withPaperLook(() =>
   import('../screens/account/LoginPage').then((m) => m.LoginPage),
 );
-const RegisterPage = loadedOnUse(() =>
+const RegisterPage = withPaperLook(() =>
   import('../screens/account/RegisterPage').then((m) => m.RegisterPage),
 );
-const Settings = loadedOnUse(() => import('../screens/account/Settings').then((m) => m.Settings));
+const Settings = withPaperLook(() => import('../screens/account/Settings').then((m) => m.Settings));
 
 const Home = loadedOnUse(() => import('../screens/characters/Home').then((m) => m.Home));
-const FigureInfo = loadedOnUse(() =>
+const FigureInfo = withPaperLook(() =>
   import('../screens/characters/FigureInfo').then((m) => m.FigureInfo),
 );
 const ChatPage = loadedOnUse(() =>
   import('../screens/characters/ChatPage').then((m) => m.ChatPage),
 );
-const Sohbetler = loadedOnUse(() =>
+const Sohbetler = withPaperLook(() =>
   import('../screens/characters/Sohbetler').then((m) => m.Sohbetler),
 );
 
@@ -50,7 +59,9 @@ const ShotPage = loadedOnUse(() => import('../screens/community/ShotPage').then(
 const ShoutPost = loadedOnUse(() =>
   import('../screens/community/ShoutPost').then((m) => m.ShoutPost),
 );
-const NewShout = loadedOnUse(() => import('../screens/community/NewShout').then((m) => m.NewShout));
+const NewShout = withPaperLook(() =>
+  import('../screens/community/NewShout').then((m) => m.NewShout),
+);
 const Usermsg = loadedOnUse(() => import('../screens/community/Usermsg').then((m) => m.Usermsg));
 
 const noHeader = () => ({ headerShown: false });

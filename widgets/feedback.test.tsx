@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { FeedbackHost, showAlert, showConfirm, showToast } from './feedback';
 
@@ -7,11 +6,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function renderHost() {
-  await render(
-    <PaperProvider>
-      <FeedbackHost />
-    </PaperProvider>,
-  );
+  // As at the root: no Paper provider above it; the host brings its own look.
+  await render(<FeedbackHost />);
 }
 
 describe('the feedback host', () => {

@@ -6,6 +6,7 @@ import {
   Image,
   type ImageSourcePropType,
   type ListRenderItem,
+  Modal,
   Platform,
   Pressable,
   RefreshControl,
@@ -13,7 +14,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { useRequest } from '../../app/requests';
 import { useDidFocus, useNavigator } from '../../app/routes';
@@ -385,7 +386,13 @@ export function Sohbetler() {
           />
         }
       />
-      <Portal>
+      {/* A layer of its own, so that the dialog dims the whole window, tab bar included. */}
+      <Modal
+        visible={modal}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setModal(false)}
+      >
         <Dialog
           visible={modal}
           onDismiss={() => setModal(false)}
@@ -410,7 +417,7 @@ export function Sohbetler() {
             />
           </Dialog.Content>
         </Dialog>
-      </Portal>
+      </Modal>
     </View>
   );
 }

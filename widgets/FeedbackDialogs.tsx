@@ -1,0 +1,125 @@
+// How the feedback host draws what widgets/feedback.tsx has put up: loaded on first use. The
+// dialogs lie over the whole window, above the navigation, and take touches only while shown.
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
+
+import { Translate } from '../core/strings';
+import { colors, fonts } from '../core/theme';
+import { type InputDialog, close, dismissToast, snapshot, subscribe, typed } from './feedbackStore';
+import { PaperTheme } from './paperTheme';
+
+// As long as a long toast on Android.
+const TOAST_MS = 3500;
+
+export function FeedbackDialogs() {
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const toast = shown.toasts[0];
+  return (
+    <PaperTheme>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {/* Only the newest dialog shows, as with stacked system alerts; the others wait below. */}
+        {shown.dialogs.slice(-1).map((dialog) =>
+          dialog.kind === 'input' ? (
+            <InputDialogBody key={dialog.id} dialog={dialog} />
+          ) : (
+            <Dialog key={dialog.id} visible dismissable={false} style={styles.dialog}>
+              {dialog.title ? (
+                <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
+              ) : null}
+              <Dialog.Content>
+                <Text style={styles.message}>{dialog.message}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                {dialog.kind === 'confirm' ? (
+                  <>
+                    <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
+                      {dialog.cancelLabel}
+                    </Button>
+                    <Button
+                      onPress={() => {
+                        close(dialog.id);
+                        dialog.onOk();
+                      }}
+                      textColor={colors.brand}
+                    >
+                      {dialog.okLabel}
+                    </Button>
+                  </>
+                ) : (
+                  <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
+                    {Translate('global', 'ok')}
+                  </Button>
+                )}
+              </Dialog.Actions>
+            </Dialog>
+          ),
+        )}
+        <Snackbar
+          key={toast?.id}
+          visible={toast !== undefined}
+          duration={TOAST_MS}
+          onDismiss={dismissToast}
+          style={styles.toast}
+        >
+          {toast?.message ?? ''}
+        </Snackbar>
+      </View>
+    </PaperTheme>
+  );
+}
+
+// Each opening is a new entry, so its field starts empty.
+function InputDialogBody({ dialog }: { dialog: InputDialog }) {
+  const [text, setTextState] = useState(() => typed.get(dialog.id) ?? '');
+  const setText = (next: string) => {
+    typed.set(dialog.id, next);
+    setTextState(next);
+  };
+  return (
+    <Dialog visible onDismiss={dialog.onClose} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          accessibilityLabel={dialog.title}
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          placeholder=""
+          secureTextEntry={dialog.secure}
+          autoCapitalize="none"
+          outlineColor="#ccc"
+          activeOutlineColor={colors.brand}
+          style={styles.input}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={dialog.onClose} textColor={colors.brand}>
+          {Translate('global', 'cancel')}
+        </Button>
+        <Button
+          onPress={() => {
+            dialog.onSubmit(text);
+          }}
+          textColor={colors.brand}
+        >
+          {Translate('global', 'ok')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    maxWidth: 480,
+    width: '90%',
+    alignSelf: 'center',
+  },
+  title: { fontFamily: fonts.bold, color: colors.brand, fontSize: 20 },
+  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.dialogText },
+  toast: { backgroundColor: colors.toast },
+  input: { backgroundColor: colors.white },
+});
