@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { useState } from 'react';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import en from 'dayjs/locale/en';
 import tr from 'dayjs/locale/tr';
@@ -13,6 +14,11 @@ dayjs.locale(tr, undefined, true);
 /** Sets the language of every relative time in the client from the device locale. */
 export function applyRelativeTimeLanguage(): void {
   dayjs.locale(isTurkishDevice() ? 'tr' : 'en');
+}
+
+/** Applies the relative-time language once, when the screen is created, before its first draw. */
+export function useRelativeTimeLanguage(): void {
+  useState(applyRelativeTimeLanguage);
 }
 
 /** A server `date` (ISO text) or epoch milliseconds as text relative to now; "" when unreadable. */

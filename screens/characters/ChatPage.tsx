@@ -18,7 +18,7 @@ import { type FigureMessage, type Id, isOk } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
 import { useTimeout } from '../../core/lifetime';
-import { applyRelativeTimeLanguage } from '../../core/relativeTime';
+import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
@@ -44,10 +44,12 @@ const starsLabel = (value: number) => `${value} ${Translate('chatScreen', 'stars
 export function ChatPage() {
   const params = useRouteParams<'ChatPage'>();
   // Read once: the screen keeps talking to the character it was opened for.
-  const [{ figure, name, credit }] = useState(() => {
-    applyRelativeTimeLanguage();
-    return { figure: params?.code ?? null, name: params?.name ?? '', credit: params?.credit };
-  });
+  const [{ figure, name, credit }] = useState(() => ({
+    figure: params?.code ?? null,
+    name: params?.name ?? '',
+    credit: params?.credit,
+  }));
+  useRelativeTimeLanguage();
 
   const { send: request } = useRequest();
   const timeout = useTimeout();

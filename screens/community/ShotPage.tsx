@@ -21,7 +21,7 @@ import type { PostRecord, PostSort } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive } from '../../core/lifetime';
-import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTime';
+import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
 import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
@@ -98,10 +98,8 @@ export function ShotPage() {
   const screenWidth = useScreenWidth();
   const { height } = useWindowDimensions();
 
-  const [scrollY] = useState(() => {
-    applyRelativeTimeLanguage();
-    return new Animated.Value(0);
-  });
+  useRelativeTimeLanguage();
+  const [scrollY] = useState(() => new Animated.Value(0));
   const [data, setData] = useState<PostRecord[]>([]);
   const [refreshing, setRefreshing] = useState(true);
   const [sort, setSort] = useState<PostSort>('newest');

@@ -15,7 +15,7 @@ import { comments, newComment } from '../../core/api/endpoints';
 import type { CommentRecord, Id, When } from '../../core/api/records';
 import type { Outcome } from '../../core/api/transport';
 import { debugLog } from '../../core/debugLog';
-import { applyRelativeTimeLanguage, relativeTimeOf } from '../../core/relativeTime';
+import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { AdBanner } from '../../widgets/AdBanner';
@@ -42,13 +42,11 @@ export function ShoutPost() {
   const params = useRouteParams<'ShoutPost'>();
   const navigator = useNavigator();
   const { send: request } = useRequest();
+  useRelativeTimeLanguage();
 
   const [data, setData] = useState<CommentRecord[]>([]);
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(() => {
-    applyRelativeTimeLanguage();
-    return true;
-  });
+  const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
 
   const postId = params?.id ?? null;

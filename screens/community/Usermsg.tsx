@@ -6,7 +6,7 @@ import { useRouteParams } from '../../app/routes';
 import { usrDeleteMessage, usrGetMessages, usrSend } from '../../core/api/endpoints';
 import { type Id, type UserMessage, isOk, sameId } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
-import { applyRelativeTimeLanguage } from '../../core/relativeTime';
+import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { RealtimeChannel } from '../../services/RealtimeChannel';
@@ -38,10 +38,8 @@ const joinable = (channel: Id | null): channel is Id =>
 export function Usermsg() {
   const params = useRouteParams<'Usermsg'>();
   // Read once: the screen talks to the user it was opened for.
-  const [to] = useState(() => {
-    applyRelativeTimeLanguage();
-    return params?.to ?? null;
-  });
+  const [to] = useState(() => params?.to ?? null);
+  useRelativeTimeLanguage();
 
   const { send: request } = useRequest();
 
