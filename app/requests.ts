@@ -17,7 +17,10 @@ export type Handlers<T> = {
   onFailure?: () => void;
 };
 
-export type Call<T> = (session: SessionValues) => Promise<Outcome<T>>;
+// Any kind of failure: the transport's, or an endpoint's own (a list that is not one).
+export type Call<T> = (
+  session: SessionValues,
+) => Promise<Outcome<T> | { ok: false; error: string }>;
 
 export type Request = {
   /** True while a request sent through this hook is out. */

@@ -13,7 +13,6 @@ import { useRequest } from '../../app/requests';
 import { useNavigator, useRouteParams } from '../../app/routes';
 import { comments, newComment } from '../../core/api/endpoints';
 import type { CommentRecord, Id, When } from '../../core/api/records';
-import type { Outcome } from '../../core/api/transport';
 import { debugLog } from '../../core/debugLog';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
@@ -58,26 +57,14 @@ export function ShoutPost() {
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void request(
-      async ({ token }): Promise<Outcome<CommentRecord[] | null>> => {
-        const outcome = await comments(token, postId);
-        if (outcome.ok) return outcome;
-        return outcome.error === 'not-a-list'
-          ? { ok: true, reply: null }
-          : { ok: false, error: outcome.error };
+    // A reply that is not a list counts as a failure: the spinner goes on turning.
+    void request(({ token }) => comments(token, postId), {
+      onReply: (list) => {
+        setData(list);
+        setLoading(false);
       },
-      {
-        onReply: (list) => {
-          if (!list) {
-            debugLog('shoutPost: the comments reply is not a list');
-            return;
-          }
-          setData(list);
-          setLoading(false);
-        },
-        onFailure: () => debugLog('shoutPost: the comments could not be loaded'),
-      },
-    );
+      onFailure: () => debugLog('shoutPost: the comments could not be loaded'),
+    });
   }, [request, postId]);
 
   const writeTo = useCallback<WriteTo>(
