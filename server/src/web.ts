@@ -2,8 +2,9 @@
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -53,11 +54,89 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
   return ifNoneMatch.split(',').some((value) => value.trim() === '*' || bare(value) === bare(tag));
 }
 
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding that Accept-Encoding allows: br, then gzip; null for none. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const allows = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
+
+/** Below this size compression gains less than its header costs. */
+const COMPRESS_FROM = 1024;
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const compressors: Record<Encoding, (content: Buffer) => Promise<Buffer>> = {
+  // Quality 5 compresses a bundle in some 20 ms; every later request takes the kept bytes.
+  br: (content) =>
+    brotli(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }),
+  gzip: (content) => gzipped(content, { level: 6 }),
+};
+
+/**
+ * Compressed files, kept by path, version tag and encoding: compressing the bundle anew for every
+ * page load made each start wait some 20 ms per file. A changed file has a new tag, so its old
+ * bytes are never served; the oldest entries go once the cache outgrows its budget.
+ */
+class CompressedFiles {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+  private readonly sizes = new Map<string, number>();
+  private bytes = 0;
+
+  get(path: string, tag: string, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding}\0${tag}\0${path}`;
+    const kept = this.entries.get(key);
+    if (kept) {
+      // Most recently used last, so that eviction takes the least recently used.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
+    const made = readFile(path).then((content) => compressors[encoding](content));
+    this.entries.set(key, made);
+    made.then(
+      (content) => this.account(key, made, content.length),
+      () => this.entries.get(key) === made && this.entries.delete(key),
+    );
+    return made;
+  }
+
+  private account(key: string, made: Promise<Buffer>, size: number): void {
+    if (this.entries.get(key) !== made) return;
+    this.sizes.set(key, size);
+    this.bytes += size;
+    for (const [oldest] of this.entries) {
+      if (this.bytes <= CACHE_BYTES || oldest === key) break;
+      this.entries.delete(oldest);
+      this.bytes -= this.sizes.get(oldest) ?? 0;
+      this.sizes.delete(oldest);
+    }
+  }
+}
+
 /**
  * Sends a file with a validator, so that "no-cache" costs a 304 rather than the file; text
- * types go compressed (br or gzip, as Accept-Encoding allows).
+ * types go compressed (br or gzip, as Accept-Encoding allows), each version compressed once.
  */
 async function sendFile(
+  compressed: CompressedFiles,
   request: FastifyRequest,
   reply: FastifyReply,
   path: string,
@@ -76,10 +155,12 @@ async function sendFile(
   // that did not ask for it.
   if (compressible) reply.header('Vary', 'Accept-Encoding');
   if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-  const content = await readFile(path);
-  if (!compressible) return reply.send(content);
-  reply.compress(content);
-  return reply;
+  const encoding =
+    compressible && stats.size >= COMPRESS_FROM
+      ? pickEncoding(request.headers['accept-encoding'])
+      : null;
+  if (!encoding) return reply.send(await readFile(path));
+  return reply.header('Content-Encoding', encoding).send(await compressed.get(path, tag, encoding));
 }
 
 /** The country of the caller: the setting, or a guess from Accept-Language, as loopback has no location. */
@@ -98,9 +179,9 @@ export async function registerWeb(
     geoCountry: string | null;
   },
 ): Promise<void> {
-  // Only where sendFile asks for it: the API's replies are small, and some of them carry
-  // secrets next to texts that others wrote.
-  await app.register(compress, { global: false, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Only files: the API's replies are small, and some of them carry secrets next to texts that
+  // others wrote.
+  const compressed = new CompressedFiles();
 
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('not found');
 
@@ -109,7 +190,7 @@ export async function registerWeb(
     const path = join(options.imagesDir, file);
     const stats = SAFE_NAME.test(file) && !file.startsWith('.') ? await fileStats(path) : null;
     if (!stats) return notFound(reply);
-    return sendFile(request, reply, path, stats, 'public, max-age=3600');
+    return sendFile(compressed, request, reply, path, stats, 'public, max-age=3600');
   });
 
   const geo = async (request: { headers: { 'accept-language'?: string } }) => ({
@@ -122,7 +203,7 @@ export async function registerWeb(
     const path = join(options.staticDir, 'heartdock_privacy_policy.html');
     const stats = await fileStats(path);
     if (!stats) return notFound(reply);
-    return sendFile(request, reply, path, stats, REVALIDATE);
+    return sendFile(compressed, request, reply, path, stats, REVALIDATE);
   });
 
   const dist = options.distDir === null ? null : resolve(options.distDir);
@@ -144,12 +225,12 @@ export async function registerWeb(
           : null;
       if (stats) {
         const hashed = relative.startsWith('/_expo/static/') || HASHED_NAME.test(basename(target));
-        return sendFile(request, reply, target, stats, hashed ? IMMUTABLE : REVALIDATE);
+        return sendFile(compressed, request, reply, target, stats, hashed ? IMMUTABLE : REVALIDATE);
       }
       // Routes of the single-page app are drawn by index.html.
       const index = join(dist, 'index.html');
       const indexStats = !NOT_APP.test(path) && !hidden ? await fileStats(index) : null;
-      if (indexStats) return sendFile(request, reply, index, indexStats, REVALIDATE);
+      if (indexStats) return sendFile(compressed, request, reply, index, indexStats, REVALIDATE);
     }
     return reply.code(404).send({ status: 'error0' });
   });

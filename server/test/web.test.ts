@@ -171,6 +171,9 @@ describe('the web build over HTTP', () => {
     ['gzip', 'gzip'],
     ['gzip, deflate, br, zstd', 'br'],
     ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
     ['identity', undefined],
     [undefined, undefined],
   ];
@@ -191,6 +194,25 @@ describe('the web build over HTTP', () => {
       }
     });
   }
+
+  test('a changed file is sent as it is now, in every encoding, not as first compressed', async () => {
+    const path = 'index.html';
+    const before = readFileSync(join(dist, path));
+    try {
+      for (const accept of ['br', 'gzip']) {
+        const first = await rawResponse('/', { 'Accept-Encoding': accept });
+        assert.ok(decoded(first.body, first.headers['content-encoding']).equals(before));
+      }
+      const changed = Buffer.from(`${before.toString()}<p>${'new '.repeat(400)}</p>`);
+      writeFileSync(join(dist, path), changed);
+      for (const accept of ['br', 'gzip', 'br', 'gzip']) {
+        const again = await rawResponse('/', { 'Accept-Encoding': accept });
+        assert.ok(decoded(again.body, again.headers['content-encoding']).equals(changed), accept);
+      }
+    } finally {
+      writeFileSync(join(dist, path), before);
+    }
+  });
 
   test('pictures, compressed already, go as they are', async () => {
     for (const path of [`/assets/assets/images/coins.${HASH}.png`, '/images/figure-01.png']) {
