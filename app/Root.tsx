@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { applyRelativeTimeLanguage } from '../core/relativeTime';
 import { isTurkishDevice } from '../core/strings';
 import { colors } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
@@ -18,8 +17,6 @@ import { holdBranch, linking, navigationRef } from './routes';
 
 // The browser tab shows the app's name, not the route's.
 const documentTitle = { formatter: () => AppIdentity.displayName };
-
-applyRelativeTimeLanguage();
 
 // Screen readers and the browser's offer to translate go by the page's language.
 if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? 'tr' : 'en';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { StandInAd, createStandInAds } from './AdStandIn';
+import { createStandInAds } from './AdStandIn';
+import { StandInAd } from './AdStandInAd';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
