@@ -5,7 +5,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ViewInstance,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
+import { GrowingTextInput } from '../../widgets/GrowingTextInput';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
@@ -195,7 +195,7 @@ export function ChatPage() {
               {name}
             </Text>
             <RatingStars value={starCount} onChange={setStarCount} labelOf={starsLabel} />
-            <TextInput
+            <GrowingTextInput
               style={styles.comment}
               value={shownComment}
               onChangeText={(next) => {
@@ -205,7 +205,6 @@ export function ChatPage() {
               placeholder={Translate('chatPage', 'placeHolder')}
               placeholderTextColor={colors.textMuted}
               accessibilityLabel={Translate('chatPage', 'placeHolder')}
-              multiline
             />
             <View style={styles.rateButtons}>
               <DialogButton label={Translate('global', 'cancel')} onPress={closeRating} />
@@ -265,6 +264,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 16,
     minHeight: 70,
+    // Grows with the comment up to about six lines, then scrolls inside.
+    maxHeight: 140,
     padding: 10,
     borderRadius: 8,
     borderWidth: 1,
