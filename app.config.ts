@@ -42,6 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: ANDROID_PACKAGE,
     supportsTablet: false,
   },
+  experiments: { chunking: { mode: 'granular' } },
   web: {
     favicon: './assets/favicon.png',
     name: DISPLAY_NAME,
