@@ -10,6 +10,10 @@
 // sees it. Its JavaScript is every .js response that had arrived by then, gzipped here, so that
 // the figure does not depend on what the server compresses. The medians are added as a row to
 // bench/results.md. The template is installed once into bench/.work/ and kept there.
+//
+// A third side is the same template with its App inside react-navigation's container, as the one
+// screen of a native stack without a header, the way the app's first screen sits: the share of
+// the time that the navigation library takes before any screen of the app's own.
 import './requireNode.cjs';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +37,34 @@ const TEMPLATE_DIR = join(WORK, 'template');
 const RESULTS = join(ROOT, 'bench/results.md');
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const APP_TEXT = 'Get Started';
+// What the navigation side adds to the template, at the app's own versions.
+const NAVIGATION = [
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-screens',
+  'react-native-safe-area-context',
+];
+const NAVIGATION_ENTRY = 'index.navigation.tsx';
+const NAVIGATION_SOURCE = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+
+import App from './App';
+
+const Stack = createNativeStackNavigator();
+
+function WithNavigation() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="App" component={App} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+registerRootComponent(WithNavigation);
+`;
 
 const run = (command, args, cwd, env = {}) =>
   execFileSync(command, args, {
@@ -43,9 +75,11 @@ const run = (command, args, cwd, env = {}) =>
 
 /** The blank template on the project's expo, installed once and kept. */
 function prepareTemplate() {
-  const expo = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).dependencies.expo;
+  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const expo = dependencies.expo;
+  const navigation = NAVIGATION.map((name) => `${name}@${dependencies[name]}`);
   const marker = join(TEMPLATE_DIR, '.bench-ready');
-  const wanted = JSON.stringify({ template: TEMPLATE, expo });
+  const wanted = JSON.stringify({ template: TEMPLATE, expo, navigation });
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
 
   console.log(
@@ -80,10 +114,34 @@ function prepareTemplate() {
   } catch {
     // It exits 1 after adding a config plugin it cannot write, yet installs; checked below.
   }
-  const missing = packages.filter((name) => !existsSync(join(TEMPLATE_DIR, 'node_modules', name)));
+  // Only the navigation side's entry imports these; the template's own bundle stays as it was.
+  run(
+    'npm',
+    ['install', '--no-audit', '--no-fund', '--loglevel=error', ...navigation],
+    TEMPLATE_DIR,
+  );
+  const missing = [...packages, ...NAVIGATION].filter(
+    (name) => !existsSync(join(TEMPLATE_DIR, 'node_modules', name)),
+  );
   if (missing.length)
     throw new Error(`the template lacks ${missing.join(', ')} after expo install`);
   writeFileSync(marker, wanted);
+}
+
+/** Exports the template from `entry` into `outDir`, built the way the app is built. */
+function buildTemplate(entry, outDir) {
+  const manifestPath = join(TEMPLATE_DIR, 'package.json');
+  const manifest = readFileSync(manifestPath, 'utf8');
+  // Expo takes the entry from "main"; it is put back even when the build fails.
+  writeFileSync(manifestPath, manifest.replace(/"main": "[^"]*"/, `"main": "${entry}"`));
+  try {
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], TEMPLATE_DIR, {
+      NODE_ENV: 'production',
+      ...TREE_SHAKING,
+    });
+  } finally {
+    writeFileSync(manifestPath, manifest);
+  }
 }
 
 function templateText() {
@@ -161,16 +219,37 @@ const median = (values) => {
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
+const NAVIGATION_COLUMNS = ['Template + navigation', 'Its ratio', 'Its JS (gz)'];
+
 const HEADER = `# Benchmark: the web app's first screen next to the blank Expo template
 
 Rows added by \`npm run bench\`; scripts/bench.mjs says what it measures and how. Times are medians
 from navigation start to the first screen's text in headless Chromium; JS is the gzipped
 JavaScript received before that text showed. Targets: the app within 2x the template's time, and
-under 300 KB of first-load JS.
+under 300 KB of first-load JS. "Template + navigation" is the template with its one screen inside
+react-navigation's container and native stack, as the app's first screen sits; its ratio is to
+the template.
 
-| Date (UTC) | Machine | Runs | App | Template | Ratio | App JS (gz) | Template JS (gz) |
-| ---------- | ------- | ---- | --- | -------- | ----- | ----------- | ---------------- |
+| Date (UTC) | Machine | Runs | App | Template | Ratio | App JS (gz) | Template JS (gz) | ${NAVIGATION_COLUMNS.join(' | ')} |
+| ---------- | ------- | ---- | --- | -------- | ----- | ----------- | ---------------- | ${NAVIGATION_COLUMNS.map(() => '---').join(' | ')} |
 `;
+
+/** Rows from before the navigation side get empty cells for it. */
+function withNavigationColumns(table) {
+  if (/^\|.*\| Template \+ navigation +\|/m.test(table)) return table;
+  return table
+    .split('\n')
+    .map((line, index, lines) => {
+      if (!line.startsWith('|')) return line;
+      const header = index === 0 || !lines[index - 1].startsWith('|');
+      const divider = /^\|[\s|:-]+\|$/.test(line);
+      const cells = header
+        ? NAVIGATION_COLUMNS
+        : NAVIGATION_COLUMNS.map(() => (divider ? '---' : '-'));
+      return `${line} ${cells.join(' | ')} |`;
+    })
+    .join('\n');
+}
 
 /** A development server of its own for a web build, on a free port. */
 async function serve(scratch, distDir, port = 0) {
@@ -201,15 +280,14 @@ async function main() {
   try {
     console.log('building the template and the app...');
     const templateDist = join(scratch, 'template');
-    run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', templateDist],
-      TEMPLATE_DIR,
-      // Built the way the app is built.
-      { NODE_ENV: 'production', ...TREE_SHAKING },
-    );
+    buildTemplate('index.ts', templateDist);
     const template = await serve(scratch, templateDist);
     cleanups.push(() => template.close());
+    writeFileSync(join(TEMPLATE_DIR, NAVIGATION_ENTRY), NAVIGATION_SOURCE);
+    const navigationDist = join(scratch, 'template-navigation');
+    buildTemplate(NAVIGATION_ENTRY, navigationDist);
+    const navigation = await serve(scratch, navigationDist);
+    cleanups.push(() => navigation.close());
     const appDist = join(scratch, 'app');
     const app = await serve(scratch, appDist, await appPort());
     cleanups.push(() => app.close());
@@ -231,29 +309,35 @@ async function main() {
     const sides = [
       { name: 'app', url: app.url, text: APP_TEXT, runs: [] },
       { name: 'template', url: template.url, text: templateText(), runs: [] },
+      { name: 'template + navigation', url: navigation.url, text: templateText(), runs: [] },
     ];
-    // One load of each first, unrecorded: Chromium's own warming up belongs to neither.
+    // One load of each first, unrecorded: Chromium's own warming up belongs to none of them.
     for (const side of sides) await measure(browser, side);
     for (let round = 1; round <= RUNS; round++) {
-      for (const side of round % 2 ? sides : [...sides].reverse()) {
+      // Each side goes first in turn.
+      for (const side of sides.map((_, i) => sides[(i + round) % sides.length])) {
         side.runs.push(await measure(browser, side));
       }
       const times = sides.map((side) => `${side.name} ${side.runs.at(-1).ms.toFixed(0)} ms`);
       console.log(`round ${round} of ${RUNS}: ${times.join(', ')}`);
     }
 
-    const [appSide, templateSide] = sides.map((side) => ({
+    const [appSide, templateSide, navigationSide] = sides.map((side) => ({
       ...side,
       ms: median(side.runs.map((one) => one.ms)),
       gzipped: median(side.runs.map((one) => one.gzipped)),
     }));
     const ratio = appSide.ms / templateSide.ms;
-    for (const side of [appSide, templateSide]) {
+    for (const side of [appSide, templateSide, navigationSide]) {
       console.log(
         `${side.name}: ${side.ms.toFixed(0)} ms, ${kb(side.gzipped)} of JS (gzipped) before "${side.text}"`,
       );
     }
     console.log(`ratio: ${ratio.toFixed(2)} (target: 2 or less); app JS target: under 300 KB`);
+    const navigationRatio = navigationSide.ms / templateSide.ms;
+    console.log(
+      `the template inside react-navigation: ${navigationRatio.toFixed(2)} of the template`,
+    );
 
     const nproc = execFileSync('nproc', { encoding: 'utf8' }).trim();
     const machine = `${nproc} CPUs (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GB, Chromium ${browser.version()}`;
@@ -267,8 +351,13 @@ async function main() {
       ratio.toFixed(2),
       kb(appSide.gzipped),
       kb(templateSide.gzipped),
+      `${navigationSide.ms.toFixed(0)} ms`,
+      navigationRatio.toFixed(2),
+      kb(navigationSide.gzipped),
     ];
-    const table = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : HEADER;
+    const table = withNavigationColumns(
+      existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : HEADER,
+    );
     // Kept in the shape Prettier gives it, so that the format check passes.
     const text = `${table}| ${cells.join(' | ')} |\n`;
     const options = await resolveConfig(RESULTS);
