@@ -36,6 +36,9 @@ const esmPackages = [
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A test that starts the app imports its lazy screens; on a fresh clone (cold transform cache,
+  // every worker transforming at once) the first such test of a file spends seconds on that alone.
+  testTimeout: 20_000,
   // Faked microtasks would starve the fake server's replies while a test holds the clock.
   fakeTimers: { doNotFake: ['queueMicrotask', 'nextTick'] },
   roots: ['<rootDir>'],
