@@ -261,6 +261,7 @@ export const EnglishScreenTexts = {
   newShout: NewShoutTexts,
   usermsg: UsermsgTexts,
   getCredit: EnglishGetCreditTexts,
+  navigation: { back: 'Go back' },
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -380,6 +381,7 @@ export const TurkishScreenTexts = {
   newShout: NewShoutTexts,
   usermsg: UsermsgTexts,
   getCredit: TurkishGetCreditTexts,
+  navigation: { back: 'Geri dön' },
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

@@ -42,6 +42,7 @@ describe('a character in the browser', { skip }, () => {
         message: 'Message',
         sendMessage: 'Send message',
         send: 'Send',
+        back: 'Go back',
       },
     },
     {
@@ -60,6 +61,7 @@ describe('a character in the browser', { skip }, () => {
         message: 'Mesaj',
         sendMessage: 'Mesajı gönder',
         send: 'Gönder',
+        back: 'Geri dön',
       },
     },
   ] as const;
@@ -110,7 +112,7 @@ describe('a character in the browser', { skip }, () => {
       await operator('answer', { user: ours.user, figure: ours.figure, text: 'Always, for you.' });
 
       // Back from the chat: the chats list, which reloads and marks the answered conversation.
-      await page.getByRole('link', { name: /, back$/ }).click();
+      await page.getByRole('link', { name: texts.back, exact: true }).click();
       await page.waitForURL('**/chats');
       const row = page.getByTestId(`figure-${ours.figure}`);
       await row.getByTestId(`figure-${ours.figure}-edge-marked`).waitFor();

@@ -110,7 +110,7 @@ describe('the community in the browser', { skip }, () => {
     await b.getByRole('button', { name: 'Mesajı gönder' }).click();
     await b.getByText('Bu mesajı göndermek için hesabınızdan 3 kredi eksiltilecektir !').waitFor();
     await b.getByRole('button', { name: 'Vazgeç', exact: true }).click();
-    await b.getByRole('link', { name: /, back$/ }).click();
+    await b.getByRole('link', { name: 'Geri dön', exact: true }).click();
     await b.waitForURL('**/chats');
 
     // Back on the post, B opens the conversation with A, which goes on from the seeded one.

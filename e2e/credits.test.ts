@@ -25,7 +25,7 @@ describe('earning credits in the browser', { skip }, () => {
       return Number((await creditLine.innerText()).match(/\d+/)?.[0]);
     };
     const backHome = async () => {
-      await page.getByRole('link', { name: /back$/ }).click();
+      await page.getByRole('link', { name: 'Go back', exact: true }).click();
       await page.waitForURL('**/home');
     };
 
