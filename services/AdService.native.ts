@@ -3,25 +3,13 @@
 import { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
 
 import { debugLog, errorText } from '../core/debugLog';
-import type { RewardedAdService, Unsubscribe } from './AdService';
+import { listenerSet } from '../core/listeners';
+import type { RewardedAdService } from './AdService';
 
-type Listener = () => void;
-
-const rewardListeners = new Set<Listener>();
-const failureListeners = new Set<Listener>();
+const rewardListeners = listenerSet();
+const failureListeners = listenerSet();
 let unitId: string | null = null;
 let current: RewardedAd | null = null;
-
-const notify = (listeners: Set<Listener>) => {
-  for (const listener of [...listeners]) listener();
-};
-
-const listen = (listeners: Set<Listener>, listener: Listener): Unsubscribe => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
 
 export const AdService: RewardedAdService = {
   setAdUnitId(next) {
@@ -47,14 +35,14 @@ export const AdService: RewardedAdService = {
     current = ad;
     return new Promise<void>((resolve, reject) => {
       ad.addAdEventListener(RewardedAdEventType.LOADED, () => resolve());
-      ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () => notify(rewardListeners));
+      ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () => rewardListeners.notify());
       ad.addAdEventListener(AdEventType.ERROR, (error) => {
         debugLog(`ads: rewarded ad failed: ${errorText(error)}`);
         // An error while showing belongs to the ad on screen, not to the request.
         const whileLoading = error.phase ? error.phase === 'load' : !ad.loaded;
         if (whileLoading) {
           reject(error);
-          notify(failureListeners);
+          failureListeners.notify();
         }
       });
       try {
@@ -75,8 +63,8 @@ export const AdService: RewardedAdService = {
     });
   },
 
-  onEarnedReward: (listener) => listen(rewardListeners, listener),
-  onLoadFailure: (listener) => listen(failureListeners, listener),
+  onEarnedReward: rewardListeners.add,
+  onLoadFailure: failureListeners.add,
 };
 
 /** The ad kit draws its advertisements itself. */

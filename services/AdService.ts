@@ -1,8 +1,9 @@
 // Web build: the ad kit has no browser side, so the browser gets our own stand-in advertisement
 // (services/AdStandIn.tsx). Phones use AdService.native.ts.
+import type { Unsubscribe } from '../core/listeners';
 import { AdStandInHost, standInAds } from './AdStandIn';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** The rewarded-video advertising service, as the credits screen uses it. */
 export interface RewardedAdService {

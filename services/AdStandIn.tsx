@@ -6,11 +6,10 @@ import { Suspense, lazy, useState, useSyncExternalStore } from 'react';
 
 import { AppConfig } from '../core/AppConfig';
 import { debugLog } from '../core/debugLog';
+import { listenerSet } from '../core/listeners';
 
 export type StandInState =
   { phase: 'hidden' } | { phase: 'playing'; secondsLeft: number } | { phase: 'ended' };
-
-type Listener = () => void;
 
 export type StandInOptions = {
   /** Read at each request, so the setting may change while the app runs (in tests). */
@@ -21,26 +20,17 @@ export type StandInOptions = {
 
 /** The service's side (as the screen uses it) and the player's side (as the host draws it). */
 export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: StandInOptions) {
-  const rewardListeners = new Set<Listener>();
-  const failureListeners = new Set<Listener>();
-  const watchers = new Set<Listener>();
+  const rewardListeners = listenerSet();
+  const failureListeners = listenerSet();
+  const watchers = listenerSet();
   let unitId: string | null = null;
   let loaded = false;
   let state: StandInState = { phase: 'hidden' };
   let tick: ReturnType<typeof setTimeout> | null = null;
 
-  const notify = (listeners: Set<Listener>) => {
-    for (const listener of [...listeners]) listener();
-  };
-  const listen = (listeners: Set<Listener>, listener: Listener) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
   const setState = (next: StandInState) => {
     state = next;
-    notify(watchers);
+    watchers.notify();
   };
   const countDown = (secondsLeft: number) => {
     setState({ phase: 'playing', secondsLeft });
@@ -51,7 +41,7 @@ export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: Stand
         return;
       }
       setState({ phase: 'ended' });
-      notify(rewardListeners);
+      rewardListeners.notify();
     }, 1000);
   };
 
@@ -69,7 +59,7 @@ export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: Stand
         setTimeout(() => {
           if (unitId === null || fails()) {
             reject(new Error('the stand-in has no ad to give'));
-            notify(failureListeners);
+            failureListeners.notify();
             return;
           }
           loaded = true;
@@ -85,13 +75,13 @@ export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: Stand
       loaded = false;
       countDown(playSeconds);
     },
-    onEarnedReward: (listener: Listener) => listen(rewardListeners, listener),
-    onLoadFailure: (listener: Listener) => listen(failureListeners, listener),
+    onEarnedReward: rewardListeners.add,
+    onLoadFailure: failureListeners.add,
   };
 
   const player = {
     playSeconds,
-    subscribe: (watcher: Listener) => listen(watchers, watcher),
+    subscribe: watchers.add,
     getState: () => state,
     /** The user closes the ad; before its end that forfeits the reward. */
     close() {

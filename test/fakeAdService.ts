@@ -1,12 +1,12 @@
 // Stands in for the advertising service in screen tests: records what the screen asks and lets
 // the test play the service's part (an ad loads or not, the reward is earned, a load failure).
+import { listenerSet } from '../core/listeners';
 import type { RewardedAdService } from '../services/AdService';
 
-type Listener = () => void;
 type Pending = { resolve: () => void; reject: (error: Error) => void };
 
-const rewardListeners = new Set<Listener>();
-const failureListeners = new Set<Listener>();
+const rewardListeners = listenerSet();
+const failureListeners = listenerSet();
 const pending: Pending[] = [];
 
 export const adCalls = {
@@ -18,16 +18,6 @@ export const adCalls = {
 
 /** Runs inside each request, right after it was made; for services that answer that quickly. */
 let onRequest: (() => void) | null = null;
-
-const notify = (listeners: Set<Listener>) => {
-  for (const listener of [...listeners]) listener();
-};
-const listen = (listeners: Set<Listener>, listener: Listener) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
 
 export const fakeAdService: RewardedAdService = {
   setAdUnitId(unitId) {
@@ -47,8 +37,8 @@ export const fakeAdService: RewardedAdService = {
   showAd() {
     adCalls.shown += 1;
   },
-  onEarnedReward: (listener) => listen(rewardListeners, listener),
-  onLoadFailure: (listener) => listen(failureListeners, listener),
+  onEarnedReward: rewardListeners.add,
+  onLoadFailure: failureListeners.add,
 };
 
 /** What `jest.mock('…/services/AdService', …)` should return. */
@@ -63,8 +53,8 @@ export const fakeAds = {
   failRequest() {
     pending.shift()?.reject(new Error('no fill'));
   },
-  earnReward: () => notify(rewardListeners),
-  reportLoadFailure: () => notify(failureListeners),
+  earnReward: () => rewardListeners.notify(),
+  reportLoadFailure: () => failureListeners.notify(),
   listenerCount: () => rewardListeners.size + failureListeners.size,
   whenRequested(next: (() => void) | null) {
     onRequest = next;
