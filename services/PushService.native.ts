@@ -10,6 +10,7 @@
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 
+import { listenerSet } from '../core/listeners';
 import type {
   DisplaySettings,
   PushChannel,
@@ -29,7 +30,7 @@ function toPushNotification(notification: Notifications.Notification): PushNotif
   };
 }
 
-const receivedListeners = new Set<(notification: PushNotification) => void>();
+const receivedListeners = listenerSet<[PushNotification]>();
 // The notification whose display the handler is deciding right now, and whether it was asked for.
 let deciding: { id: string; settings: DisplaySettings | null } | null = null;
 
@@ -56,7 +57,7 @@ function handleInForeground(): void {
       };
       deciding = decision;
       try {
-        for (const listener of receivedListeners) listener(notification);
+        receivedListeners.notify(notification);
       } finally {
         deciding = null;
       }
@@ -102,11 +103,9 @@ export const pushService: PushService = {
   },
 
   onReceived(listener): Unsubscribe {
-    receivedListeners.add(listener);
+    const unsubscribe = receivedListeners.add(listener);
     handleInForeground();
-    return () => {
-      receivedListeners.delete(listener);
-    };
+    return unsubscribe;
   },
 
   onOpened(listener): Unsubscribe {

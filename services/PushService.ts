@@ -3,6 +3,8 @@
 // app asks it to display through the page's Notification API when the user has already allowed
 // it, and reports clicks on those. Phones use PushService.native.ts (expo-notifications).
 
+import { type Unsubscribe, listenerSet } from '../core/listeners';
+
 /** A notification as the app uses it: its id (to remove it), what it shows, and its data. */
 export type PushNotification = {
   id: string;
@@ -27,7 +29,7 @@ export type DisplaySettings = {
   color: string;
 };
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 export interface PushService {
   /** The device's push token; fails when the device cannot get one. */
@@ -54,7 +56,7 @@ function randomToken(): string {
 }
 
 const shown = new Map<string, Notification>();
-const openedListeners = new Set<(notification: PushNotification) => void>();
+const openedListeners = listenerSet<[PushNotification]>();
 
 const canNotify = () =>
   typeof Notification !== 'undefined' && Notification.permission === 'granted';
@@ -79,12 +81,7 @@ export const pushService: PushService = {
     return () => {};
   },
 
-  onOpened(listener) {
-    openedListeners.add(listener);
-    return () => {
-      openedListeners.delete(listener);
-    };
-  },
+  onOpened: openedListeners.add,
 
   // Never asks for permission: a prompt belongs to something the user did, not to a page load.
   async display(notification) {
@@ -95,7 +92,7 @@ export const pushService: PushService = {
       data: notification.data,
     });
     shownNow.onclick = () => {
-      for (const listener of openedListeners) listener(notification);
+      openedListeners.notify(notification);
     };
     shownNow.onclose = () => {
       if (shown.get(notification.id) === shownNow) shown.delete(notification.id);

@@ -2,13 +2,14 @@ import { type Socket, io } from 'socket.io-client';
 
 import { AppConfig } from '../core/AppConfig';
 import { debugLog } from '../core/debugLog';
+import { type Unsubscribe, listenerSet } from '../core/listeners';
 
 type Handler = () => void;
 type Channel = string | number;
 
 let socket: Socket | null = null;
-const handlers = new Set<Handler>();
-const reconnectHandlers = new Set<Handler>();
+const handlers = listenerSet();
+const reconnectHandlers = listenerSet();
 // Rooms stay joined for the whole run, also across a dropped connection.
 const joined = new Set<Channel>();
 // Set once a connection has dropped: the next 'connect' is a comeback, not the first one.
@@ -19,9 +20,7 @@ function connection(): Socket {
     // Default namespace and options: the client keeps one connection for the whole run and
     // lets socket.io reconnect on its own.
     socket = io(AppConfig.serveruri);
-    socket.on('newmsg', () => {
-      for (const handler of [...handlers]) handler();
-    });
+    socket.on('newmsg', () => handlers.notify());
     socket.on('connect_error', (error: Error) => {
       debugLog(`realtime: connection failed: ${error.message}`);
     });
@@ -34,7 +33,7 @@ function connection(): Socket {
       if (!lost) return;
       lost = false;
       for (const channel of joined) socket?.emit('join', { channel });
-      for (const handler of [...reconnectHandlers]) handler();
+      reconnectHandlers.notify();
     });
   }
   return socket;
@@ -59,23 +58,17 @@ export const RealtimeChannel = {
   },
 
   /** Calls `handler` on every `newmsg` until the returned function is called. */
-  onNewMessage(handler: Handler): () => void {
+  onNewMessage(handler: Handler): Unsubscribe {
     connection();
-    handlers.add(handler);
-    return () => {
-      handlers.delete(handler);
-    };
+    return handlers.add(handler);
   },
 
   /**
    * Calls `handler` each time the connection is back after it was lost (not on the first
    * connect), until the returned function is called.
    */
-  onReconnect(handler: Handler): () => void {
+  onReconnect(handler: Handler): Unsubscribe {
     connection();
-    reconnectHandlers.add(handler);
-    return () => {
-      reconnectHandlers.delete(handler);
-    };
+    return reconnectHandlers.add(handler);
   },
 };
