@@ -24,7 +24,7 @@ function Bubble<M extends BubbleMessage>({
 }: Props<M>) {
   const timeColor = sideTimes ? (theirs ? styles.timeTheirs : styles.timeMine) : styles.timeShared;
   return (
-    <View style={[styles.row, theirs ? styles.rowTheirs : styles.rowMine]}>
+    <View testID="message" style={[styles.row, theirs ? styles.rowTheirs : styles.rowMine]}>
       <Pressable
         onLongPress={() => onLongPress(message)}
         style={[styles.bubble, theirs ? styles.bubbleTheirs : styles.bubbleMine]}

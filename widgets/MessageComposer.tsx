@@ -24,7 +24,7 @@ export function MessageComposer({
   buttonShare?: boolean;
 }) {
   return (
-    <View style={styles.bar}>
+    <View testID="message-bar" style={styles.bar}>
       <GrowingTextInput
         style={[styles.input, buttonShare && styles.inputShared]}
         value={value}
