@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { type Socket, io } from 'socket.io-client';
 
 import { type RunningServer, type ServerOptions, startServer } from '../src/app';
 import type { Settings } from '../src/context';
@@ -17,6 +18,9 @@ export type Json = Record<string, unknown> & {
 };
 
 export const OPERATOR_KEY = 'test-operator-key';
+
+/** A Socket.IO client that counts the `newmsg` events it receives. */
+export type Listener = Socket & { events: number };
 
 export interface TestServer {
   server: RunningServer;
@@ -42,6 +46,8 @@ export interface TestServer {
    * once the derivation has been asked for.
    */
   holdNextDerivation(): { reached: Promise<void>; release: () => void };
+  /** A connected live-channel socket, disconnected by `close`. */
+  connect(): Promise<Listener>;
   /** Runs a query on the database file beside the running server (read-only). */
   query<T>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
@@ -90,6 +96,7 @@ export async function testServer(
     ...options,
   });
   let reader: Database.Database | null = null;
+  const sockets: Socket[] = [];
   // 127.0.0.1 rather than localhost: the server listens on IPv4 loopback.
   const base = `http://127.0.0.1:${server.port}/`;
 
@@ -151,11 +158,22 @@ export async function testServer(
       hold = { reached, released };
       return { reached: asked, release };
     },
+    async connect() {
+      const socket = io(base, { transports: ['websocket'], forceNew: true }) as Listener;
+      socket.events = 0;
+      socket.on('newmsg', () => {
+        socket.events += 1;
+      });
+      sockets.push(socket);
+      await next(socket, 'connect');
+      return socket;
+    },
     query<T>(sql: string, ...params: unknown[]) {
       reader ??= new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
       return reader.prepare(sql).all(...params) as T[];
     },
     async close() {
+      for (const socket of sockets) socket.disconnect();
       reader?.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -174,3 +192,14 @@ export const DEMO2 = {
   pass: 'heartdock-demo-2',
   handle: 'brightotter200',
 };
+
+/** Resolves when the socket next receives `event`. */
+export const next = (socket: Socket, event: string) =>
+  new Promise<void>((resolve) => socket.once(event, () => resolve()));
+
+/** Asks to join a room; answers whether the server admitted the socket. */
+export const joinRoom = async (socket: Socket, payload: unknown) =>
+  ((await socket.emitWithAck('join', payload)) as { ok: boolean }).ok;
+
+/** A round trip: every event the server sent this socket before it has arrived when it returns. */
+export const settle = (socket: Socket) => socket.emitWithAck('join', { channel: 'none' });

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type Socket, io } from 'socket.io-client';
-
 import { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../src/routes/usermessages';
-import { type TestServer, testServer } from './helpers';
+import { type TestServer, joinRoom, next, settle, testServer } from './helpers';
 
 let t: TestServer;
-const sockets: Socket[] = [];
 before(async () => {
   t = await testServer({ startingCredit: 20 });
 });
-after(async () => {
-  for (const socket of sockets) socket.disconnect();
-  await t.close();
-});
+after(() => t.close());
 
 type Talk = { user1: string; user2: string; hasmsg: number };
 type Message = { from_user: string; text: string; date: string; id: number };
@@ -29,26 +23,6 @@ const read = (u: Account, other: Account) =>
   t.post('usrmsg/getmessages', { token: u.token, to: other.handle });
 const send = (u: Account, other: Account, msg: string) =>
   t.post('usrmsg/send', { token: u.token, to: other.handle, msg });
-
-const next = (socket: Socket, event: string) =>
-  new Promise<void>((resolve) => socket.once(event, () => resolve()));
-
-async function connect(): Promise<Socket & { events: number }> {
-  const socket = io(t.base, { transports: ['websocket'], forceNew: true }) as Socket & {
-    events: number;
-  };
-  socket.events = 0;
-  socket.on('newmsg', () => {
-    socket.events += 1;
-  });
-  sockets.push(socket);
-  await next(socket, 'connect');
-  return socket;
-}
-const join = async (socket: Socket, payload: unknown) =>
-  ((await socket.emitWithAck('join', payload)) as { ok: boolean }).ok;
-/** A round trip: every event the server sent this socket before it has arrived when it returns. */
-const settle = (socket: Socket) => socket.emitWithAck('join', { channel: 'none' });
 
 describe('conversations', () => {
   test('the first message costs 3, every later one 1, from either side; each answers its id', async () => {
@@ -172,22 +146,22 @@ describe('the live channel', () => {
     assert.equal((await read(b, a)).channel, channel);
     assert.ok(channel.length >= 20);
     assert.ok(!channel.includes(a.handle) && !channel.includes(b.handle));
-    const listener = await connect();
-    assert.equal(await join(listener, { channel }), true);
+    const listener = await t.connect();
+    assert.equal(await joinRoom(listener, { channel }), true);
     const arrived = next(listener, 'newmsg');
     assert.equal((await send(a, b, 'canlı')).status, 'ok');
     await arrived;
     // A plain text payload is read as the channel too.
-    const plain = await connect();
-    assert.equal(await join(plain, channel), true);
+    const plain = await t.connect();
+    assert.equal(await joinRoom(plain, channel), true);
   });
 
   test("a client's own newmsg is not relayed to the room", async () => {
     const [a, b] = [await t.signUp(), await t.signUp()];
     const channel = (await read(a, b)).channel as string;
-    const [sender, listener] = [await connect(), await connect()];
-    await join(sender, { channel });
-    await join(listener, { channel });
+    const [sender, listener] = [await t.connect(), await t.connect()];
+    await joinRoom(sender, { channel });
+    await joinRoom(listener, { channel });
     sender.emit('newmsg');
     await settle(sender);
     await send(a, b, 'tek bildirim');
@@ -217,7 +191,7 @@ describe('a third user', () => {
     const reports = (await t.operator('GET', 'reports')).body as { reporter: string }[];
     assert.ok(!reports.some((r) => r.reporter === a.handle));
 
-    const socketOfA = await connect();
+    const socketOfA = await t.connect();
     for (const guess of [
       `${b.handle}-${c.handle}`,
       `${c.handle}${b.handle}`,
@@ -226,9 +200,9 @@ describe('a third user', () => {
       { channel: 1 },
       null,
     ]) {
-      assert.equal(await join(socketOfA, guess), false, JSON.stringify(guess));
+      assert.equal(await joinRoom(socketOfA, guess), false, JSON.stringify(guess));
     }
-    assert.equal(await join(socketOfA, { channel: ac.channel }), true);
+    assert.equal(await joinRoom(socketOfA, { channel: ac.channel }), true);
     await send(b, c, 'A bunu duymamalı');
     await settle(socketOfA);
     assert.equal(socketOfA.events, 0);
