@@ -189,6 +189,34 @@ const TurkishChatTexts = {
   voted: 'Teşekkürler, değerlendirmeniz alındı.',
 } as const satisfies Record<keyof typeof EnglishChatTexts, string>;
 
+// What a conversation shows around its messages, in both languages. `{n}` is a count.
+const EnglishConversationTexts = {
+  today: 'Today',
+  yesterday: 'Yesterday',
+  // dayjs formats of a day of this year and of another year.
+  day: 'dddd, MMMM D',
+  dayOfYear: 'MMMM D, YYYY',
+  newMessages: 'New messages',
+  jumpToNewest: 'Jump to the newest message',
+  arrived: '{n} new',
+  offline: 'Connecting…',
+  refresh: 'Refresh the conversation',
+  loadingOlder: 'Loading earlier messages',
+} as const;
+
+const TurkishConversationTexts = {
+  today: 'Bugün',
+  yesterday: 'Dün',
+  day: 'D MMMM dddd',
+  dayOfYear: 'D MMMM YYYY',
+  newMessages: 'Yeni mesajlar',
+  jumpToNewest: 'En yeni mesaja git',
+  arrived: '{n} yeni',
+  offline: 'Bağlanıyor…',
+  refresh: 'Konuşmayı yenile',
+  loadingOlder: 'Önceki mesajlar yükleniyor',
+} as const satisfies Record<keyof typeof EnglishConversationTexts, string>;
+
 // The profile's confirmation buttons are Turkish on every device; its labels follow the language.
 const FigureConfirmTexts = { cancel: 'Vazgeç', proceed: 'Devam Et' } as const;
 
@@ -253,6 +281,7 @@ export const EnglishScreenTexts = {
   forms: { mail: 'Mail', register: 'kayıt ol', man: 'Man', woman: 'Woman' },
   ads: { banner: 'Advertisement', stand_in: 'heartdock · ad' },
   chatScreen: EnglishChatTexts,
+  conversation: EnglishConversationTexts,
   homeScreen: { ...HomeNotices, loading: 'Loading', topRated: 'Top rated' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Rating' },
@@ -373,6 +402,7 @@ export const TurkishScreenTexts = {
   forms: { mail: 'Mail', register: 'kayıt ol', man: 'Erkek', woman: 'Kadın' },
   ads: { banner: 'Reklam', stand_in: 'heartdock · reklam' },
   chatScreen: TurkishChatTexts,
+  conversation: TurkishConversationTexts,
   homeScreen: { ...HomeNotices, loading: 'Yükleniyor', topRated: 'Yüksek puanlı' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Puan' },

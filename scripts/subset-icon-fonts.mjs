@@ -12,6 +12,7 @@ import { subsetFont } from './sfnt.mjs';
 const SETS = {
   Ionicons: [
     'add',
+    'arrow-down',
     'arrow-forward',
     'cash',
     'chatbox-ellipses',
@@ -26,6 +27,7 @@ const SETS = {
     'partly-sunny',
     'people',
     'person',
+    'refresh',
     'send',
     'star',
     'sunny',

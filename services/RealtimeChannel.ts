@@ -10,6 +10,15 @@ type Channel = string | number;
 let socket: Socket | null = null;
 const handlers = listenerSet();
 const reconnectHandlers = listenerSet();
+const statusHandlers = listenerSet<[boolean]>();
+// True from a dropped or failed connection until the next one stands; not while first connecting.
+let down = false;
+
+function setDown(next: boolean): void {
+  if (down === next) return;
+  down = next;
+  statusHandlers.notify(next);
+}
 // Rooms stay joined for the whole run, also across a dropped connection.
 const joined = new Set<Channel>();
 // Set once a connection has dropped: the next 'connect' is a comeback, not the first one.
@@ -23,13 +32,16 @@ function connection(): Socket {
     socket.on('newmsg', () => handlers.notify());
     socket.on('connect_error', (error: Error) => {
       debugLog(`realtime: connection failed: ${error.message}`);
+      setDown(true);
     });
     socket.on('disconnect', (reason: string) => {
       debugLog(`realtime: connection lost: ${reason}`);
       lost = true;
+      setDown(true);
     });
     // The server forgets the rooms of a dropped connection and what was announced meanwhile.
     socket.on('connect', () => {
+      setDown(false);
       if (!lost) return;
       lost = false;
       for (const channel of joined) socket?.emit('join', { channel });
@@ -70,5 +82,16 @@ export const RealtimeChannel = {
   onReconnect(handler: Handler): Unsubscribe {
     connection();
     return reconnectHandlers.add(handler);
+  },
+
+  /** Whether the server cannot be reached now: the connection dropped or failed to stand. */
+  isDown(): boolean {
+    return down;
+  },
+
+  /** Calls `handler` with `isDown()` each time it changes, until the returned function is called. */
+  onStatus(handler: (isDown: boolean) => void): Unsubscribe {
+    connection();
+    return statusHandlers.add(handler);
   },
 };

@@ -45,6 +45,8 @@ const GLYPHS = {
   'ios-mail': 'mail',
   'md-mail': 'mail',
   'md-add': 'add',
+  'arrow-down': 'arrow-down',
+  refresh: 'refresh',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof GLYPHS;

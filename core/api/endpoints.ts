@@ -126,11 +126,20 @@ export const talks = (
 ): Promise<Outcome<ServerReply<TalkRecord[] | null>>> =>
   call('talks', { token, lang }, listData(readTalk));
 
+// A page of a conversation: the newest without `before`, else the one older than that message.
+// The first request carries no `before` field at all, as a server without pages expects.
+const pageOf = (before: Id | undefined): Body => (before === undefined ? {} : { before });
+
 export const getmessages = (
   token: Token,
   figureCode: Id | null,
+  before?: Id,
 ): Promise<Outcome<ServerReply<FigureMessage[] | null>>> =>
-  call('getmessages', { token, figure: figureCode }, listData(readFigureMessage));
+  call(
+    'getmessages',
+    { token, figure: figureCode, ...pageOf(before) },
+    listData(readFigureMessage),
+  );
 
 export const sendmessage = (token: Token, code: Id | null, messageText: string) =>
   plain('sendmessage', { token, code, text: messageText });
@@ -170,8 +179,9 @@ export const usrBlockUser = (token: Token, user: Id | null) =>
 export const usrGetMessages = (
   token: Token,
   to: Id | null,
+  before?: Id,
 ): Promise<Outcome<ServerReply<UserMessage[] | null>>> =>
-  call('usrmsg/getmessages', { token, to }, listData(readUserMessage));
+  call('usrmsg/getmessages', { token, to, ...pageOf(before) }, listData(readUserMessage));
 
 export const usrSend = (token: Token, to: Id | null, msg: string) =>
   plain('usrmsg/send', { token, to, msg });

@@ -91,6 +91,8 @@ export interface ServerReply<D = null> {
   token: string | null;
   id: Id | null;
   channel: Id | null;
+  /** The first message of a conversation page that the user had not seen yet. */
+  unread_from: Id | null;
   data: D;
 }
 
@@ -218,6 +220,7 @@ export function readReply<D>(reply: unknown, readData: (data: unknown) => D): Se
     token: text(f.token),
     id: id(f.id),
     channel: id(f.channel),
+    unread_from: id(f.unread_from),
     data: readData(f.data),
   };
 }

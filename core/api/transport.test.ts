@@ -106,6 +106,12 @@ describe('endpoints', () => {
     ['talks', () => api.talks(T, null), 'talks', '{"token":"tok","lang":null}'],
     ['getmessages', () => api.getmessages(T, '7'), 'getmessages', '{"token":"tok","figure":"7"}'],
     [
+      'getmessages, an older page',
+      () => api.getmessages(T, '7', 41),
+      'getmessages',
+      '{"token":"tok","figure":"7","before":41}',
+    ],
+    [
       'sendmessage',
       () => api.sendmessage(T, 7, 'hi'),
       'sendmessage',
@@ -156,6 +162,12 @@ describe('endpoints', () => {
       '{"token":"tok","to":"u9"}',
     ],
     [
+      'usrGetMessages, an older page',
+      () => api.usrGetMessages(T, 'u9', 'm-3'),
+      'usrmsg/getmessages',
+      '{"token":"tok","to":"u9","before":"m-3"}',
+    ],
+    [
       'usrSend',
       () => api.usrSend(T, 'u9', 'hey'),
       'usrmsg/send',
@@ -184,7 +196,15 @@ describe('endpoints', () => {
     answer('talks', { json: ['not', 'an', 'envelope'] });
     expect(await api.userinfo('t')).toEqual({
       ok: true,
-      reply: { status: 'ok', desc: null, token: null, id: null, channel: null, data: null },
+      reply: {
+        status: 'ok',
+        desc: null,
+        token: null,
+        id: null,
+        channel: null,
+        unread_from: null,
+        data: null,
+      },
     });
     const figures = await api.figures(null);
     expect(figures.ok && figures.reply.data).toEqual([

@@ -50,8 +50,12 @@ async function openChat({
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// In time order: the inverted list holds the newest first and draws it at the bottom.
 const bubbleTexts = () =>
-  screen.queryAllByText(/Hello Ayla|How was your day\?|Hi there/).map((t) => t.props.children);
+  screen
+    .queryAllByText(/Hello Ayla|How was your day\?|Hi there/)
+    .map((t) => t.props.children)
+    .reverse();
 const input = () => screen.getByLabelText('Message');
 
 async function typeAndConfirm(typed: string) {

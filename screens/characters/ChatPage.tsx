@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
-  FlatList,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -10,33 +10,32 @@ import {
 } from 'react-native';
 
 import rateAnimation from '../../assets/animations/rate.json';
+import { useConversation } from '../../app/conversation';
 import { useRequest } from '../../app/requests';
 import { useRouteParams } from '../../app/routes';
 import { deleteMessage, getmessages, sendmessage, voteFigure } from '../../core/api/endpoints';
-import { type FigureMessage, type Id, isOk } from '../../core/api/records';
-import { debugLog } from '../../core/debugLog';
+import { type FigureMessage, type Id } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
 import { useTimeout } from '../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
+import { ConversationList, type ConversationListHandle } from '../../widgets/ConversationList';
 import { GrowingTextInput } from '../../widgets/GrowingTextInput';
+import { Icon } from '../../widgets/Icon';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
 import { RatingStars } from '../../widgets/RatingStars';
-import { showAlert, showConfirm } from '../../widgets/feedback';
+import { showAlert } from '../../widgets/feedback';
 import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
 const MAX_LENGTH = 500;
 // The rate button's animation plays this long before the dialog opens.
 const RATE_DELAY_MS = 1500;
 const FIRST_RATING = 2.5;
-
-const keyOf = (message: FigureMessage, index: number) =>
-  message.id === null ? `at-${index}` : `id-${String(message.id)}`;
 
 const starsLabel = (value: number) => `${value} ${Translate('chatScreen', 'stars')}`;
 
@@ -55,69 +54,37 @@ export function ChatPage() {
   const timeout = useTimeout();
   const screenWidth = useScreenWidth();
 
-  const [messages, setMessages] = useState<FigureMessage[]>([]);
-  const [text, setText] = useState('');
-  const [modal, setModal] = useState(false);
+  const load = useCallback(
+    ({ token }: { token: string | null }, before: Id | undefined) =>
+      getmessages(token, figure, before),
+    [figure],
+  );
+  const chat = useConversation<FigureMessage>({ load, logTag: 'chat' });
+  const { text, setText, deleteWith, sendWith, refresh } = chat;
+
   const [modalVisible, setModalVisible] = useState(false);
   const [starCount, setStarCount] = useState(FIRST_RATING);
   const [rateText, setRateText] = useState('');
   // What the comment field shows: empty at each opening, while rateText keeps the last comment.
   const [shownComment, setShownComment] = useState('');
 
-  const list = useRef<FlatList<FigureMessage>>(null);
+  const list = useRef<ConversationListHandle>(null);
   const rateButton = useRef<AnimationHandle>(null);
-  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
   const page = useRef<ViewInstance>(null);
-  const keyboardInset = useKeyboardInset(page, scrollToEnd);
+  const keyboardInset = useKeyboardInset(page, toNewest);
 
-  const loadMessages = useCallback(() => {
-    void request(({ token }) => getmessages(token, figure), {
-      onReply: (reply) => {
-        if (isOk(reply) && reply.data) setMessages([...reply.data].reverse());
-      },
-      onFailure: () => debugLog('chat: getmessages failed'),
-    });
-  }, [request, figure]);
-
-  // Once, when the screen first shows: the list is not refreshed while it stays open.
-  useEffect(loadMessages, [loadMessages]);
-
-  const deleteMsg = (id: Id | null) => {
-    void request(({ token }) => deleteMessage(token, id), {
-      onReply: (reply) => {
-        if (isOk(reply)) loadMessages();
-      },
-      onFailure: () => debugLog('chat: deleteMessage failed'),
-    });
-  };
+  const deleteMsg = useCallback(
+    (id: Id | null) => deleteWith(({ token }) => deleteMessage(token, id), id),
+    [deleteWith],
+  );
   const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'chat' });
   const handleMsgClick = useCallback(
     (message: FigureMessage) => openMenu(message, message.toUser !== 0),
     [openMenu],
   );
 
-  const send = (typed: string) => {
-    setModal(true);
-    void request(({ token }) => sendmessage(token, figure, typed), {
-      onReply: (reply) => {
-        setModal(false);
-        if (!isOk(reply)) {
-          showAlert(Translate('global', 'notenoughcreds'));
-          return;
-        }
-        const sent: FigureMessage = { toUser: 0, text: typed, date: Date.now(), id: reply.id };
-        setMessages((shown) => [...shown, sent]);
-        setText('');
-      },
-      onFailure: () => {
-        setModal(false);
-        showAlert(Translate('global', 'error'));
-      },
-    });
-  };
-
   const onSend = () => {
-    const typed = text;
     const price = [
       name,
       Translate('chatPage', 'tosend1'),
@@ -126,14 +93,25 @@ export function ChatPage() {
     ]
       .map(String)
       .filter((part) => part !== '');
-    showConfirm({
+    sendWith({
       title: `${Translate('global', 'warning')} !`,
       message: `${price.join(' ')} !`,
-      cancelLabel: Translate('global', 'cancel'),
-      okLabel: Translate('chatPage', 'send'),
-      onOk: () => send(typed),
+      call:
+        (typed) =>
+        ({ token }) =>
+          sendmessage(token, figure, typed),
+      made: (typed, reply) => ({ toUser: 0, text: typed, date: Date.now(), id: reply.id }),
+      refused: () => showAlert(Translate('global', 'notenoughcreds')),
+      sent: toNewest,
     });
   };
+
+  const renderMessage = useCallback(
+    (item: FigureMessage) => (
+      <MessageBubble message={item} theirs={item.toUser !== 0} onLongPress={handleMsgClick} />
+    ),
+    [handleMsgClick],
+  );
 
   const ratePressed = () => {
     rateButton.current?.play();
@@ -164,17 +142,17 @@ export function ChatPage() {
       testID="screen-ChatPage"
       style={[styles.page, { paddingBottom: keyboardInset }]}
     >
-      <FlatList
+      <ConversationList
         ref={list}
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, { paddingTop: rateSize + 8 }]}
-        data={messages}
-        keyExtractor={keyOf}
-        renderItem={({ item }) => (
-          <MessageBubble message={item} theirs={item.toUser !== 0} onLongPress={handleMsgClick} />
-        )}
-        onContentSizeChange={scrollToEnd}
-        keyboardShouldPersistTaps="handled"
+        messages={chat.messages}
+        renderMessage={renderMessage}
+        unreadFrom={chat.unreadFrom}
+        loadingOlder={chat.loadingOlder}
+        onNearOldest={chat.loadOlder}
+        offline={chat.offline}
+        topInset={rateSize}
+        refreshing={chat.refreshing}
+        onRefresh={refresh}
       />
       <Pressable
         style={styles.rate}
@@ -184,6 +162,17 @@ export function ChatPage() {
       >
         <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
       </Pressable>
+      {Platform.OS === 'web' ? (
+        // The browser draws no pull indicator.
+        <Pressable
+          onPress={refresh}
+          style={styles.refresh}
+          accessibilityRole="button"
+          accessibilityLabel={Translate('conversation', 'refresh')}
+        >
+          <Icon name="refresh" size={22} color={colors.brand} />
+        </Pressable>
+      ) : null}
       <MessageComposer value={text} onChangeText={setText} onSend={onSend} maxLength={MAX_LENGTH} />
 
       <MessageMenu {...menuProps} />
@@ -214,7 +203,7 @@ export function ChatPage() {
         </View>
       </Modal>
 
-      <LoadingOverlay visible={modal} />
+      <LoadingOverlay visible={chat.modal} />
     </View>
   );
 }
@@ -234,8 +223,14 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: 10, paddingBottom: 8 },
+  refresh: {
+    position: 'absolute',
+    top: 6,
+    left: 8,
+    padding: 8,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+  },
   rate: { position: 'absolute', top: 4, right: 8 },
   layer: {
     flex: 1,

@@ -55,8 +55,12 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const input = () => screen.getByLabelText('Mesaj');
 const sendButton = () => screen.queryByRole('button', { name: 'Mesajı gönder' });
 const longPress = (text: string) => fireEvent(screen.getByText(text), 'longPress');
+// In time order: the inverted list holds the newest first and draws it at the bottom.
 const bubbleTexts = () =>
-  screen.queryAllByText(/^(Merhaba|Nasılsın\?|Selam)$/).map((t) => t.props.children);
+  screen
+    .queryAllByText(/^(Merhaba|Nasılsın\?|Selam)$/)
+    .map((t) => t.props.children)
+    .reverse();
 const alertShown = () => screen.queryByRole('button', { name: 'Tamam' });
 const menuActions = () =>
   ['Raporla', 'Mesajı sil', 'Panoya kopyala', 'Vazgeç'].filter((name) =>
@@ -207,10 +211,12 @@ describe('live reloading', () => {
     async (_n, channel, joins) => {
       await openConversation({ json: { ...CONVERSATION, channel } });
       socket().emitted.length = 0;
-      answer('usrmsg/getmessages', { json: { status: 'ok', data: [THEIRS], channel } });
+      const next = { from_user: 42, text: 'Selam', date: '2026-01-10T11:59:00Z', id: 13 };
+      // The newest page, merged from its oldest message on; the older messages stay.
+      answer('usrmsg/getmessages', { json: { status: 'ok', data: [next, THEIRS], channel } });
       await receive('newmsg');
       expect(bodiesTo('usrmsg/getmessages')).toHaveLength(2);
-      expect(bubbleTexts()).toEqual(['Nasılsın?']);
+      expect(bubbleTexts()).toEqual(['Merhaba', 'Nasılsın?', 'Selam']);
       expect(socket().emitted).toEqual(joins);
     },
   );

@@ -1,20 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ViewInstance } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
-import { useRequest } from '../../app/requests';
+import { useConversation } from '../../app/conversation';
 import { useRouteParams } from '../../app/routes';
 import { usrDeleteMessage, usrGetMessages, usrSend } from '../../core/api/endpoints';
-import { type Id, type UserMessage, isOk, sameId } from '../../core/api/records';
-import { debugLog } from '../../core/debugLog';
+import { type Id, type UserMessage, sameId } from '../../core/api/records';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { RealtimeChannel } from '../../services/RealtimeChannel';
+import { ConversationList, type ConversationListHandle } from '../../widgets/ConversationList';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
-import { showAlert, showConfirm } from '../../widgets/feedback';
+import { showAlert } from '../../widgets/feedback';
 import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
 const MAX_LENGTH = 500;
@@ -23,16 +23,9 @@ const MAX_LENGTH = 500;
 type SentMessage = { toUser: 0; text: string; date: number; id: Id | null };
 type Message = UserMessage | SentMessage;
 
-const keyOf = (message: Message, index: number) =>
-  message.id === null ? `at-${index}` : `id-${String(message.id)}`;
-
 // Only the other user's messages carry their id as sender; the screen's own appends carry none.
 const isTheirs = (message: Message, to: Id | null) =>
   'from_user' in message && sameId(message.from_user, to);
-
-// The server answers with a room name; an empty one or 0 names no room.
-const joinable = (channel: Id | null): channel is Id =>
-  channel !== null && channel !== '' && !sameId(channel, 0);
 
 /** A conversation with one other user: every message costs credits; reloads when told to. */
 export function Usermsg() {
@@ -41,104 +34,57 @@ export function Usermsg() {
   const [to] = useState(() => params?.to ?? null);
   useRelativeTimeLanguage();
 
-  const { send: request } = useRequest();
+  const load = useCallback(
+    ({ token }: { token: string | null }, before: Id | undefined) =>
+      usrGetMessages(token, to, before),
+    [to],
+  );
+  const chat = useConversation<Message>({ load, logTag: 'usermsg' });
+  const { text, setText, deleteWith, sendWith } = chat;
 
-  const [messages, setMessages] = useState<Message[]>([]);
-  const [text, setText] = useState('');
-  const [modal, setModal] = useState(false);
-
-  const list = useRef<FlatList<Message>>(null);
-  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  const list = useRef<ConversationListHandle>(null);
+  const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
   const page = useRef<ViewInstance>(null);
-  const keyboardInset = useKeyboardInset(page, scrollToEnd);
+  const keyboardInset = useKeyboardInset(page, toNewest);
 
-  const loadMessages = useCallback(() => {
-    void request(({ token }) => usrGetMessages(token, to), {
-      onReply: (reply) => {
-        if (!isOk(reply)) return;
-        if (!reply.data) {
-          debugLog('usermsg: getmessages answered "ok" without a list');
-          return;
-        }
-        setMessages([...reply.data].reverse());
-        if (joinable(reply.channel)) RealtimeChannel.join(reply.channel);
-      },
-      onFailure: () => debugLog('usermsg: getmessages failed'),
-    });
-  }, [request, to]);
-
-  // Listening starts before the first draw, so that no announcement falls between the two.
-  const reload = useRef(loadMessages);
-  useLayoutEffect(() => {
-    reload.current = loadMessages;
-  });
-  useLayoutEffect(() => {
-    const stops = [
-      RealtimeChannel.onNewMessage(() => reload.current()),
-      // What was said while the connection was down was announced to nobody here.
-      RealtimeChannel.onReconnect(() => reload.current()),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
-  }, []);
-
-  // Once drawn; later loads come from announcements, reconnects and deletions.
-  useEffect(loadMessages, [loadMessages]);
-
-  const deleteMsg = (id: Id | null) => {
-    void request(({ token }) => usrDeleteMessage(token, id), {
-      onReply: (reply) => {
-        if (isOk(reply)) loadMessages();
-      },
-      onFailure: () => debugLog('usermsg: deleteMessage failed'),
-    });
-  };
+  const deleteMsg = useCallback(
+    (id: Id | null) => deleteWith(({ token }) => usrDeleteMessage(token, id), id),
+    [deleteWith],
+  );
   const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'usermsg' });
   const handleMsgClick = useCallback(
     (message: Message) => openMenu(message, isTheirs(message, to)),
     [openMenu, to],
   );
 
-  const send = (typed: string) => {
-    setModal(true);
-    void request(({ token }) => usrSend(token, to, typed), {
-      onReply: (reply) => {
-        setModal(false);
-        if (!isOk(reply)) {
-          if (reply.desc) showAlert(reply.desc);
-          return;
-        }
-        const sent: SentMessage = { toUser: 0, text: typed, date: Date.now(), id: reply.id };
-        // A reload that the server's own announcement started may already hold the message.
-        setMessages((shown) =>
-          shown.some((message) => sameId(message.id, sent.id)) ? shown : [...shown, sent],
-        );
-        setText('');
-        RealtimeChannel.sendNewMessage();
-      },
-      onFailure: () => {
-        setModal(false);
-        showAlert(Translate('global', 'error'));
-      },
-    });
-  };
-
   const onSend = () => {
-    const typed = text;
     // The server charges more for the message that opens a conversation.
-    const first = messages.length === 0;
-    showConfirm({
+    const first = chat.messages.length === 0;
+    sendWith({
       title: `${Translate('global', 'warning')} !`,
       message: Translate('usermsg', first ? 'confirmFirst' : 'confirm'),
-      cancelLabel: Translate('global', 'cancel'),
-      okLabel: Translate('chatPage', 'send'),
-      onOk: () => send(typed),
+      call:
+        (typed) =>
+        ({ token }) =>
+          usrSend(token, to, typed),
+      made: (typed, reply): SentMessage => ({
+        toUser: 0,
+        text: typed,
+        date: Date.now(),
+        id: reply.id,
+      }),
+      refused: (reply) => {
+        if (reply.desc) showAlert(reply.desc);
+      },
+      sent: () => {
+        toNewest();
+        RealtimeChannel.sendNewMessage();
+      },
     });
   };
 
-  const renderItem = useCallback(
-    ({ item }: { item: Message }) => (
+  const renderMessage = useCallback(
+    (item: Message) => (
       <MessageBubble
         message={item}
         theirs={isTheirs(item, to)}
@@ -155,20 +101,19 @@ export function Usermsg() {
       testID="screen-Usermsg"
       style={[styles.page, { paddingBottom: keyboardInset }]}
     >
-      <FlatList
+      <ConversationList
         ref={list}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={messages}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ListEmptyComponent={
+        messages={chat.messages}
+        renderMessage={renderMessage}
+        unreadFrom={chat.unreadFrom}
+        loadingOlder={chat.loadingOlder}
+        onNearOldest={chat.loadOlder}
+        offline={chat.offline}
+        empty={
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{Translate('usermsg', 'firstPrice')}</Text>
           </View>
         }
-        onContentSizeChange={scrollToEnd}
-        keyboardShouldPersistTaps="handled"
       />
       <MessageComposer
         value={text}
@@ -180,21 +125,13 @@ export function Usermsg() {
 
       <MessageMenu {...menuProps} narrow />
 
-      <LoadingOverlay visible={modal} />
+      <LoadingOverlay visible={chat.modal} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  list: { flex: 1 },
-  // Grows to the list's height so that a short conversation sits at the bottom.
-  listContent: {
-    flexGrow: 1,
-    justifyContent: 'flex-end',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: {
     fontFamily: fonts.regular,

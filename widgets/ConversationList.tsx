@@ -1,0 +1,312 @@
+import {
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { type Id, type When, sameId } from '../core/api/records';
+import { dayLabelOf, dayOf } from '../core/relativeTime';
+import { Translate } from '../core/strings';
+import { colors, fonts } from '../core/theme';
+import { Icon } from './Icon';
+import { useTimeOrder } from './timeOrder';
+
+type Message = { id: Id | null; date: When };
+
+type Row<M> =
+  | { kind: 'message'; key: string; message: M }
+  | { kind: 'day'; key: string; label: string }
+  | { kind: 'unread'; key: string };
+
+export type ConversationListHandle = {
+  /** Brings the newest message into view. */
+  scrollToNewest(animated: boolean): void;
+};
+
+// Further up than this, the user is reading back: new messages do not move the list.
+const AWAY_PX = 120;
+
+const messageKey = (message: Message, index: number) =>
+  message.id === null ? `at-${index}` : `id-${String(message.id)}`;
+
+/**
+ * The rows of an inverted list, newest first: each message, the new-messages line above the first
+ * one not seen before, and a day's heading above its first message.
+ */
+export function rowsOf<M extends Message>(
+  messages: readonly M[],
+  unreadFrom: Id | null,
+  now: number,
+): Row<M>[] {
+  const rows: Row<M>[] = [];
+  messages.forEach((message, index) => {
+    rows.push({ kind: 'message', key: messageKey(message, index), message });
+    if (unreadFrom !== null && sameId(message.id, unreadFrom)) {
+      rows.push({ kind: 'unread', key: 'unread' });
+    }
+    const day = dayOf(message.date);
+    const older = messages[index + 1];
+    if (day !== null && (older === undefined || dayOf(older.date) !== day)) {
+      rows.push({ kind: 'day', key: `day-${day}`, label: dayLabelOf(day, now) });
+    }
+  });
+  return rows;
+}
+
+/**
+ * A conversation that starts at its newest message: an inverted, windowed list, so that opening
+ * never travels through the history, whatever its length. Older pages are asked for near the top;
+ * while the user reads further up nothing moves, and a button jumps back down, counting what came
+ * meanwhile. A quiet banner says when the server cannot be reached.
+ */
+export function ConversationList<M extends Message>({
+  ref,
+  messages,
+  renderMessage,
+  unreadFrom,
+  loadingOlder,
+  onNearOldest,
+  offline,
+  empty,
+  topInset = 0,
+  refreshing,
+  onRefresh,
+}: {
+  ref?: Ref<ConversationListHandle>;
+  /** Newest first. */
+  messages: readonly M[];
+  renderMessage: (message: M) => ReactElement;
+  unreadFrom: Id | null;
+  loadingOlder: boolean;
+  onNearOldest: () => void;
+  offline: boolean;
+  /** Shown in the middle while there are no messages. */
+  empty?: ReactElement;
+  /** Room kept free above the oldest message for what the screen lays over the list's top. */
+  topInset?: number;
+  /** A pull at the newest end reloads (phones). */
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}) {
+  const list = useRef<FlatList<Row<M>>>(null);
+  const [away, setAway] = useState(false);
+  const [arrived, setArrived] = useState(0);
+  const scroll = useRef({ offset: 0, height: 0, away: false, newestMoved: false });
+
+  // Days are worded against the day the list was opened.
+  const [now] = useState(Date.now);
+  const rows = useMemo(() => rowsOf(messages, unreadFrom, now), [messages, unreadFrom, now]);
+
+  const newest = messages[0];
+  const newestKey = newest ? messageKey(newest, 0) : null;
+  const shownNewest = useRef<{ key: string | null; messages: readonly M[] }>({
+    key: newestKey,
+    messages,
+  });
+  useLayoutEffect(() => {
+    const before = shownNewest.current;
+    shownNewest.current = { key: newestKey, messages };
+    if (before.key === null || before.key === newestKey) return;
+    scroll.current.newestMoved = true;
+    if (!scroll.current.away) return;
+    const at = messages.findIndex((message, index) => messageKey(message, index) === before.key);
+    setArrived((count) => count + (at > 0 ? at : 0));
+  }, [messages, newestKey]);
+
+  const scrollToNewest = useCallback((animated: boolean) => {
+    list.current?.scrollToOffset({ offset: 0, animated });
+    scroll.current.away = false;
+    setAway(false);
+    setArrived(0);
+  }, []);
+  useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    scroll.current.offset = offset;
+    const isAway = offset > AWAY_PX;
+    if (isAway === scroll.current.away) return;
+    scroll.current.away = isAway;
+    setAway(isAway);
+    if (!isAway) setArrived(0);
+  }, []);
+
+  // The browser keeps the offset from the newest end as messages come in below the reader: it
+  // is moved by what they added, so that the messages being read stay where they are. Phones do
+  // this themselves (maintainVisibleContentPosition).
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    const { height: before, away: reading, newestMoved, offset } = scroll.current;
+    scroll.current.height = height;
+    scroll.current.newestMoved = false;
+    if (Platform.OS !== 'web' || !reading || !newestMoved || height <= before) return;
+    const next = offset + height - before;
+    scroll.current.offset = next;
+    list.current?.scrollToOffset({ offset: next, animated: false });
+  }, []);
+
+  useTimeOrder(list);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Row<M> }) => {
+      if (item.kind === 'message') return renderMessage(item.message);
+      if (item.kind === 'unread') {
+        return (
+          <View style={styles.unread} accessibilityRole="text">
+            <View style={styles.unreadRule} />
+            <Text style={styles.unreadText}>{Translate('conversation', 'newMessages')}</Text>
+            <View style={styles.unreadRule} />
+          </View>
+        );
+      }
+      return (
+        <View style={styles.day}>
+          <Text style={styles.dayText} accessibilityRole="header">
+            {item.label}
+          </Text>
+        </View>
+      );
+    },
+    [renderMessage],
+  );
+
+  const jumpLabel =
+    arrived > 0
+      ? `${Translate('conversation', 'jumpToNewest')}, ${Translate('conversation', 'arrived').replace('{n}', String(arrived))}`
+      : Translate('conversation', 'jumpToNewest');
+
+  return (
+    <View style={styles.frame}>
+      {offline ? (
+        <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <ActivityIndicator size="small" color={colors.textMuted} />
+          <Text style={styles.bannerText}>{Translate('conversation', 'offline')}</Text>
+        </View>
+      ) : null}
+      <FlatList
+        ref={list}
+        inverted
+        style={styles.list}
+        // Inverted: the container's bottom padding is the list's top.
+        contentContainerStyle={[styles.content, { paddingBottom: topInset + 8 }]}
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderItem}
+        onScroll={onScroll}
+        scrollEventThrottle={50}
+        onContentSizeChange={onContentSizeChange}
+        onEndReached={onNearOldest}
+        onEndReachedThreshold={1}
+        maintainVisibleContentPosition={
+          Platform.OS === 'web'
+            ? undefined
+            : { minIndexForVisible: 0, autoscrollToTopThreshold: AWAY_PX }
+        }
+        ListFooterComponent={
+          loadingOlder ? (
+            <ActivityIndicator
+              style={styles.older}
+              color={colors.brand}
+              accessibilityLabel={Translate('conversation', 'loadingOlder')}
+            />
+          ) : undefined
+        }
+        ListEmptyComponent={empty}
+        refreshing={onRefresh ? (refreshing ?? false) : undefined}
+        onRefresh={Platform.OS === 'web' ? undefined : onRefresh}
+        keyboardShouldPersistTaps="handled"
+      />
+      {away ? (
+        <Pressable
+          style={styles.jump}
+          onPress={() => scrollToNewest(true)}
+          accessibilityRole="button"
+          accessibilityLabel={jumpLabel}
+        >
+          <Icon name="arrow-down" size={22} color={colors.brand} />
+          {arrived > 0 ? (
+            <View style={styles.count}>
+              <Text style={styles.countText}>{arrived > 99 ? '99+' : arrived}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  list: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 10, paddingTop: 8 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    backgroundColor: colors.page,
+  },
+  bannerText: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
+  older: { marginVertical: 12 },
+  day: { alignItems: 'center', marginVertical: 10 },
+  dayText: {
+    fontFamily: fonts.medium,
+    fontSize: 12,
+    color: colors.textMuted,
+    backgroundColor: colors.page,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  unread: { flexDirection: 'row', alignItems: 'center', marginVertical: 8, gap: 8 },
+  unreadRule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.unread },
+  unreadText: { fontFamily: fonts.medium, fontSize: 12, color: colors.unread },
+  jump: {
+    position: 'absolute',
+    right: 14,
+    bottom: 14,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.fieldOutline,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  count: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bubbleOut,
+  },
+  countText: { fontFamily: fonts.medium, fontSize: 11, color: colors.white },
+});
