@@ -28,6 +28,7 @@ const MINUTE = 60 * SECOND;
 export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   startingCredit: 20,
   postsPageSize: 10,
+  messagesPerPage: 50,
   rewardsPerDay: 10,
   geoCountry: null,
   demoPasswords: DEFAULT_DEMO_PASSWORDS,

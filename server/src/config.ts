@@ -39,6 +39,7 @@ export function readConfig(env: Env): StartConfig {
     operatorKey: env.OPERATOR_KEY || '',
     startingCredit: integer(env, 'STARTING_CREDIT', D.startingCredit, 0, 1_000_000),
     postsPageSize: integer(env, 'POSTS_PAGE_SIZE', D.postsPageSize, 1, 100),
+    messagesPerPage: integer(env, 'MESSAGES_PER_PAGE', D.messagesPerPage, 1, 500),
     rewardsPerDay: integer(env, 'REWARDS_PER_DAY', D.rewardsPerDay, 0, 1000),
     geoCountry: env.GEO_COUNTRY || null,
     demoPasswords: [

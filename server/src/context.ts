@@ -8,6 +8,8 @@ export type Lang = 'en' | 'tr';
 export interface Settings {
   startingCredit: number;
   postsPageSize: number;
+  /** Messages per page of getmessages and usrmsg/getmessages. */
+  messagesPerPage: number;
   rewardsPerDay: number;
   geoCountry: string | null;
   operatorKey: string;

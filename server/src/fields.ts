@@ -48,6 +48,16 @@ export function numericId(body: Body, field: string): number {
   return parsed;
 }
 
+/** The largest rowid SQLite gives: `id < COALESCE(@before, NO_BOUND)` keeps an index range. */
+export const NO_BOUND = '9223372036854775807';
+
+/** A numeric identifier, or null when the field is absent or null. */
+export function numericIdOrNull(body: Body, field: string): number | null {
+  const value = body[field];
+  if (value === null || value === undefined) return null;
+  return numericId(body, field);
+}
+
 export function parseId(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);

@@ -51,8 +51,8 @@ export function fillCharacterConversation(
         .get(figureCode);
       if (!figure) throw new Error(`no character with code ${figureCode}`);
       db.prepare(
-        'INSERT OR IGNORE INTO unlocks (user_id, figure_id, unlocked_at) VALUES (?, ?, ?)',
-      ).run(user, figure.id, dateOf(fill, 0));
+        'INSERT OR IGNORE INTO unlocks (user_id, figure_id, unlocked_at, channel) VALUES (?, ?, ?, ?)',
+      ).run(user, figure.id, dateOf(fill, 0), newChannel());
       const insert = db.prepare(
         'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, ?, ?, ?)',
       );

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 
 import { PUSH_TOKEN_MAX } from './pushTokens';
+import { newChannel } from './routes/usermessages';
 
 type Step = (db: Database.Database, now: string) => void;
 
@@ -36,5 +37,30 @@ export const MIGRATIONS: Step[] = [
        GROUP BY user_id`,
     ).run(PUSH_TOKEN_MAX);
     db.exec('DROP TABLE push_tokens; ALTER TABLE push_tokens_1 RENAME TO push_tokens;');
+  },
+  // 2: a live channel for each character conversation. SQLite cannot add a NOT NULL UNIQUE
+  // column to a table with rows, so the table is rebuilt, each unlock with its own random room.
+  (db) => {
+    db.exec(`
+      CREATE TABLE unlocks_2 (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        figure_id   INTEGER NOT NULL REFERENCES figures(id) ON DELETE CASCADE,
+        unlocked_at TEXT NOT NULL,
+        read_upto   INTEGER NOT NULL DEFAULT 0,
+        channel     TEXT NOT NULL UNIQUE,
+        PRIMARY KEY (user_id, figure_id)
+      );
+    `);
+    const copy = db.prepare(
+      `INSERT INTO unlocks_2 (user_id, figure_id, unlocked_at, read_upto, channel)
+       VALUES (@user_id, @figure_id, @unlocked_at, @read_upto, @channel)`,
+    );
+    const rows = db
+      .prepare<[], { user_id: number; figure_id: number; unlocked_at: string; read_upto: number }>(
+        'SELECT user_id, figure_id, unlocked_at, read_upto FROM unlocks',
+      )
+      .all();
+    for (const row of rows) copy.run({ ...row, channel: newChannel() });
+    db.exec('DROP TABLE unlocks; ALTER TABLE unlocks_2 RENAME TO unlocks;');
   },
 ];

@@ -69,8 +69,8 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
         if (typeof user !== 'string' || code === null) return null;
         return (
           db
-            .prepare<[string, number], { user_id: number; figure_id: number }>(
-              `SELECT k.user_id, k.figure_id FROM unlocks k JOIN users u ON u.id = k.user_id
+            .prepare<[string, number], { user_id: number; figure_id: number; channel: string }>(
+              `SELECT k.user_id, k.figure_id, k.channel FROM unlocks k JOIN users u ON u.id = k.user_id
                JOIN figures f ON f.id = k.figure_id WHERE u.handle = ? AND f.code = ?`,
             )
             .get(user, code) ?? null
@@ -105,6 +105,8 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
             'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, 1, ?, ?)',
           )
           .run(found.user_id, found.figure_id, text, isoNow(ctx.now));
+        // After the insert, so that the reload the event triggers sees the answer.
+        ctx.notifyRoom(found.channel);
         return { id: Number(lastInsertRowid) };
       });
 

@@ -80,6 +80,7 @@ CREATE TABLE unlocks (
   figure_id   INTEGER NOT NULL REFERENCES figures(id) ON DELETE CASCADE,
   unlocked_at TEXT NOT NULL,
   read_upto   INTEGER NOT NULL DEFAULT 0,        -- last character message id the user has loaded
+  channel     TEXT NOT NULL UNIQUE,              -- random room name of the live channel
   PRIMARY KEY (user_id, figure_id)
 );
 

@@ -491,14 +491,14 @@ export function seed(db: Database.Database, demoHashes: [string, string], nowMs:
 
   // Character conversations: the first demo account has an answer waiting, the second a question.
   const unlock = db.prepare(
-    `INSERT INTO unlocks (user_id, figure_id, unlocked_at, read_upto) VALUES (?, ?, ?, 0)`,
+    `INSERT INTO unlocks (user_id, figure_id, unlocked_at, read_upto, channel) VALUES (?, ?, ?, 0, ?)`,
   );
   const say = db.prepare(
     `INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, ?, ?, ?)`,
   );
   const demo = idOf('demo');
   const demo2 = idOf('demo2');
-  unlock.run(demo, 1, at(3 * DAY));
+  unlock.run(demo, 1, at(3 * DAY), newChannel());
   say.run(
     demo,
     1,
@@ -513,7 +513,7 @@ export function seed(db: Database.Database, demoHashes: [string, string], nowMs:
     'Hello, dear. New places take time; most people feel like guests for a while. What happens on a usual day there?',
     at(3 * DAY - 1_500_000),
   );
-  unlock.run(demo, 7, at(2 * DAY));
+  unlock.run(demo, 7, at(2 * DAY), newChannel());
   say.run(demo, 7, 0, 'Merhaba Ayşe Hanım, son zamanlarda çok yorgun hissediyorum.', at(2 * DAY));
   say.run(
     demo,
@@ -522,7 +522,7 @@ export function seed(db: Database.Database, demoHashes: [string, string], nowMs:
     'Merhaba canım, hoş geldin. Bu yorgunluk bedeninde mi, yoksa daha çok içinde mi? Anlatmak istediğin kadarını anlat, dinliyorum.',
     at(DAY),
   );
-  unlock.run(demo2, 8, at(DAY));
+  unlock.run(demo2, 8, at(DAY), newChannel());
   say.run(
     demo2,
     8,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { fillCharacterConversation } from '../src/fillConversation';
 import { FIGURES, figureCode } from '../src/seed';
-import { type TestServer, testServer } from './helpers';
+import { type TestServer, checkPages, joinRoom, settle, testServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -241,6 +242,117 @@ describe('unlocking and chatting', () => {
     } finally {
       await tight.close();
     }
+  });
+});
+
+describe('pages of a conversation', () => {
+  const idsOf = (handle: string) =>
+    t
+      .query<{ id: number }>(
+        `SELECT m.id FROM figure_messages m JOIN users u ON u.id = m.user_id
+         WHERE u.handle = ? ORDER BY m.id DESC`,
+        handle,
+      )
+      .map((m) => m.id);
+
+  test('getmessages pages back through the conversation, newest first, never into another one', async () => {
+    const [mine, theirs] = [await t.signUp(), await t.signUp()];
+    const code = figureCode(0);
+    const fill = (handle: string, count: number) =>
+      fillCharacterConversation(t.dataDir, {
+        handle,
+        figureCode: code,
+        count,
+        newest: t.clock.now,
+        stepMs: 1000,
+      });
+    fill(mine.handle, 60);
+    fill(theirs.handle, 10);
+    fill(mine.handle, 60);
+    await checkPages(
+      (before) => t.post('getmessages', { token: mine.token, figure: code, before }),
+      idsOf(mine.handle),
+      idsOf(theirs.handle)[0],
+    );
+  });
+
+  test('unread_from is the oldest answer not loaded yet; an older page leaves it unread', async () => {
+    const { token, handle } = await t.signUp();
+    const [card] = await cards('en');
+    const { code } = await profile(token, card.id);
+    await t.post('unlockfigure', { lang: 'en', token, code, figureName: card.title });
+    const load = (before?: number) => t.post('getmessages', { token, figure: code, before });
+    const answer = async (text: string) =>
+      (
+        (await t.operator('POST', 'answer', { user: handle, figure: code, text })).body as {
+          id: number;
+        }
+      ).id;
+    await t.post('sendmessage', { token, code, text: 'Hello?' });
+    assert.ok(!('unread_from' in (await load())));
+    const first = await answer('I am here.');
+    await answer('Tell me more.');
+    assert.equal((await load()).unread_from, first);
+    assert.ok(!('unread_from' in (await load())));
+    const third = await answer('Are you still there?');
+    const later = await t.post('sendmessage', { token, code, text: 'Yes.' });
+    const older = await load(later.id as number);
+    assert.equal((older.data as Message[])[0].id, third);
+    assert.equal((await talk(token, code))?.has_answered, 2);
+    assert.equal((await load()).unread_from, third);
+    assert.equal((await talk(token, code))?.has_answered, 1);
+  });
+});
+
+describe('the live channel of a character conversation', () => {
+  const unlocked = async () => {
+    const account = await t.signUp();
+    const [card] = await cards('tr');
+    const { code } = await profile(account.token, card.id);
+    await t.post('unlockfigure', { lang: null, token: account.token, code, figureName: 'x' });
+    const { channel } = await t.post('getmessages', { token: account.token, figure: code });
+    return { ...account, code, channel: channel as string };
+  };
+
+  test("getmessages names the room; an operator's answer is announced there, the user's own message is not", async () => {
+    const user = await unlocked();
+    assert.ok(user.channel.length >= 20 && !user.channel.includes(user.handle));
+    const listener = await t.connect();
+    assert.equal(await joinRoom(listener, { channel: user.channel }), true);
+    await t.post('sendmessage', { token: user.token, code: user.code, text: 'Merhaba' });
+    await settle(listener);
+    assert.equal(listener.events, 0);
+    await t.operator('POST', 'answer', {
+      user: user.handle,
+      figure: user.code,
+      text: 'Buradayım.',
+    });
+    await settle(listener);
+    assert.equal(listener.events, 1);
+  });
+
+  test('a made-up room is refused, and a socket not told the name hears nothing', async () => {
+    const [user, other] = [await unlocked(), await unlocked()];
+    assert.notEqual(user.channel, other.channel);
+    const outsider = await t.connect();
+    for (const guess of [
+      `${user.handle}-${user.code}`,
+      `${user.handle}${user.code}`,
+      String(user.code),
+      user.code,
+      { channel: user.handle },
+      'bm90LWEtcmVhbC1jaGFubmVsLXg',
+    ]) {
+      assert.equal(await joinRoom(outsider, guess), false, JSON.stringify(guess));
+    }
+    assert.equal(await joinRoom(outsider, { channel: other.channel }), true);
+    await t.operator('POST', 'answer', {
+      user: user.handle,
+      figure: user.code,
+      text: 'Sadece sana.',
+    });
+    await settle(outsider);
+    assert.equal(outsider.events, 0);
   });
 });
 

@@ -15,6 +15,10 @@ describe('settings from the environment', () => {
 
   const given: [Record<string, string>, Record<string, number>][] = [
     [{ SESSION_IDLE_DAYS: '7' }, { sessionIdleDays: 7 }],
+    [
+      { MESSAGES_PER_PAGE: '20', POSTS_PAGE_SIZE: '5' },
+      { messagesPerPage: 20, postsPageSize: 5 },
+    ],
     [{ LIMIT_WINDOW_MINUTES: '2' }, { limitWindowMs: 120_000 }],
     [
       { LOGIN_LIMIT_PER_MAIL: '4', LOGIN_LIMIT_PER_ADDRESS: '40' },
@@ -47,6 +51,7 @@ describe('settings from the environment', () => {
     [{ IDLE_TIMEOUT_SECONDS: '10' }, /IDLE_TIMEOUT_SECONDS must be a whole number from 30/],
     [{ HEADERS_TIMEOUT_SECONDS: '40', REQUEST_TIMEOUT_SECONDS: '30' }, /cannot be more than/],
     [{ MAX_CONNECTIONS: '1.5' }, /MAX_CONNECTIONS/],
+    [{ MESSAGES_PER_PAGE: '0' }, /MESSAGES_PER_PAGE must be a whole number from 1 to 500/],
   ];
   for (const [env, message] of refused) {
     test(`${JSON.stringify(env)} stops the start with a word on why`, () => {

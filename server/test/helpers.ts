@@ -1,4 +1,5 @@
 // A fresh server on a free port with its own temporary database, and small request helpers.
+import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Socket, io } from 'socket.io-client';
 
-import { type RunningServer, type ServerOptions, startServer } from '../src/app';
+import { DEFAULT_SETTINGS, type RunningServer, type ServerOptions, startServer } from '../src/app';
 import type { Settings } from '../src/context';
 import { DB_FILE } from '../src/db';
 
@@ -203,3 +204,46 @@ export const joinRoom = async (socket: Socket, payload: unknown) =>
 
 /** A round trip: every event the server sent this socket before it has arrived when it returns. */
 export const settle = (socket: Socket) => socket.emitWithAck('join', { channel: 'none' });
+
+const NOT_IDS: unknown[] = ['abc', '', '12a', {}, [], true, -1, 1.5];
+
+/**
+ * Pages through a conversation as one party sees it: 120 messages (`ids`, newest first), with
+ * `foreign`, a message of someone else's conversation, written between its oldest 60 and its
+ * newest 60. `load` asks for the page before the given id, or sends no `before` for undefined.
+ */
+export async function checkPages(
+  load: (before?: unknown) => Promise<Json>,
+  ids: number[],
+  foreign: number,
+): Promise<void> {
+  const page = DEFAULT_SETTINGS.messagesPerPage;
+  assert.equal(page, 50);
+  assert.equal(ids.length, 120);
+  assert.ok(ids[60] < foreign && foreign < ids[59], 'the foreign message lies in between');
+  const cases: [string, unknown, number[]][] = [
+    ['no before: the newest page', undefined, ids.slice(0, 50)],
+    ['before null: the newest page', null, ids.slice(0, 50)],
+    ['before the end of the first page: the next one', ids[49], ids.slice(50, 100)],
+    ['as decimal text; the last page is shorter', String(ids[99]), ids.slice(100)],
+    ['before the oldest: an empty page', ids[119], []],
+    ["an id of someone else's conversation is only a bound", foreign, ids.slice(60, 110)],
+    ['an id above every message: the newest page', 10 ** 12, ids.slice(0, 50)],
+    ['before 0: an empty page', 0, []],
+  ];
+  const { channel } = await load();
+  assert.equal(typeof channel, 'string');
+  for (const [name, before, expected] of cases) {
+    const reply = await load(before);
+    assert.equal(reply.status, 'ok', name);
+    assert.deepEqual(
+      (reply.data as { id: number }[]).map((m) => m.id),
+      expected,
+      name,
+    );
+    assert.equal(reply.channel, channel, name);
+    if (before !== undefined && before !== null) assert.ok(!('unread_from' in reply), name);
+  }
+  for (const before of NOT_IDS)
+    assert.equal((await load(before)).status, 'error0', JSON.stringify(before));
+}

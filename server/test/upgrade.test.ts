@@ -67,6 +67,17 @@ describe('a database of the previous version', () => {
     }
   });
 
+  test('gives every unlocked character its own live channel', async () => {
+    const channels = t
+      .query<{ channel: string }>('SELECT channel FROM unlocks')
+      .map((u) => u.channel);
+    assert.ok(channels.length >= 2);
+    assert.equal(new Set(channels).size, channels.length);
+    for (const channel of channels) assert.match(channel, /^[A-Za-z0-9_-]{24}$/);
+    const reply = await t.post('getmessages', { token: await signIn(ADA), figure: MARGARET });
+    assert.ok(channels.includes(reply.channel as string));
+  });
+
   test("keeps each account's push token", () => {
     assert.deepEqual(
       t.query('SELECT u.handle, p.fcm_token FROM push_tokens p JOIN users u ON u.id = p.user_id'),

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { fillUserConversation } from '../src/fillConversation';
 import { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../src/routes/usermessages';
-import { type TestServer, joinRoom, next, settle, testServer } from './helpers';
+import { type TestServer, checkPages, joinRoom, next, settle, testServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -136,6 +137,58 @@ describe('conversations', () => {
         (r) => r.reporter === a.handle && r.author === b.handle && r.text === 'kaba bir mesaj',
       ),
     );
+  });
+});
+
+describe('pages of a conversation', () => {
+  const idsFrom = (...handles: string[]) =>
+    t
+      .query<{ id: number }>(
+        `SELECT m.id FROM user_messages m JOIN users u ON u.id = m.from_user
+         WHERE u.handle IN (${handles.map(() => '?').join(', ')}) ORDER BY m.id DESC`,
+        ...handles,
+      )
+      .map((m) => m.id);
+
+  test('usrmsg/getmessages pages back through the conversation, newest first, never into another one', async () => {
+    const [a, b, c, d] = [await t.signUp(), await t.signUp(), await t.signUp(), await t.signUp()];
+    const fill = (from: Account, to: Account, count: number) =>
+      fillUserConversation(t.dataDir, {
+        from: from.handle,
+        to: to.handle,
+        count,
+        newest: t.clock.now,
+        stepMs: 1000,
+      });
+    fill(a, b, 60);
+    fill(c, d, 10);
+    fill(a, b, 60);
+    await checkPages(
+      (before) => t.post('usrmsg/getmessages', { token: a.token, to: b.handle, before }),
+      idsFrom(a.handle, b.handle),
+      idsFrom(c.handle)[0],
+    );
+  });
+
+  test('unread_from is the oldest message of the other side not loaded nor reported; an older page leaves it unread', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const load = (before?: unknown) =>
+      t.post('usrmsg/getmessages', { token: b.token, to: a.handle, before });
+    const unread = async () => (await talks(b)).some((talk) => talk.hasmsg !== 0);
+    const first = await send(a, b, 'bir');
+    await send(a, b, 'iki');
+    assert.equal((await load()).unread_from, first.id);
+    assert.ok(!('unread_from' in (await load())));
+    await send(b, a, 'üç');
+    const reported = await send(a, b, 'dört');
+    const fifth = await send(a, b, 'beş');
+    await t.post('usrmsg/deleteMessage', { token: b.token, msgid: reported.id });
+    const later = await send(b, a, 'altı');
+    const older = await load(later.id);
+    assert.equal((older.data as Message[])[0].id, fifth.id);
+    assert.equal(await unread(), true);
+    assert.equal((await load()).unread_from, fifth.id);
+    assert.equal(await unread(), false);
   });
 });
 

@@ -1,14 +1,22 @@
 // Characters and the paid chat with them, in the order of the protocol.
 import type { Context, Lang, Route } from '../context';
-import { Malformed, number, numericId, parseId, text, textOrNull } from '../fields';
+import {
+  Malformed,
+  NO_BOUND,
+  number,
+  numericId,
+  numericIdOrNull,
+  parseId,
+  text,
+  textOrNull,
+} from '../fields';
 import { charge, isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
+import { newChannel } from './usermessages';
 
 export const FIGURE_MESSAGE_MAX = 500;
 export const VOTE_COMMENT_MAX = 500;
-/** The newest messages of a conversation that one load returns. */
-export const MESSAGES_PER_LOAD = 500;
 
 interface FigureRow {
   id: number;
@@ -108,11 +116,9 @@ export function characterRoutes(ctx: Context): Route[] {
           // A second unlock is a no-op: the user already owns the conversation.
           if (isUnlocked.get(user.id, f.id)) return ok();
           if (!charge(db, user.id, f.first_msg_credit)) return fail(Status.credits);
-          db.prepare('INSERT INTO unlocks (user_id, figure_id, unlocked_at) VALUES (?, ?, ?)').run(
-            user.id,
-            f.id,
-            isoNow(ctx.now),
-          );
+          db.prepare(
+            'INSERT INTO unlocks (user_id, figure_id, unlocked_at, channel) VALUES (?, ?, ?, ?)',
+          ).run(user.id, f.id, isoNow(ctx.now), newChannel());
           return ok();
         })();
       },
@@ -147,26 +153,52 @@ export function characterRoutes(ctx: Context): Route[] {
       auth: 'token',
       handler(body, user) {
         const code = numericId(body, 'figure');
+        const before = numericIdOrNull(body, 'before');
         return db.transaction(() => {
           const f = figureByCode.get(code);
           if (!f) return fail(Status.notFound);
-          if (!isUnlocked.get(user.id, f.id)) return fail(Status.notAllowed);
+          const unlock = db
+            .prepare<[number, number], { read_upto: number; channel: string }>(
+              'SELECT read_upto, channel FROM unlocks WHERE user_id = ? AND figure_id = ?',
+            )
+            .get(user.id, f.id);
+          if (!unlock) return fail(Status.notAllowed);
           const rows = db
             .prepare<
-              [number, number, number],
+              { user: number; figure: number; before: number | null; limit: number },
               { toUser: number; text: string; date: string; id: number }
             >(
               `SELECT to_user AS toUser, text, date, id FROM figure_messages
-               WHERE user_id = ? AND figure_id = ? ORDER BY id DESC LIMIT ?`,
+               WHERE user_id = @user AND figure_id = @figure AND id < COALESCE(@before, ${NO_BOUND})
+               ORDER BY id DESC LIMIT @limit`,
             )
-            .all(user.id, f.id, MESSAGES_PER_LOAD);
-          const newestFromFigure = rows.find((m) => m.toUser === 1)?.id;
-          if (newestFromFigure !== undefined) {
+            .all({ user: user.id, figure: f.id, before, limit: ctx.settings.messagesPerPage });
+          // An older page is only scrolled to: it changes nothing.
+          if (before !== null) return ok({ data: rows, channel: unlock.channel });
+          const marks = db
+            .prepare<
+              { user: number; figure: number; read: number },
+              { unread_from: number | null; newest: number | null }
+            >(
+              `SELECT MIN(CASE WHEN id > @read THEN id END) AS unread_from, MAX(id) AS newest
+               FROM figure_messages WHERE user_id = @user AND figure_id = @figure AND to_user = 1`,
+            )
+            .get({ user: user.id, figure: f.id, read: unlock.read_upto }) ?? {
+            unread_from: null,
+            newest: null,
+          };
+          // The whole conversation counts as read, also answers older than this page: the reply
+          // says where the unread ones start.
+          if (marks.newest !== null) {
             db.prepare(
               'UPDATE unlocks SET read_upto = MAX(read_upto, ?) WHERE user_id = ? AND figure_id = ?',
-            ).run(newestFromFigure, user.id, f.id);
+            ).run(marks.newest, user.id, f.id);
           }
-          return ok({ data: rows });
+          return ok({
+            data: rows,
+            channel: unlock.channel,
+            ...(marks.unread_from !== null ? { unread_from: marks.unread_from } : {}),
+          });
         })();
       },
     },

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Context, Route, User } from '../context';
-import { numericId, text, textOrNull } from '../fields';
+import { NO_BOUND, numericId, numericIdOrNull, text, textOrNull } from '../fields';
 import { charge, isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
@@ -10,7 +10,6 @@ import { Status, fail, ok, say } from '../status';
 export const USER_MESSAGE_MAX = 500;
 export const FIRST_MESSAGE_PRICE = 3;
 export const MESSAGE_PRICE = 1;
-export const USER_MESSAGES_PER_LOAD = 500;
 
 interface ConvRow {
   id: number;
@@ -19,6 +18,8 @@ interface ConvRow {
   channel: string;
   blocked_by: number | null;
   started: number;
+  read_a: number;
+  read_b: number;
 }
 
 /** An unguessable room name: knowing it is what lets a socket listen to the conversation. */
@@ -30,7 +31,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
     'SELECT id, handle FROM users WHERE handle = ?',
   );
   const convOf = db.prepare<[number, number], ConvRow>(
-    'SELECT id, user_a, user_b, channel, blocked_by, started FROM user_convs WHERE user_a = ? AND user_b = ?',
+    'SELECT id, user_a, user_b, channel, blocked_by, started, read_a, read_b FROM user_convs WHERE user_a = ? AND user_b = ?',
   );
 
   /** The conversation of the two, created on first use. Call inside a transaction. */
@@ -114,35 +115,55 @@ export function userMessageRoutes(ctx: Context): Route[] {
       path: 'usrmsg/getmessages',
       auth: 'token',
       handler(body, user) {
-        const { other, refusal } = otherParty(user, text(body, 'to'));
+        const to = text(body, 'to');
+        const before = numericIdOrNull(body, 'before');
+        const { other, refusal } = otherParty(user, to);
         if (!other) return refusal;
         return db.transaction(() => {
           const conv = conversation(user.id, other.id);
           if (conv.blocked_by !== null) return fail(Status.notAllowed);
           const rows = db
             .prepare<
-              [number, number, number],
+              { conv: number; me: number; before: number | null; limit: number },
               { from_user: string; text: string; date: string; id: number }
             >(
               `SELECT u.handle AS from_user, m.text, m.date, m.id
                FROM user_messages m JOIN users u ON u.id = m.from_user
-               WHERE m.conv_id = ?
-                 AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ?)
-               ORDER BY m.id DESC LIMIT ?`,
+               WHERE m.conv_id = @conv AND m.id < COALESCE(@before, ${NO_BOUND})
+                 AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = @me)
+               ORDER BY m.id DESC LIMIT @limit`,
             )
-            .all(conv.id, user.id, USER_MESSAGES_PER_LOAD);
-          const newest = db
-            .prepare('SELECT MAX(id) FROM user_messages WHERE conv_id = ?')
-            .pluck()
-            .get(conv.id) as number | null;
-          if (newest !== null) {
-            const column = conv.user_a === user.id ? 'read_a' : 'read_b';
-            db.prepare(`UPDATE user_convs SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(
-              newest,
+            .all({ conv: conv.id, me: user.id, before, limit: ctx.settings.messagesPerPage });
+          // An older page is only scrolled to: it changes nothing.
+          if (before !== null) return ok({ data: rows, channel: conv.channel });
+          const mine = conv.user_a === user.id ? 'read_a' : 'read_b';
+          const marks = db
+            .prepare<
+              { conv: number; me: number; read: number },
+              { unread_from: number | null; newest: number | null }
+            >(
+              `SELECT MIN(CASE WHEN m.from_user <> @me AND m.id > @read
+                            AND NOT EXISTS (SELECT 1 FROM reports r
+                                            WHERE r.message_id = m.id AND r.reporter_id = @me)
+                          THEN m.id END) AS unread_from,
+                      MAX(m.id) AS newest
+               FROM user_messages m WHERE m.conv_id = @conv`,
+            )
+            .get({ conv: conv.id, me: user.id, read: conv[mine] }) ?? {
+            unread_from: null,
+            newest: null,
+          };
+          if (marks.newest !== null) {
+            db.prepare(`UPDATE user_convs SET ${mine} = MAX(${mine}, ?) WHERE id = ?`).run(
+              marks.newest,
               conv.id,
             );
           }
-          return ok({ data: rows, channel: conv.channel });
+          return ok({
+            data: rows,
+            channel: conv.channel,
+            ...(marks.unread_from !== null ? { unread_from: marks.unread_from } : {}),
+          });
         })();
       },
     },
