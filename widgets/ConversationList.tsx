@@ -200,6 +200,7 @@ export function ConversationList<M extends Message>({
       ) : null}
       <FlatList
         ref={list}
+        testID="conversation"
         inverted
         style={styles.list}
         // Inverted: the container's bottom padding is the list's top.

@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { navigationRef } from '../../app/routes';
 import { playerCalls } from '../../test/fakeLottie';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
+import { sockets } from '../../test/fakeSocket';
 import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -89,6 +90,70 @@ describe('the conversation', () => {
   });
 });
 
+describe('around the messages', () => {
+  const receive = async (...events: string[]) => {
+    await act(async () => {
+      for (const event of events) sockets[0].receive(event);
+    });
+    await flushIO();
+  };
+  const scrollUp = () =>
+    fireEvent.scroll(screen.getByTestId('conversation'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 900 },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+  const jump = () => screen.queryByRole('button', { name: /^Jump to the newest message/ });
+  const answered = { toUser: 1, text: 'Hi there', date: '2026-01-10T11:59:00Z', id: 13 };
+
+  it('draws the new-messages line above the first message not seen, and only then', async () => {
+    await openChat({ messages: { json: { ...CONVERSATION, unread_from: 12 } } });
+    expect(screen.getByText('New messages')).toBeOnTheScreen();
+    expect(screen.getByText('Today')).toBeOnTheScreen();
+  });
+
+  it('joins the room of the reply and shows an answer announced on it', async () => {
+    await openChat({ messages: { json: { ...CONVERSATION, channel: 'room-7' } } });
+    expect(screen.queryByText('New messages')).not.toBeOnTheScreen();
+    expect(sockets[0].emitted).toEqual([{ event: 'join', args: [{ channel: 'room-7' }] }]);
+    answer('getmessages', { json: { ...CONVERSATION, data: [answered, ...CONVERSATION.data] } });
+    await receive('newmsg');
+    expect(bodiesTo('getmessages')).toEqual([
+      { token: TOKEN, figure: 7 },
+      { token: TOKEN, figure: 7 },
+    ]);
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?', 'Hi there']);
+  });
+
+  it('offers a jump to the newest while reading back, counting what came meanwhile', async () => {
+    await openChat();
+    expect(jump()).not.toBeOnTheScreen();
+    await scrollUp();
+    expect(jump()).toHaveAccessibleName('Jump to the newest message');
+    answer('getmessages', { json: { ...CONVERSATION, data: [answered, ...CONVERSATION.data] } });
+    await receive('newmsg');
+    expect(jump()).toHaveAccessibleName('Jump to the newest message, 1 new');
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    await fireEvent.press(jump()!);
+    expect(jump()).not.toBeOnTheScreen();
+  });
+
+  it('says so while the server cannot be reached, and reloads once when it is back', async () => {
+    await openChat();
+    expect(screen.queryByText('Connecting…')).not.toBeOnTheScreen();
+    await receive('disconnect');
+    expect(screen.getByText('Connecting…')).toBeOnTheScreen();
+    expect(bodiesTo('getmessages')).toHaveLength(1);
+    answer('getmessages', { json: { ...CONVERSATION, data: [answered, ...CONVERSATION.data] } });
+    await receive('connect');
+    expect(screen.queryByText('Connecting…')).not.toBeOnTheScreen();
+    expect(bodiesTo('getmessages')).toHaveLength(2);
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?', 'Hi there']);
+  });
+});
+
 describe('sending', () => {
   it.each([
     ['en_US', 'Warning !', 'Ayla sending a message will cost 3 credits ! !', 'Cancel', 'Send'],
@@ -153,7 +218,7 @@ describe('sending', () => {
       expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
       expect(input()).toHaveDisplayValue('Hi there');
     }
-    // Not reloaded: the character's answers come with the next opening.
+    // Not reloaded: the sent message is shown as the reply confirmed it.
     expect(bodiesTo('getmessages')).toHaveLength(1);
   });
 });
