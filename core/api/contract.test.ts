@@ -157,6 +157,7 @@ let card: FigureCard;
 let figure: FigureRecord;
 let creditAfterUnlock: number | null = null;
 let sentId: Id | null = null;
+let answerId: Id | null = null;
 let answerText = '';
 let postId: Id | null = null;
 let commenter: Id | null = null;
@@ -404,6 +405,19 @@ const steps: Step[] = [
       expect(messages[0].id).not.toBeNull();
       expect(sameId(messages[1].id, sentId)).toBe(true);
       messages.forEach((m) => expectShownDate(m.date));
+      // The answer had not been seen; the room carries the next answers live.
+      expect(sameId(reply.unread_from, messages[0].id)).toBe(true);
+      expect(reply.channel).toEqual(realText);
+      answerId = messages[0].id;
+    },
+  ),
+  envelope(
+    'getmessages, the page before the answer',
+    () => api.getmessages(tokenA, figure.code, answerId ?? undefined),
+    'ok',
+    (reply) => {
+      expect(reply.data).toMatchObject([{ toUser: 0, text: HELLO }]);
+      expect(reply.unread_from).toBeNull();
     },
   ),
   envelope(
