@@ -14,7 +14,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import type { Id, When } from '../core/api/records';
 import { setBranchSwitch } from '../core/session';
@@ -276,4 +276,12 @@ export function useDidFocus(handler: () => void): void {
       latest.current();
     }, []),
   );
+}
+
+/** Puts what `render` draws at the right end of the screen's header, or nothing there. */
+export function useHeaderRight(render: (() => ReactNode) | undefined): void {
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: render });
+  }, [navigation, render]);
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { navigationRef } from '../../app/routes';
 import { playerCalls } from '../../test/fakeLottie';
@@ -138,6 +139,20 @@ describe('around the messages', () => {
     expect(screen.getByText('1')).toBeOnTheScreen();
     await fireEvent.press(jump()!);
     expect(jump()).not.toBeOnTheScreen();
+  });
+
+  it('reloads on a pull and when the app comes back to the foreground', async () => {
+    await openChat();
+    const list = screen.getByTestId('conversation');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await flushIO();
+    expect(bodiesTo('getmessages')).toHaveLength(2);
+    const [, foreground] = jest.mocked(AppState.addEventListener).mock.calls.at(-1)!;
+    const moveTo = (state: AppStateStatus) => act(async () => foreground(state));
+    await moveTo('background');
+    await moveTo('active');
+    await flushIO();
+    expect(bodiesTo('getmessages')).toHaveLength(3);
   });
 
   it('says so while the server cannot be reached, and reloads once when it is back', async () => {

@@ -12,7 +12,7 @@ import {
 import rateAnimation from '../../assets/animations/rate.json';
 import { useConversation } from '../../app/conversation';
 import { useRequest } from '../../app/requests';
-import { useRouteParams } from '../../app/routes';
+import { useHeaderRight, useRouteParams } from '../../app/routes';
 import { deleteMessage, getmessages, sendmessage, voteFigure } from '../../core/api/endpoints';
 import { type FigureMessage, type Id } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
@@ -73,6 +73,22 @@ export function ChatPage() {
   const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
   const page = useRef<ViewInstance>(null);
   const keyboardInset = useKeyboardInset(page, toNewest);
+
+  // Phones pull the list; the browser draws no pull indicator, so the header offers it.
+  const refreshButton = useCallback(
+    () => (
+      <Pressable
+        onPress={refresh}
+        style={styles.refresh}
+        accessibilityRole="button"
+        accessibilityLabel={Translate('conversation', 'refresh')}
+      >
+        <Icon name="refresh" size={22} color={colors.white} />
+      </Pressable>
+    ),
+    [refresh],
+  );
+  useHeaderRight(Platform.OS === 'web' ? refreshButton : undefined);
 
   const deleteMsg = useCallback(
     (id: Id | null) => deleteWith(({ token }) => deleteMessage(token, id), id),
@@ -162,17 +178,6 @@ export function ChatPage() {
       >
         <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
       </Pressable>
-      {Platform.OS === 'web' ? (
-        // The browser draws no pull indicator.
-        <Pressable
-          onPress={refresh}
-          style={styles.refresh}
-          accessibilityRole="button"
-          accessibilityLabel={Translate('conversation', 'refresh')}
-        >
-          <Icon name="refresh" size={22} color={colors.brand} />
-        </Pressable>
-      ) : null}
       <MessageComposer value={text} onChangeText={setText} onSend={onSend} maxLength={MAX_LENGTH} />
 
       <MessageMenu {...menuProps} />
@@ -223,14 +228,7 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  refresh: {
-    position: 'absolute',
-    top: 6,
-    left: 8,
-    padding: 8,
-    borderRadius: 20,
-    backgroundColor: colors.white,
-  },
+  refresh: { paddingHorizontal: 12, paddingVertical: 6 },
   rate: { position: 'absolute', top: 4, right: 8 },
   layer: {
     flex: 1,
