@@ -81,3 +81,32 @@ describe('RealtimeChannel after a dropped connection', () => {
     expect(seen[0]).toContain('"room-b"');
   });
 });
+
+describe('RealtimeChannel while the server cannot be reached', () => {
+  it('tells its status on every change: down from a drop or a failed attempt until connected', () => {
+    const socket = sockets[0];
+    const seen: boolean[] = [];
+    const stop = RealtimeChannel.onStatus((down) => seen.push(down));
+    socket.receive('disconnect', 'transport close');
+    socket.receive('connect_error', new Error('refused'));
+    expect(RealtimeChannel.isDown()).toBe(true);
+    socket.receive('connect');
+    expect(RealtimeChannel.isDown()).toBe(false);
+    stop();
+    socket.receive('disconnect', 'transport close');
+    socket.receive('connect');
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the server said goodbye', 'io server disconnect', 1],
+    ['the transport closed', 'transport close', 0],
+    ['the client closed it', 'io client disconnect', 0],
+  ])('asks to connect again itself only when %s', (_name, reason, connects) => {
+    const socket = sockets[0];
+    socket.connects = 0;
+    socket.receive('disconnect', reason);
+    socket.receive('connect');
+    expect(socket.connects).toBe(connects);
+  });
+});

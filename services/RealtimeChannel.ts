@@ -38,6 +38,9 @@ function connection(): Socket {
       debugLog(`realtime: connection lost: ${reason}`);
       lost = true;
       setDown(true);
+      // socket.io retries by itself except after the server's own goodbye, which a restarting
+      // server sends to everyone: without this, live refresh would stop until the app restarts.
+      if (reason === 'io server disconnect') socket?.connect();
     });
     // The server forgets the rooms of a dropped connection and what was announced meanwhile.
     socket.on('connect', () => {

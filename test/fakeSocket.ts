@@ -4,6 +4,8 @@ type Listener = (...args: unknown[]) => void;
 export class FakeSocket {
   readonly url: string;
   readonly emitted: { event: string; args: unknown[] }[] = [];
+  /** Calls of connect(): a reconnection the client asked for itself. */
+  connects = 0;
   private listeners = new Map<string, Set<Listener>>();
 
   constructor(url: string) {
@@ -19,6 +21,11 @@ export class FakeSocket {
 
   off(event: string, listener: Listener): this {
     this.listeners.get(event)?.delete(listener);
+    return this;
+  }
+
+  connect(): this {
+    this.connects += 1;
     return this;
   }
 
