@@ -25,7 +25,7 @@ import { dayLabelOf, dayOf } from '../core/relativeTime';
 import { Translate } from '../core/strings';
 import { colors, fonts } from '../core/theme';
 import { Icon } from './Icon';
-import { useTimeOrder } from './timeOrder';
+import { useInvertedList } from './invertedList';
 
 type Message = { id: Id | null; date: When };
 
@@ -107,7 +107,8 @@ export function ConversationList<M extends Message>({
   const list = useRef<FlatList<Row<M>>>(null);
   const [away, setAway] = useState(false);
   const [arrived, setArrived] = useState(0);
-  const scroll = useRef({ offset: 0, height: 0, away: false, newestMoved: false });
+  const scroll = useRef({ away: false });
+  const { holdPlace } = useInvertedList(list);
 
   // Days are worded against the day the list was opened.
   const [now] = useState(Date.now);
@@ -122,12 +123,11 @@ export function ConversationList<M extends Message>({
   useLayoutEffect(() => {
     const before = shownNewest.current;
     shownNewest.current = { key: newestKey, messages };
-    if (before.key === null || before.key === newestKey) return;
-    scroll.current.newestMoved = true;
-    if (!scroll.current.away) return;
+    if (before.key === null || before.key === newestKey || !scroll.current.away) return;
+    holdPlace();
     const at = messages.findIndex((message, index) => messageKey(message, index) === before.key);
     setArrived((count) => count + (at > 0 ? at : 0));
-  }, [messages, newestKey]);
+  }, [messages, newestKey, holdPlace]);
 
   const scrollToNewest = useCallback((animated: boolean) => {
     list.current?.scrollToOffset({ offset: 0, animated });
@@ -139,28 +139,12 @@ export function ConversationList<M extends Message>({
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.y;
-    scroll.current.offset = offset;
     const isAway = offset > AWAY_PX;
     if (isAway === scroll.current.away) return;
     scroll.current.away = isAway;
     setAway(isAway);
     if (!isAway) setArrived(0);
   }, []);
-
-  // The browser keeps the offset from the newest end as messages come in below the reader: it
-  // is moved by what they added, so that the messages being read stay where they are. Phones do
-  // this themselves (maintainVisibleContentPosition).
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
-    const { height: before, away: reading, newestMoved, offset } = scroll.current;
-    scroll.current.height = height;
-    scroll.current.newestMoved = false;
-    if (Platform.OS !== 'web' || !reading || !newestMoved || height <= before) return;
-    const next = offset + height - before;
-    scroll.current.offset = next;
-    list.current?.scrollToOffset({ offset: next, animated: false });
-  }, []);
-
-  useTimeOrder(list);
 
   const renderItem = useCallback(
     ({ item }: { item: Row<M> }) => {
@@ -210,10 +194,10 @@ export function ConversationList<M extends Message>({
         renderItem={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={50}
-        onContentSizeChange={onContentSizeChange}
         onEndReached={onNearOldest}
         onEndReachedThreshold={1}
         maintainVisibleContentPosition={
+          // The browser's list has no such option: useInvertedList holds the place there.
           Platform.OS === 'web'
             ? undefined
             : { minIndexForVisible: 0, autoscrollToTopThreshold: AWAY_PX }
