@@ -14,28 +14,39 @@
 // A third side is the same template with its App inside react-navigation's container, as the one
 // screen of a native stack without a header, the way the app's first screen sits: the share of
 // the time that the navigation library takes before any screen of the app's own.
+//
+// The second part, the conversations next to react-native-gifted-chat, is in bench-chats.mjs.
+// BENCH_ONLY=start or BENCH_ONLY=chats runs one part alone; by default both run.
 import './requireNode.cjs';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
-import { format, resolveConfig } from 'prettier';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts';
-import { startServer } from '../server/src/app.ts';
-import { TREE_SHAKING, ensureWebBuild } from './web-build.mjs';
+import {
+  RESULTS,
+  ROOT,
+  WORK,
+  exportExpoApp,
+  machine,
+  median,
+  prepareExpoApp,
+  projectDependencies,
+  serve,
+  updateResults,
+  utcMinute,
+} from './bench-common.mjs';
+import { prepareGifted, runChats } from './bench-chats.mjs';
+import { ensureWebBuild } from './web-build.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TEMPLATE = 'expo-template-blank-typescript@58.0.2';
-const WORK = join(ROOT, 'bench/.work');
 const TEMPLATE_DIR = join(WORK, 'template');
-const RESULTS = join(ROOT, 'bench/results.md');
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
+// BENCH_ONLY=start or BENCH_ONLY=chats runs one part alone.
+const PARTS = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : ['start', 'chats'];
 const APP_TEXT = 'Get Started';
 // What the navigation side adds to the template, at the app's own versions.
 const NAVIGATION = [
@@ -66,82 +77,12 @@ function WithNavigation() {
 registerRootComponent(WithNavigation);
 `;
 
-const run = (command, args, cwd, env = {}) =>
-  execFileSync(command, args, {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-  });
-
 /** The blank template on the project's expo, installed once and kept. */
 function prepareTemplate() {
-  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  const expo = dependencies.expo;
+  const dependencies = projectDependencies();
   const navigation = NAVIGATION.map((name) => `${name}@${dependencies[name]}`);
-  const marker = join(TEMPLATE_DIR, '.bench-ready');
-  const wanted = JSON.stringify({ template: TEMPLATE, expo, navigation });
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
-
-  console.log(
-    `installing ${TEMPLATE} with expo ${expo} into bench/.work/ (kept for later runs)...`,
-  );
-  rmSync(TEMPLATE_DIR, { recursive: true, force: true });
-  mkdirSync(TEMPLATE_DIR, { recursive: true });
-  const packed = execFileSync(
-    'npm',
-    ['pack', TEMPLATE, '--pack-destination', WORK, '--loglevel=error'],
-    {
-      cwd: WORK,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  ).trim();
-  const tarball = join(WORK, packed.split('\n').at(-1));
-  run('tar', ['xzf', tarball, '-C', TEMPLATE_DIR, '--strip-components=1'], WORK);
-  rmSync(tarball);
-
-  // Its react-native pin is a release candidate the registry does not serve: install expo alone,
-  // then let expo pick the SDK's versions of the rest, with what the web needs.
-  const manifestPath = join(TEMPLATE_DIR, 'package.json');
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  const others = Object.keys(manifest.dependencies).filter((name) => name !== 'expo');
-  manifest.dependencies = { expo };
-  writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
-  run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], TEMPLATE_DIR);
-  const packages = [...others, 'react-dom', 'react-native-web', '@expo/metro-runtime'];
-  try {
-    run('npx', ['expo', 'install', ...packages], TEMPLATE_DIR);
-  } catch {
-    // It exits 1 after adding a config plugin it cannot write, yet installs; checked below.
-  }
   // Only the navigation side's entry imports these; the template's own bundle stays as it was.
-  run(
-    'npm',
-    ['install', '--no-audit', '--no-fund', '--loglevel=error', ...navigation],
-    TEMPLATE_DIR,
-  );
-  const missing = [...packages, ...NAVIGATION].filter(
-    (name) => !existsSync(join(TEMPLATE_DIR, 'node_modules', name)),
-  );
-  if (missing.length)
-    throw new Error(`the template lacks ${missing.join(', ')} after expo install`);
-  writeFileSync(marker, wanted);
-}
-
-/** Exports the template from `entry` into `outDir`, built the way the app is built. */
-function buildTemplate(entry, outDir) {
-  const manifestPath = join(TEMPLATE_DIR, 'package.json');
-  const manifest = readFileSync(manifestPath, 'utf8');
-  // Expo takes the entry from "main"; it is put back even when the build fails.
-  writeFileSync(manifestPath, manifest.replace(/"main": "[^"]*"/, `"main": "${entry}"`));
-  try {
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], TEMPLATE_DIR, {
-      NODE_ENV: 'production',
-      ...TREE_SHAKING,
-    });
-  } finally {
-    writeFileSync(manifestPath, manifest);
-  }
+  prepareExpoApp({ dir: TEMPLATE_DIR, npmPackages: navigation, marker: { navigation } });
 }
 
 function templateText() {
@@ -212,11 +153,6 @@ async function measure(browser, side) {
   return { ms: shown.at, gzipped };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const NAVIGATION_COLUMNS = ['Template + navigation', 'Its ratio', 'Its JS (gz)'];
@@ -251,11 +187,6 @@ function withNavigationColumns(table) {
     .join('\n');
 }
 
-/** A development server of its own for a web build, on a free port. */
-async function serve(scratch, distDir, port = 0) {
-  return startServer({ port, dataDir: mkdtempSync(join(scratch, 'data-')), distDir });
-}
-
 const isFree = (port) =>
   new Promise((resolve) => {
     const probe = createServer()
@@ -270,27 +201,87 @@ async function appPort() {
   return 0;
 }
 
+/** The first screen's part: the template and the template inside navigation next to the app. */
+async function runStart({ browser, scratch, app, cleanups }) {
+  console.log('building the template...');
+  const templateDist = join(scratch, 'template');
+  exportExpoApp(TEMPLATE_DIR, 'index.ts', templateDist);
+  const template = await serve(scratch, templateDist);
+  cleanups.push(() => template.close());
+  writeFileSync(join(TEMPLATE_DIR, NAVIGATION_ENTRY), NAVIGATION_SOURCE);
+  const navigationDist = join(scratch, 'template-navigation');
+  exportExpoApp(TEMPLATE_DIR, NAVIGATION_ENTRY, navigationDist);
+  const navigation = await serve(scratch, navigationDist);
+  cleanups.push(() => navigation.close());
+
+  const sides = [
+    { name: 'app', url: app.url, text: APP_TEXT, runs: [] },
+    { name: 'template', url: template.url, text: templateText(), runs: [] },
+    { name: 'template + navigation', url: navigation.url, text: templateText(), runs: [] },
+  ];
+  // One load of each first, unrecorded: Chromium's own warming up belongs to none of them.
+  for (const side of sides) await measure(browser, side);
+  for (let round = 1; round <= RUNS; round++) {
+    // Each side goes first in turn.
+    for (const side of sides.map((_, i) => sides[(i + round) % sides.length])) {
+      side.runs.push(await measure(browser, side));
+    }
+    const times = sides.map((side) => `${side.name} ${side.runs.at(-1).ms.toFixed(0)} ms`);
+    console.log(`round ${round} of ${RUNS}: ${times.join(', ')}`);
+  }
+
+  const [appSide, templateSide, navigationSide] = sides.map((side) => ({
+    ...side,
+    ms: median(side.runs.map((one) => one.ms)),
+    gzipped: median(side.runs.map((one) => one.gzipped)),
+  }));
+  const ratio = appSide.ms / templateSide.ms;
+  for (const side of [appSide, templateSide, navigationSide]) {
+    console.log(
+      `${side.name}: ${side.ms.toFixed(0)} ms, ${kb(side.gzipped)} of JS (gzipped) before "${side.text}"`,
+    );
+  }
+  console.log(`ratio: ${ratio.toFixed(2)} (target: 2 or less); app JS target: under 300 KB`);
+  const navigationRatio = navigationSide.ms / templateSide.ms;
+  console.log(
+    `the template inside react-navigation: ${navigationRatio.toFixed(2)} of the template`,
+  );
+
+  const cells = [
+    utcMinute(),
+    machine(browser),
+    RUNS,
+    `${appSide.ms.toFixed(0)} ms`,
+    `${templateSide.ms.toFixed(0)} ms`,
+    ratio.toFixed(2),
+    kb(appSide.gzipped),
+    kb(templateSide.gzipped),
+    `${navigationSide.ms.toFixed(0)} ms`,
+    navigationRatio.toFixed(2),
+    kb(navigationSide.gzipped),
+  ];
+  await updateResults('start', (table) => {
+    const rows = withNavigationColumns(table ?? HEADER).trimEnd();
+    return `${rows}\n| ${cells.join(' | ')} |\n`;
+  });
+}
+
 async function main() {
+  const unknown = PARTS.filter((part) => part !== 'start' && part !== 'chats');
+  if (unknown.length) throw new Error(`BENCH_ONLY names no part "${unknown.join(', ')}"`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  prepareTemplate();
+  const began = Date.now();
+  if (PARTS.includes('start')) prepareTemplate();
+  if (PARTS.includes('chats')) prepareGifted();
 
   const scratch = mkdtempSync(join(tmpdir(), 'heartdock-bench-'));
   const cleanups = [() => rmSync(scratch, { recursive: true, force: true })];
   try {
-    console.log('building the template and the app...');
-    const templateDist = join(scratch, 'template');
-    buildTemplate('index.ts', templateDist);
-    const template = await serve(scratch, templateDist);
-    cleanups.push(() => template.close());
-    writeFileSync(join(TEMPLATE_DIR, NAVIGATION_ENTRY), NAVIGATION_SOURCE);
-    const navigationDist = join(scratch, 'template-navigation');
-    buildTemplate(NAVIGATION_ENTRY, navigationDist);
-    const navigation = await serve(scratch, navigationDist);
-    cleanups.push(() => navigation.close());
     const appDist = join(scratch, 'app');
     const app = await serve(scratch, appDist, await appPort());
     cleanups.push(() => app.close());
+    console.log('building the app...');
     // Built for the port its server got, so that it calls it directly.
     ensureWebBuild({ port: app.port, outDir: appDist, log: () => {} });
 
@@ -306,63 +297,11 @@ async function main() {
     });
     cleanups.push(() => browser.close());
 
-    const sides = [
-      { name: 'app', url: app.url, text: APP_TEXT, runs: [] },
-      { name: 'template', url: template.url, text: templateText(), runs: [] },
-      { name: 'template + navigation', url: navigation.url, text: templateText(), runs: [] },
-    ];
-    // One load of each first, unrecorded: Chromium's own warming up belongs to none of them.
-    for (const side of sides) await measure(browser, side);
-    for (let round = 1; round <= RUNS; round++) {
-      // Each side goes first in turn.
-      for (const side of sides.map((_, i) => sides[(i + round) % sides.length])) {
-        side.runs.push(await measure(browser, side));
-      }
-      const times = sides.map((side) => `${side.name} ${side.runs.at(-1).ms.toFixed(0)} ms`);
-      console.log(`round ${round} of ${RUNS}: ${times.join(', ')}`);
-    }
-
-    const [appSide, templateSide, navigationSide] = sides.map((side) => ({
-      ...side,
-      ms: median(side.runs.map((one) => one.ms)),
-      gzipped: median(side.runs.map((one) => one.gzipped)),
-    }));
-    const ratio = appSide.ms / templateSide.ms;
-    for (const side of [appSide, templateSide, navigationSide]) {
-      console.log(
-        `${side.name}: ${side.ms.toFixed(0)} ms, ${kb(side.gzipped)} of JS (gzipped) before "${side.text}"`,
-      );
-    }
-    console.log(`ratio: ${ratio.toFixed(2)} (target: 2 or less); app JS target: under 300 KB`);
-    const navigationRatio = navigationSide.ms / templateSide.ms;
-    console.log(
-      `the template inside react-navigation: ${navigationRatio.toFixed(2)} of the template`,
-    );
-
-    const nproc = execFileSync('nproc', { encoding: 'utf8' }).trim();
-    const machine = `${nproc} CPUs (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GB, Chromium ${browser.version()}`;
-    const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
-    const cells = [
-      date,
-      machine,
-      RUNS,
-      `${appSide.ms.toFixed(0)} ms`,
-      `${templateSide.ms.toFixed(0)} ms`,
-      ratio.toFixed(2),
-      kb(appSide.gzipped),
-      kb(templateSide.gzipped),
-      `${navigationSide.ms.toFixed(0)} ms`,
-      navigationRatio.toFixed(2),
-      kb(navigationSide.gzipped),
-    ];
-    const table = withNavigationColumns(
-      existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : HEADER,
-    );
-    // Kept in the shape Prettier gives it, so that the format check passes.
-    const text = `${table}| ${cells.join(' | ')} |\n`;
-    const options = await resolveConfig(RESULTS);
-    writeFileSync(RESULTS, await format(text, { ...options, filepath: RESULTS }));
-    console.log(`added to ${relative(ROOT, RESULTS)}`);
+    const shared = { browser, scratch, app, cleanups };
+    if (PARTS.includes('start')) await runStart(shared);
+    if (PARTS.includes('chats')) await runChats(shared);
+    const minutes = ((Date.now() - began) / 60_000).toFixed(1);
+    console.log(`results in ${relative(ROOT, RESULTS)}; the bench took ${minutes} min`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
   }
