@@ -55,6 +55,8 @@ export type Locale = 'en-US' | 'tr-TR';
 
 export interface Environment {
   server: RunningServer;
+  /** The server's data folder: its SQLite file can be written beside it. */
+  dataDir: string;
   browser: Browser;
   /** A new browser profile: empty storage, the given language. */
   newContext(locale: Locale): Promise<BrowserContext>;
@@ -116,6 +118,7 @@ export async function startEnvironment(): Promise<Environment> {
 
   return {
     server,
+    dataDir,
     browser,
     newContext,
     openApp,
