@@ -110,14 +110,18 @@ describe('a character in the browser', { skip }, () => {
       const ours = waiting.find((talk) => talk.title === title);
       assert.ok(ours, 'the message waits for the character');
       await operator('answer', { user: ours.user, figure: ours.figure, text: 'Always, for you.' });
+      // The open chat shows the answer as it comes.
+      await page.getByText('Always, for you.').waitFor();
 
-      // Back from the chat: the chats list, which reloads and marks the answered conversation.
+      // An answer that comes while the user is away marks the conversation in the chats list.
       await page.getByRole('link', { name: texts.back, exact: true }).click();
       await page.waitForURL('**/chats');
+      await operator('answer', { user: ours.user, figure: ours.figure, text: 'Sleep well.' });
+      await page.goto(page.url());
       const row = page.getByTestId(`figure-${ours.figure}`);
       await row.getByTestId(`figure-${ours.figure}-edge-marked`).waitFor();
       await row.click();
-      await page.getByText('Always, for you.').waitFor();
+      await page.getByText('Sleep well.').waitFor();
 
       await page.goto(new URL('/home', page.url()).href);
       assert.equal(await credits(), start - price - perMessage);

@@ -55,18 +55,39 @@ export function rowsOf<M extends Message>(
   now: number,
 ): Row<M>[] {
   const rows: Row<M>[] = [];
+  const labels = new Map<string, string>();
+  let day = messages.length > 0 ? dayOfMessage(messages[0]) : null;
   messages.forEach((message, index) => {
-    rows.push({ kind: 'message', key: messageKey(message, index), message });
+    const key = messageKey(message, index);
+    rows.push({ kind: 'message', key, message });
     if (unreadFrom !== null && sameId(message.id, unreadFrom)) {
       rows.push({ kind: 'unread', key: 'unread' });
     }
-    const day = dayOf(message.date);
     const older = messages[index + 1];
-    if (day !== null && (older === undefined || dayOf(older.date) !== day)) {
-      rows.push({ kind: 'day', key: `day-${day}`, label: dayLabelOf(day, now) });
+    const olderDay = older === undefined ? null : dayOfMessage(older);
+    if (day !== null && (older === undefined || olderDay !== day)) {
+      let label = labels.get(day);
+      if (label === undefined) {
+        label = dayLabelOf(day, now);
+        labels.set(day, label);
+      }
+      // Keyed by the message it heads: dates out of order may bring a day back.
+      rows.push({ kind: 'day', key: `day-${key}`, label });
     }
+    day = olderDay;
   });
   return rows;
+}
+
+// Every page rebuilds the rows of all loaded messages: a message's day is read from its date once.
+const days = new WeakMap<Message, string | null>();
+function dayOfMessage(message: Message): string | null {
+  let day = days.get(message);
+  if (day === undefined) {
+    day = dayOf(message.date);
+    days.set(message, day);
+  }
+  return day;
 }
 
 /**
