@@ -41,6 +41,8 @@ export type ConversationListHandle = {
 
 // Further up than this, the user is reading back: new messages do not move the list.
 const AWAY_PX = 120;
+// Fewer screens than this left above: the page before is asked for.
+const OLDER_SCREENS = 2;
 
 const messageKey = (message: Message, index: number) =>
   message.id === null ? `at-${index}` : `id-${String(message.id)}`;
@@ -158,8 +160,20 @@ export function ConversationList<M extends Message>({
   }, []);
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
 
+  const nearOldest = useRef(onNearOldest);
+  useLayoutEffect(() => {
+    nearOldest.current = onNearOldest;
+  });
+
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = event.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const offset = contentOffset.y;
+    // Asked for from the scroll position too: the list tells it has reached its end only once
+    // it has drawn its last rows, a few at a time, which a quick reader outruns.
+    const left = contentSize.height - offset - layoutMeasurement.height;
+    if (contentSize.height > 0 && left < layoutMeasurement.height * OLDER_SCREENS) {
+      nearOldest.current();
+    }
     const isAway = offset > AWAY_PX;
     if (isAway === scroll.current.away) return;
     scroll.current.away = isAway;
