@@ -84,9 +84,16 @@ const KIT = OURS;
 const GIFTED_APP = `// The bench's page: one conversation of the development server in react-native-gifted-chat.
 // ?server=<base address>&token=<session>&figure=<code> for a character's conversation, or
 // &to=<handle>&me=<own handle> for a conversation between users.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { GiftedChat, type IMessage, InputToolbar, Message } from 'react-native-gifted-chat';
+import {
+  GiftedChat,
+  type IMessage,
+  InputToolbar,
+  type InputToolbarProps,
+  Message,
+  type MessageProps,
+} from 'react-native-gifted-chat';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const query = new URLSearchParams(window.location.search);
@@ -125,30 +132,56 @@ async function load(before?: number): Promise<IMessage[]> {
   return (reply.data ?? []).map(toMessage);
 }
 
+// Rows and the toolbar carry the test ids that the bench looks for, as the app's do. Defined
+// once, like the props below, so that a new page does not draw every row again.
+const renderMessage = (props: MessageProps<IMessage>) => (
+  <View testID="message">
+    <Message {...props} />
+  </View>
+);
+const renderInputToolbar = (props: InputToolbarProps<IMessage>) => (
+  <View testID="message-bar">
+    <InputToolbar {...props} />
+  </View>
+);
+
 export default function App() {
   const [messages, setMessages] = useState<IMessage[]>([]);
   const [more, setMore] = useState(false);
   const [loading, setLoading] = useState(false);
+  const oldest = useRef<number | null>(null);
 
   useEffect(() => {
     void load().then((page) => {
       setMessages(page);
+      oldest.current = (page.at(-1)?._id as number | undefined) ?? null;
       setMore(page.length > 0);
     });
   }, []);
 
   const loadEarlier = useCallback(() => {
-    const oldest = messages.at(-1)?._id;
-    if (typeof oldest !== 'number') return;
+    const before = oldest.current;
+    if (before === null) return;
     setLoading(true);
-    void load(oldest).then((page) => {
+    void load(before).then((page) => {
       // A server without pages answers the newest again: only older ones are added.
-      const older = page.filter((message) => (message._id as number) < oldest);
+      const older = page.filter((message) => (message._id as number) < before);
+      if (older.length) oldest.current = older.at(-1)?._id as number;
       setMessages((shown) => [...shown, ...older]);
       setMore(older.length > 0);
       setLoading(false);
     });
-  }, [messages]);
+  }, []);
+
+  const loadEarlierMessagesProps = useMemo(
+    () => ({
+      isAvailable: more,
+      isLoading: loading,
+      isInfiniteScrollEnabled: true,
+      onPress: loadEarlier,
+    }),
+    [more, loading, loadEarlier],
+  );
 
   // Shown at once and kept in the page only.
   const onSend = useCallback(
@@ -162,22 +195,9 @@ export default function App() {
         messages={messages}
         onSend={onSend}
         user={ME}
-        loadEarlierMessagesProps={{
-          isAvailable: more,
-          isLoading: loading,
-          isInfiniteScrollEnabled: true,
-          onPress: loadEarlier,
-        }}
-        renderMessage={(props) => (
-          <View testID="message">
-            <Message {...props} />
-          </View>
-        )}
-        renderInputToolbar={(props) => (
-          <View testID="message-bar">
-            <InputToolbar {...props} />
-          </View>
-        )}
+        loadEarlierMessagesProps={loadEarlierMessagesProps}
+        renderMessage={renderMessage}
+        renderInputToolbar={renderInputToolbar}
       />
     </SafeAreaProvider>
   );
