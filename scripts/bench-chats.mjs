@@ -625,15 +625,17 @@ const COLUMNS = [
 const SECTION = `${CHATS_HEADING}: the app's chats next to react-native-gifted-chat
 
 Rows added by \`npm run bench\`; scripts/bench-chats.mjs says what it measures and how. Each cell
-is "ours / the kit's", medians of the runs, for a conversation of that many messages with a
-character or with another user, at 390×844 in headless Chromium. (a) runs from the end of the
-conversation's first reply to the newest message wholly shown above the message bar (where it then
-stays for 1 s); "From navigation" is the same moment from navigation start. (b) is the JS heap used
-after a garbage collection, (c) the message rows mounted, (d) from pressing send to the sent
-message shown, (e) the frames dropped while scrolling up through 500 messages, (f) the pixels of
-the newest message hidden under the message bar right after opening. Targets: ours within 2x the
-kit's (a) at every size, our 10,000-message (a) within 1.3x our 100-message (a), heap and
-dropped frames no worse than the kit's, 0 px hidden at both sizes.
+is "ours / the kit's" (react-native-gifted-chat 3 in a page of the bench's own, fed by the same
+server), medians of the runs, for a conversation of that many messages with a character or with
+another user, at 390×844 in headless Chromium. (a) runs from the end of the conversation's first
+reply to the newest message wholly shown above the message bar (where it then stays for 1 s);
+"From navigation" is the same moment from navigation start. (b) is the JS heap used
+(JSHeapUsedSize through CDP) right after a garbage collection, (c) the message rows mounted, (d)
+from pressing send to the sent message shown (the kit's send only adds it to its list), (e) the
+frames dropped while the mouse wheel scrolls up through 500 messages (fewer in a shorter
+conversation), (f) the pixels of the newest message hidden under the message bar right after
+opening. Targets: ours within 2x the kit's (a) at every size, our 10,000-message (a) within 1.3x
+our 100-message (a), heap and dropped frames no worse than the kit's, 0 px hidden at both sizes.
 
 | ${COLUMNS.join(' | ')} |
 | ${COLUMNS.map(() => '---').join(' | ')} |
