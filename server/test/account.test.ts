@@ -196,6 +196,47 @@ describe('login and passwords', () => {
   });
 });
 
+describe('control characters in new passwords', () => {
+  // scrypt pads its key with zeros: "p" and "p" + five NULs would derive the same key.
+  const CASES: [string, string, string][] = [
+    ['trailing NULs', 'p\u0000\u0000\u0000\u0000\u0000', 'p'],
+    ['a NUL inside', 'pass\u0000word', 'pass'],
+    ['a tab', 'pass\tword', 'password'],
+    ['a line break', 'password\n', 'password'],
+    ['U+001F', 'password\u001f', 'password'],
+    ['DEL', 'password\u007f', 'password'],
+  ];
+
+  for (const [name, pass, shorter] of CASES) {
+    test(`register refuses a password with ${name}`, async () => {
+      const body = valid({ pass });
+      const reply = await t.post('register', body);
+      assert.equal(reply.status, 'error4');
+      assert.match(String(reply.desc), /control characters/);
+      for (const attempt of [pass, shorter])
+        assert.equal((await t.post('login', { mail: body.mail, pass: attempt })).status, 'error4');
+    });
+
+    test(`changePassword refuses a password with ${name}`, async () => {
+      const body = valid();
+      const { token } = await t.post('register', body);
+      const reply = await t.post('changePassword', { token, newpass: pass });
+      assert.equal(reply.status, 'error4');
+      // In the caller's language, Turkish until a lang is seen.
+      assert.match(String(reply.desc), /kontrol karakteri/);
+      for (const attempt of [pass, shorter])
+        assert.equal((await t.post('login', { mail: body.mail, pass: attempt })).status, 'error4');
+      assert.equal((await t.post('login', { mail: body.mail, pass: body.pass })).status, 'ok');
+    });
+  }
+
+  test('other characters beyond ASCII are still accepted', async () => {
+    const body = valid({ pass: 'şifre \u00a0ünlü 🙂' });
+    assert.equal((await t.post('register', body)).status, 'ok');
+    assert.equal((await t.post('login', { mail: body.mail, pass: body.pass })).status, 'ok');
+  });
+});
+
 describe('passwords racing sign-ins', () => {
   test('a sign-in whose password is changed during its check starts no session', async () => {
     const body = valid();

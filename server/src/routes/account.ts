@@ -24,6 +24,8 @@ export const mailKey = (mail: string): string => mail.trim().toLowerCase();
 const validMail = (mail: string): boolean =>
   mail.length <= MAIL_MAX && /^[^@\s]+@[^@\s]+$/.test(mail.trim());
 
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 /** Why a password is refused, or null when it is within the limits. */
 function passwordRefusal(password: string): [string, string] | null {
   if (password.length < PASSWORD_MIN)
@@ -36,6 +38,10 @@ function passwordRefusal(password: string): [string, string] | null {
       `Şifre en fazla ${PASSWORD_MAX} karakter olabilir.`,
       `The password can have at most ${PASSWORD_MAX} characters.`,
     ];
+  // scrypt's HMAC pads its key with zeros, so trailing NULs would not count; no control
+  // character is typed on purpose either.
+  if (CONTROL.test(password))
+    return ['Şifre kontrol karakteri içeremez.', 'The password cannot contain control characters.'];
   return null;
 }
 
