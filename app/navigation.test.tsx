@@ -96,6 +96,29 @@ describe('navigate', () => {
   });
 });
 
+describe('conversations', () => {
+  it.each([
+    ['ChatPage', { code: 9, name: 'Mira', credit: 2 }, { code: 10, name: 'Deniz', credit: 3 }],
+    ['Usermsg', { to: 'u1' }, { to: 'u2' }],
+  ] as const)('open %s once per other party, above the one shown', async (route, first, second) => {
+    await signedIn();
+    const conversations = () => {
+      const root = navigationRef.getRootState();
+      const tabs = root?.routes[root.index ?? 0]?.state;
+      const chats = tabs?.routes.find((tab) => tab.name === 'Sohbetler')?.state;
+      return (chats?.routes ?? []).filter((shown) => shown.name === route).map((s) => s.params);
+    };
+    await run(() => navigator('Home').navigate(route, first));
+    await run(() => navigator(route).navigate(route, second));
+    expect(conversations()).toEqual([first, second]);
+    expect(probes.get(route)?.params).toEqual(second);
+    // The same party again goes back to its screen instead of opening a third.
+    await run(() => navigator(route).navigate(route, first));
+    expect(conversations()).toEqual([first]);
+    expect(probes.get(route)?.params).toEqual(first);
+  });
+});
+
 describe('switching branches', () => {
   it('discards the branch that was left', async () => {
     await signedIn();

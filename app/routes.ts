@@ -128,6 +128,22 @@ const NUMBER_PARAMS: Partial<Record<ScreenRoute, Record<string, (text: string) =
   ShoutPost: { gender: Number },
 };
 
+// A conversation is a screen of its own per other party: navigating to another one opens it
+// above, rather than handing new parameters to a screen that reads its own once.
+const IDENTIFIED_BY: Partial<Record<ScreenRoute, string>> = { ChatPage: 'code', Usermsg: 'to' };
+
+/** The `getId` of a route's screens, for the routes whose screens are one per parameter. */
+export function screenIdOf(
+  route: ScreenRoute,
+): ((shown: { params?: object }) => string | undefined) | undefined {
+  const name = IDENTIFIED_BY[route];
+  if (!name) return undefined;
+  return ({ params }) => {
+    const value: unknown = (params as Record<string, unknown> | undefined)?.[name];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+  };
+}
+
 // A stack opened at a deeper screen's address keeps its root beneath it, so back leads there.
 function stackPaths<S extends Record<string, string>>(stack: S) {
   const [root] = Object.keys(stack) as (keyof S & string)[];

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { Translate } from '../core/strings';
 import { colors, fonts } from '../core/theme';
-import type { ScreenRoute } from './routes';
+import { type ScreenRoute, screenIdOf } from './routes';
 import { SCREENS } from './screens';
 
 const stackScreenOptions = {
@@ -42,6 +42,7 @@ export function stackOf(name: string, routes: ScreenRoute[]) {
             name={route}
             component={SCREENS[route].component}
             options={SCREENS[route].options}
+            getId={screenIdOf(route)}
           />
         ))}
       </Stack.Navigator>
