@@ -171,9 +171,10 @@ describe('writing a comment', () => {
 
   it.each<[string, Answer]>([
     ['ok', { json: { status: 'ok' } }],
-    ['a refusal', { json: { status: 'error2', desc: 'Yetkisiz' } }],
     ['an empty object', { json: {} }],
+    ['a null status', { json: { status: null, desc: 'Yetkisiz' } }],
     ['a bare text', { json: 'hata' }],
+    ['null', { json: null }],
   ])('on %s covers the screen while sending, then alerts and empties the field', async (...row) => {
     const [, reply] = row;
     await openPost();
@@ -190,6 +191,35 @@ describe('writing a comment', () => {
     expect(bodiesTo('posts/comments')).toHaveLength(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Tamam' }));
     expect(screen.queryByText(SENT)).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal with a reason', { json: { status: 'error2', desc: 'Yetkisiz' } }, 'Yetkisiz'],
+    ['a refusal without a reason', { json: { status: 'error' } }, 'Bir hata oluştu'],
+    ['a reason that is no text', { json: { status: 'x', desc: {} } }, 'Bir hata oluştu'],
+    ['a status that is no text', { json: { status: 0 } }, 'Bir hata oluştu'],
+  ])('on %s shows why and keeps the text', async (_name, reply, shown) => {
+    await openPost();
+    answer('posts/newComment', reply);
+    await typeAndSend('Bence de');
+    await flushIO();
+    expect(overlay()).not.toBeOnTheScreen();
+    expect(screen.queryByText(SENT)).not.toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('Bence de');
+    expect(commentButton()).toBeEnabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tamam' }));
+    expect(screen.queryByText(shown)).not.toBeOnTheScreen();
+    // The same text can be sent again.
+    answer('posts/newComment', { json: { status: 'ok' } });
+    await fireEvent.press(commentButton());
+    await flushIO();
+    expect(bodiesTo('posts/newComment')).toEqual([
+      { token: TOKEN, text: 'Bence de', postId: 31 },
+      { token: TOKEN, text: 'Bence de', postId: 31 },
+    ]);
+    expect(screen.getByText(SENT)).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('');
   });
 
   it.each<[string, Answer]>([

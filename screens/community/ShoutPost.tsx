@@ -12,7 +12,13 @@ import {
 import { useRequest } from '../../app/requests';
 import { useNavigator, useRouteParams } from '../../app/routes';
 import { comments, newComment } from '../../core/api/endpoints';
-import type { CommentRecord, Id, When } from '../../core/api/records';
+import {
+  type CommentRecord,
+  type Id,
+  type When,
+  isObject,
+  text as textOf,
+} from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
@@ -35,6 +41,12 @@ const keyOf = (comment: CommentRecord, index: number) =>
   comment.id === null ? `at-${index}` : `id-${String(comment.id)}`;
 
 const nameOf = (user: Id | null) => (user === null ? '' : String(user));
+
+// The server's reply may carry no status at all; only a status other than "ok" is a refusal.
+function refusalOf(reply: unknown): { desc: string | null } | null {
+  if (!isObject(reply) || reply.status === undefined || reply.status === null) return null;
+  return reply.status === 'ok' ? null : { desc: textOf(reply.desc) };
+}
 
 /** One community post with its published comments; comments are sent for approval. */
 export function ShoutPost() {
@@ -77,11 +89,16 @@ export function ShoutPost() {
     const typed = text;
     setSending(true);
     void request(({ token }) => newComment(token, typed, postId), {
-      // The server publishes a comment only once approved, so whatever it answers means taken.
-      onReply: () => {
+      // A taken comment shows only once approved; a refused one stays in the field.
+      onReply: (reply) => {
+        setSending(false);
+        const refusal = refusalOf(reply);
+        if (refusal) {
+          showAlert(refusal.desc ?? Translate('global', 'error'));
+          return;
+        }
         showAlert(Translate('shoutPost', 'sent'));
         setText('');
-        setSending(false);
       },
       onFailure: () => {
         debugLog('shoutPost: the comment could not be sent');
