@@ -132,4 +132,15 @@ describe('a request on focus', () => {
     await answer(1, { ok: true, reply: 'again' });
     expect(replies).toEqual(['first', 'again']);
   });
+
+  it('lets the newest request win over an older one that answers after it', async () => {
+    await show('Loader');
+    await fireEvent.press(screen.getByRole('button', { name: 'away' }));
+    await act(async () => navigation.goBack());
+    expect(pending).toHaveLength(2);
+    await answer(1, { ok: true, reply: 'newer' });
+    await answer(0, { ok: true, reply: 'older' });
+    expect(replies).toEqual(['newer']);
+    expect(screen.queryByText('An error occured')).not.toBeOnTheScreen();
+  });
 });

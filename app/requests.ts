@@ -51,11 +51,29 @@ export function useRequest(): Request {
   return useMemo(() => ({ busy, send }), [busy, send]);
 }
 
-/** A request sent every time the screen comes into focus, from its first showing on. */
+/**
+ * A request sent every time the screen comes into focus, from its first showing on. The newest
+ * request wins: an earlier one that answers after it is dropped, so that a slow old reply never
+ * shows over a newer one.
+ */
 export function useFocusRequest<T>(call: Call<T>, handlers: Handlers<T>): Request {
   const request = useRequest();
+  const numbers = useRef({ sent: 0, handled: 0 });
   useDidFocus(() => {
-    void request.send(call, handlers);
+    const number = ++numbers.current.sent;
+    const current = () => {
+      if (number < numbers.current.handled) return false;
+      numbers.current.handled = number;
+      return true;
+    };
+    void request.send(call, {
+      onReply: (reply) => {
+        if (current()) handlers.onReply(reply);
+      },
+      onFailure: () => {
+        if (current()) (handlers.onFailure ?? errorAlert)();
+      },
+    });
   });
   return request;
 }
