@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { navigationRef } from '../../app/routes';
 import { playerCalls } from '../../test/fakeLottie';
+import { secureValues } from '../../test/device';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
 import { sockets } from '../../test/fakeSocket';
 import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
@@ -211,8 +212,10 @@ describe('sending', () => {
   it.each<[string, string | null, Answer]>([
     ['"ok"', null, { json: { status: 'ok', id: 99 } }],
     ['"error3"', 'Not Enough Credits', { json: { status: 'error3' } }],
-    ['"error2"', 'Not Enough Credits', { json: { status: 'error2', id: 99 } }],
-    ['no status', 'Not Enough Credits', { json: {} }],
+    ['"error3" with a desc', 'Not Enough Credits', { json: { status: 'error3', desc: 'Later' } }],
+    ['another status with a desc', 'Try later', { json: { status: 'error1', desc: 'Try later' } }],
+    ['another status', 'An error occured', { json: { status: 'error1' } }],
+    ['no status', 'An error occured', { json: {} }],
     ['an HTML page', 'An error occured', { html: '<p>Internal error</p>', status: 500 }],
     ['no network', 'An error occured', { network: true }],
   ])('answered with %s, covers the screen while out, then alerts %p', async (_n, alert, reply) => {
@@ -235,6 +238,18 @@ describe('sending', () => {
     }
     // Not reloaded: the sent message is shown as the reply confirmed it.
     expect(bodiesTo('getmessages')).toHaveLength(1);
+  });
+
+  it('answered "error2", ends the session and shows the sign-in', async () => {
+    await openChat();
+    answer('sendmessage', { json: { status: 'error2', id: 99 } });
+    await typeAndConfirm('Hi there');
+    await flushIO();
+    await settle();
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(screen.getByText('Lütfen yeniden giriş yapın.')).toBeOnTheScreen();
+    expect(secureValues.get('userToken')).toBe('');
+    expect(screen.queryByText('Not Enough Credits')).not.toBeOnTheScreen();
   });
 });
 

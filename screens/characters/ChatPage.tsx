@@ -14,10 +14,11 @@ import { useConversation } from '../../app/conversation';
 import { useRequest } from '../../app/requests';
 import { useHeaderRight, useRouteParams } from '../../app/routes';
 import { deleteMessage, getmessages, sendmessage, voteFigure } from '../../core/api/endpoints';
-import { type FigureMessage, type Id } from '../../core/api/records';
+import { type FigureMessage, type Id, type ServerReply } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
 import { useTimeout } from '../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
+import { endSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
@@ -38,6 +39,21 @@ const RATE_DELAY_MS = 1500;
 const FIRST_RATING = 2.5;
 
 const starsLabel = (value: number) => `${value} ${Translate('chatScreen', 'stars')}`;
+
+function messageRefused(reply: ServerReply) {
+  switch (reply.status) {
+    case 'error3':
+      showAlert(Translate('global', 'notenoughcreds'));
+      break;
+    case 'error2':
+      // The server no longer knows the session.
+      void endSession();
+      showAlert(Translate('homeScreen', 'signInAgain'));
+      break;
+    default:
+      showAlert(reply.desc ?? Translate('global', 'error'));
+  }
+}
 
 /** The paid conversation with one character: messages, sending at a price, rating. */
 export function ChatPage() {
@@ -117,7 +133,7 @@ export function ChatPage() {
         ({ token }) =>
           sendmessage(token, figure, typed),
       made: (typed, reply) => ({ toUser: 0, text: typed, date: Date.now(), id: reply.id }),
-      refused: () => showAlert(Translate('global', 'notenoughcreds')),
+      refused: messageRefused,
       sent: toNewest,
     });
   };
