@@ -345,7 +345,7 @@ const steps: Step[] = [
       expect(again.data?.unlocked).not.toBe(0);
       const info = settled('userinfo', await api.userinfo(tokenA));
       creditAfterUnlock = info.data?.credit ?? null;
-      expect(creditAfterUnlock).toBe(STARTING_CREDIT - figure.first_msg_credit);
+      expect(creditAfterUnlock).toBe(STARTING_CREDIT - (figure.first_msg_credit ?? NaN));
     },
   ),
   envelope(
@@ -356,7 +356,7 @@ const steps: Step[] = [
       expect(reply.id).not.toBeNull();
       sentId = reply.id;
       const info = settled('userinfo', await api.userinfo(tokenA));
-      expect(info.data?.credit).toBe((creditAfterUnlock ?? NaN) - figure.msg_credit);
+      expect(info.data?.credit).toBe((creditAfterUnlock ?? NaN) - (figure.msg_credit ?? NaN));
     },
   ),
   envelope(

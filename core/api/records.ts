@@ -29,9 +29,11 @@ export interface FigureRecord {
   description: string;
   imguri: string;
   starCount: number;
-  avg_answer_time: number;
-  msg_credit: number;
-  first_msg_credit: number;
+  /** Minutes, null when unknown. */
+  avg_answer_time: number | null;
+  /** Prices in credits, null when unknown: an unknown price must not read as free. */
+  msg_credit: number | null;
+  first_msg_credit: number | null;
   unlocked: number;
 }
 
@@ -43,7 +45,7 @@ export interface TalkRecord {
   figure: Id | null;
   title: string;
   imguri: string;
-  msg_credit: number;
+  msg_credit: number | null;
   has_answered: number;
 }
 
@@ -122,6 +124,30 @@ export function num(value: unknown): number | null {
   return null;
 }
 
+/** The largest count, price or balance the app shows; past it the value is taken as a fault. */
+export const MAX_COUNT = 1_000_000_000;
+
+/** A whole number from 0 to MAX_COUNT (a numeric text counts), or null. */
+export function count(value: unknown): number | null {
+  const n = num(value);
+  if (n === null || !Number.isInteger(n) || n < 0 || n > MAX_COUNT) return null;
+  // -0 would otherwise compare unequal to 0 in places that use Object.is.
+  return n === 0 ? 0 : n;
+}
+
+/** A number from 0 to MAX_COUNT, fractions allowed, or null. */
+export function nonNegative(value: unknown): number | null {
+  const n = num(value);
+  if (n === null || n < 0 || n > MAX_COUNT) return null;
+  return n === 0 ? 0 : n;
+}
+
+/** A rating held to the five stars, or null when it is no number. */
+export function stars(value: unknown): number | null {
+  const n = num(value);
+  return n === null ? null : Math.min(5, Math.max(0, n));
+}
+
 export function id(value: unknown): Id | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return typeof value === 'string' ? value : null;
@@ -148,7 +174,7 @@ export const readFigureCard = (f: Fields): FigureCard => ({
   title: text(f.title) ?? '',
   description: text(f.description) ?? '',
   imguri: text(f.imguri) ?? '',
-  'AVG(star)': num(f['AVG(star)']) ?? 0,
+  'AVG(star)': stars(f['AVG(star)']) ?? 0,
 });
 
 export const readFigureRecord = (f: Fields): FigureRecord => ({
@@ -156,27 +182,27 @@ export const readFigureRecord = (f: Fields): FigureRecord => ({
   title: text(f.title) ?? '',
   description: text(f.description) ?? '',
   imguri: text(f.imguri) ?? '',
-  starCount: num(f.starCount) ?? 0,
-  avg_answer_time: num(f.avg_answer_time) ?? 0,
-  msg_credit: num(f.msg_credit) ?? 0,
-  first_msg_credit: num(f.first_msg_credit) ?? 0,
-  unlocked: num(f.unlocked) ?? 0,
+  starCount: stars(f.starCount) ?? 0,
+  avg_answer_time: nonNegative(f.avg_answer_time),
+  msg_credit: count(f.msg_credit),
+  first_msg_credit: count(f.first_msg_credit),
+  unlocked: count(f.unlocked) ?? 0,
 });
 
-export const readUserInfo = (f: Fields): UserInfo => ({ credit: num(f.credit) });
+export const readUserInfo = (f: Fields): UserInfo => ({ credit: count(f.credit) });
 
 export const readTalk = (f: Fields): TalkRecord => ({
   figure: id(f.figure),
   title: text(f.title) ?? '',
   imguri: text(f.imguri) ?? '',
-  msg_credit: num(f.msg_credit) ?? 0,
-  has_answered: num(f.has_answered) ?? 0,
+  msg_credit: count(f.msg_credit),
+  has_answered: count(f.has_answered) ?? 0,
 });
 
 export const readUserTalk = (f: Fields): UserTalkRecord => ({
   user1: id(f.user1),
   user2: id(f.user2),
-  hasmsg: num(f.hasmsg) ?? 0,
+  hasmsg: count(f.hasmsg) ?? 0,
 });
 
 export const readFigureMessage = (f: Fields): FigureMessage => ({
@@ -198,7 +224,7 @@ export const readPost = (f: Fields): PostRecord => ({
   title: text(f.title) ?? '',
   body: text(f.body) ?? '',
   date: when(f.date),
-  answers: num(f.answers) ?? 0,
+  answers: count(f.answers) ?? 0,
   // Only 0 means a female author; anything else, a missing value too, shows as male.
   gender: num(f.gender) ?? 1,
   user: id(f.user),

@@ -157,10 +157,44 @@ describe('loading the profile', () => {
       }),
     });
     expect(screen.getByText('Average Answer Time: 7 min')).toBeOnTheScreen();
-    expect(screen.getByText('Credits Per Message: 0')).toBeOnTheScreen();
+    // An unknown price is no free price.
+    expect(screen.getByText('Credits Per Message: –')).toBeOnTheScreen();
     expect(screen.getByLabelText('Rating: 0 / 5')).toBeOnTheScreen();
-    expect(screen.getByText('UNLOCK   0 ')).toBeOnTheScreen();
+    expect(screen.getByText('UNLOCK   – ')).toBeOnTheScreen();
   });
+
+  it.each<[string, unknown, string, string]>([
+    ['-5', -5, '–', '–'],
+    ['"-3"', '-3', '–', '–'],
+    ['-0.0000001', -0.0000001, '–', '–'],
+    ['1e308', 1e308, '–', '–'],
+    ['0.30000000000000004', 0.30000000000000004, '0', '–'],
+    ['2.5', 2.5, '3', '–'],
+    ['"7"', '7', '7', '7'],
+    ['"NaN"', 'NaN', '–', '–'],
+    ['null', null, '–', '–'],
+  ])(
+    'shows %s as answer time and prices no one should doubt',
+    async (_name, value, time, price) => {
+      await openProfile({
+        reply: okReply({
+          starCount: value,
+          avg_answer_time: value,
+          msg_credit: value,
+          first_msg_credit: value,
+        }),
+      });
+      expect(screen.getByText(`Average Answer Time: ${time} min`)).toBeOnTheScreen();
+      expect(screen.getByText(`Credits Per Message: ${price}`)).toBeOnTheScreen();
+      expect(screen.getByText(`UNLOCK   ${price} `)).toBeOnTheScreen();
+      expect(profile().queryByText(/-\d|e[+-]?\d/)).toBeNull();
+      await fireEvent.press(mainButton()!);
+      expect(
+        screen.getByText(`Mira  ${price} credits going to be reduced from your account !`),
+      ).toBeOnTheScreen();
+      await press('Vazgeç');
+    },
+  );
 });
 
 describe('unlocking', () => {

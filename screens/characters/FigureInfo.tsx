@@ -40,6 +40,11 @@ export function errorYorumla(status: string | null): string | null {
 
 const pictureOf = (imguri: string) => `${AppConfig.serveruri}images/${imguri}`;
 
+// An unknown value shows as a dash, as the balance on Home does, never as a made-up number.
+const UNKNOWN = '–';
+const shown = (value: number | null) => (value === null ? UNKNOWN : String(value));
+const minutes = (value: number | null) => (value === null ? UNKNOWN : String(Math.round(value)));
+
 /** A character's profile: unlocks the character for its price, or, once unlocked, opens the chat. */
 export function FigureInfo() {
   const params = useRouteParams<'FigureInfo'>();
@@ -92,7 +97,7 @@ export function FigureInfo() {
       navigator.navigate('ChatPage', {
         code: figuredata.code,
         name: figuredata.title,
-        credit: figuredata.msg_credit,
+        credit: figuredata.msg_credit ?? undefined,
       });
       return;
     }
@@ -102,7 +107,7 @@ export function FigureInfo() {
       message: [
         record.title,
         Translate('figureInfo', 'unlockmsg1'),
-        String(record.first_msg_credit),
+        shown(record.first_msg_credit),
         Translate('figureInfo', 'unlockmsg2'),
       ].join(' '),
       cancelLabel: Translate('figureScreen', 'cancel'),
@@ -116,7 +121,7 @@ export function FigureInfo() {
   const talk = buttonlevel === 'talk';
   const words = talk
     ? [Translate('figureInfo', 'viewchat')]
-    : [Translate('figureInfo', 'unlock'), String(figuredata.first_msg_credit)];
+    : [Translate('figureInfo', 'unlock'), shown(figuredata.first_msg_credit)];
   const label = talk ? `${words[0]}  ` : `${words[0]}   ${words[1]} `;
   const icon: IconName = talk ? 'md-arrow-round-forward' : 'md-cash';
   const picture = width / 3;
@@ -142,10 +147,10 @@ export function FigureInfo() {
           <StarRow value={figuredata.starCount} label={Translate('figureScreen', 'rating')} />
           <View style={styles.badges}>
             <Text style={styles.badge}>
-              {`${Translate('figureInfo', 'avganswer')} ${figuredata.avg_answer_time} ${Translate('figureInfo', 'min')}`}
+              {`${Translate('figureInfo', 'avganswer')} ${minutes(figuredata.avg_answer_time)} ${Translate('figureInfo', 'min')}`}
             </Text>
             <Text style={styles.badge}>
-              {`${Translate('figureInfo', 'creditpermsg')} ${figuredata.msg_credit}`}
+              {`${Translate('figureInfo', 'creditpermsg')} ${shown(figuredata.msg_credit)}`}
             </Text>
           </View>
           <Pressable

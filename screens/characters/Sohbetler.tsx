@@ -296,7 +296,7 @@ export function Sohbetler() {
       navigator.navigate('ChatPage', {
         code: talk.figure,
         name: talk.title,
-        credit: talk.msg_credit,
+        credit: talk.msg_credit ?? undefined,
       }),
     [navigator],
   );
