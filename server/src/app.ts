@@ -5,10 +5,11 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Client, Context, Reply, Route, Settings } from './context';
 import { type DeriveHook, createPasswords } from './auth';
+import { addressOf, clientError, trackRequests } from './connections';
 import { openDatabase } from './db';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
-import { normalizeIP, registerLimits } from './limits';
+import { registerLimits } from './limits';
 import { registerOperator } from './operator';
 import { attachRealtime } from './realtime';
 import { accountRoutes } from './routes/account';
@@ -138,8 +139,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ),
     },
     frameworkErrors: unreadableUrl,
+    clientErrorHandler: clientError,
   });
   app.server.maxConnections = settings.maxConnections;
+  trackRequests(app.server);
   const io = attachRealtime(app.server, db);
   const ctx: Context = {
     db,
@@ -200,7 +203,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return tooMany(wait);
         }
       }
-      const result = await handle(route, body, params, { address: normalizeIP(request.ip) });
+      const result = await handle(route, body, params, {
+        address: addressOf(request.ip, request.raw),
+      });
       if (route.limit) {
         const succeeded = !Array.isArray(result) && result.status === Status.ok;
         await limits.settle(route.limit, request, body, succeeded);

@@ -3,12 +3,11 @@
 // server's clock. A refused attempt is answered before any derivation.
 import { createHash } from 'node:crypto';
 
-import rateLimit, { type FastifyRateLimitStore, normalizeIP } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { addressOf } from './connections';
 import type { Body, LimitName, Settings } from './context';
-
-export { normalizeIP };
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 interface Window {
@@ -89,7 +88,12 @@ export async function registerLimits(
 ): Promise<Limits> {
   await app.register(rateLimit, { global: false, store: clockStore(now) });
   const timeWindow = settings.limitWindowMs;
-  const perAddress = (max: number) => app.createRateLimit({ max, timeWindow });
+  const perAddress = (max: number) =>
+    app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: (request) => addressOf(request.ip, request.raw),
+    });
   const perMail = (max: number) =>
     app.createRateLimit({
       max,

@@ -5,7 +5,7 @@ import { type Socket, connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type TestServer, testServer } from './helpers';
+import { DEMO, type Json, type TestServer, testServer } from './helpers';
 
 const TIMEOUTS = {
   requestTimeoutMs: 600,
@@ -130,5 +130,57 @@ describe('the connection cap', () => {
     } finally {
       await capped.close();
     }
+  });
+});
+
+describe('bytes that cannot be read after a request', () => {
+  const lines: string[] = [];
+  let garbled: TestServer;
+  before(async () => {
+    garbled = await testServer(TIMEOUTS, { log: (line) => lines.push(line) });
+  });
+  after(() => garbled.close());
+
+  const GARBAGE: [string, string][] = [
+    ['NUL and control bytes', '\u0000\u0001\u0002\u0003'],
+    ['text that is no request line', 'garbage garbage\r\n\r\n'],
+    [
+      'a second request with a bad header',
+      'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+    ],
+  ];
+  const REQUESTS: [string, Record<string, unknown>, string][] = [
+    ['login', { mail: DEMO.mail, pass: DEMO.pass }, 'ok'],
+    ['login', { mail: 'nobody@example.org', pass: 'whatever' }, 'error4'],
+    ['userinfo', { token: 'no such token' }, 'error2'],
+    ['updateFCMToken', { priv_token: null, fcm_token: 'a-push-token' }, 'ok'],
+    ['forgotPass', { mail: 'nobody@example.org' }, 'ok'],
+  ];
+
+  for (const [garbageName, garbage] of GARBAGE) {
+    for (const [path, body, status] of REQUESTS) {
+      test(`${path} (${status}) followed by ${garbageName} is answered, nothing logged`, async () => {
+        const logged = lines.length;
+        const connection = await open(garbled.server.port);
+        const json = JSON.stringify(body);
+        connection.socket.write(
+          `POST /${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(json)}\r\n\r\n${json}${garbage}`,
+        );
+        assert.equal(await closedByServer(connection), true);
+        const reply = await connection.closed;
+        assert.match(reply, /^HTTP\/1\.1 200 OK\r\n/);
+        const answer = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as Json;
+        assert.equal(answer.status, status);
+        assert.deepEqual(lines.slice(logged), []);
+      });
+    }
+  }
+
+  test('garbage alone is answered 400 and closed', async () => {
+    const connection = await open(garbled.server.port);
+    connection.socket.write('garbage garbage\r\n\r\n');
+    assert.equal(await closedByServer(connection), true);
+    assert.match(await connection.closed, /^HTTP\/1\.1 400 Bad Request\r\n/);
   });
 });
