@@ -225,30 +225,46 @@ describe('unlocking', () => {
     ]);
   });
 
-  it.each<[string, string | null, Answer]>([
+  it.each<[string, string, Answer]>([
     ['error0', 'Server error, try again later', { json: { status: 'error0' } }],
     ['error0.1', 'Server error, try again later', { json: { status: 'error0.1' } }],
     ['error1', 'Server error, try again later', { json: { status: 'error1' } }],
-    ['error2', 'Server error, try again later', { json: { status: 'error2' } }],
+    ['error2', 'Server error, try again later', { json: { status: 'error2', desc: 'Later' } }],
     ['error3', 'Not Enough Credits', { json: { status: 'error3' } }],
     ['error5', 'Server error, try again later', { json: { status: 'error5' } }],
     ['error6', 'Server error, try again later', { json: { status: 'error6' } }],
-    ['error4', null, { json: { status: 'error4' } }],
-    ['a reply without status', null, { json: { desc: 'nope' } }],
-    ['a status of the wrong type', null, { json: { status: 3 } }],
-    ['an HTML page', null, { html: '<p>oops</p>', status: 500 }],
-    ['no network', null, { network: true }],
+    ['error4 with a desc', 'Closed today', { json: { status: 'error4', desc: 'Closed today' } }],
+    ['error4', 'Server error, try again later', { json: { status: 'error4' } }],
+    ['a reply without status', 'nope', { json: { desc: 'nope' } }],
+    ['a status of the wrong type', 'Server error, try again later', { json: { status: 3 } }],
+    ['an HTML page', 'An error occured', { html: '<p>oops</p>', status: 500 }],
+    ['no network', 'An error occured', { network: true }],
   ])(
-    'answered with %s shows the snack %p (null: none) and keeps the unlock button',
+    'answered with %s shows the snack %p and loads the profile again',
     async (_name, snack, reply) => {
       await openProfile();
       await confirmUnlock(reply);
-      if (snack) expect(screen.getByText(snack)).toBeOnTheScreen();
-      else expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+      expect(screen.getByText(snack)).toBeOnTheScreen();
+      expect(bodiesTo('figures/7')).toHaveLength(2);
       expect(screen.getByText('UNLOCK   20 ')).toBeOnTheScreen();
       expect(successCalls()).toEqual([]);
     },
   );
+
+  it.each<[string, string, Answer]>([
+    ['says the character is open', 'GO TO CHAT  ', okReply({ unlocked: 1 })],
+    ['cannot be loaded', 'UNLOCK   20 ', { network: true }],
+    ['is refused', 'UNLOCK   20 ', { json: { status: 'error2' } }],
+  ])('after a failed unlock, a profile that %s sets the button to %p', async (...row) => {
+    const [, label, again] = row;
+    await openProfile();
+    answer('figures/7', again);
+    await confirmUnlock({ network: true });
+    await flushIO();
+    expect(bodiesTo('figures/7')).toHaveLength(2);
+    expect(profile().getByText(label)).toBeOnTheScreen();
+    expect(profile().getByText('Mira')).toBeOnTheScreen();
+  });
 
   it('on "ok" plays the animation, resets it 1200 ms later and turns the button to the chat', async () => {
     await openProfile();

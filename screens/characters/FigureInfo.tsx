@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useRequest } from '../../app/requests';
@@ -59,18 +59,22 @@ export function FigureInfo() {
   const [buttonlevel, setButtonlevel] = useState<ButtonLevel>('unlock');
   const loaded = useRef(false);
 
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
+  const loadProfile = useCallback(() => {
     void sendLoad(({ token, lang }) => figure(figureId, token, lang), {
       onReply: (reply) => {
         if (!isOk(reply) || !reply.data) return;
         setFiguredata(reply.data);
-        if (reply.data.unlocked !== 0) setButtonlevel('talk');
+        setButtonlevel(reply.data.unlocked !== 0 ? 'talk' : 'unlock');
       },
       onFailure: () => debugLog('figureInfo: the profile could not be loaded'),
     });
   }, [sendLoad, figureId]);
+
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    loadProfile();
+  }, [loadProfile]);
 
   const { showSnack, snack } = useTimedSnack();
 
@@ -84,10 +88,17 @@ export function FigureInfo() {
           setButtonlevel('talk');
           return;
         }
-        const message = errorYorumla(reply.status);
-        if (message !== null) showSnack(message, SNACK_MS);
+        showSnack(
+          errorYorumla(reply.status) ?? reply.desc ?? Translate('global', 'serverError'),
+          SNACK_MS,
+        );
+        // The unlock may have gone through all the same: the profile says whether it is open.
+        loadProfile();
       },
-      onFailure: () => {},
+      onFailure: () => {
+        showSnack(Translate('global', 'error'), SNACK_MS);
+        loadProfile();
+      },
     });
   };
 
