@@ -353,6 +353,17 @@ describe('rating', () => {
       'Try later',
     ],
     ['no desc', { json: { status: 'ok' } }, 'Thank you, your rating has been received.'],
+    [
+      'an empty desc',
+      { json: { status: 'ok', desc: '' } },
+      'Thank you, your rating has been received.',
+    ],
+    [
+      'the error text for a refusal without desc',
+      { json: { status: 'error2' } },
+      'An error occured',
+    ],
+    ['the error text for no status', { json: {} }, 'An error occured'],
     ['an HTML page', { html: '<p>down</p>', status: 503 }, 'An error occured'],
     ['no network', { network: true }, 'An error occured'],
   ])(
@@ -376,7 +387,7 @@ describe('rating', () => {
     },
   );
 
-  it('remembers the stars and the comment, with the field empty on reopening', async () => {
+  it('remembers the stars, and sends the empty field shown on reopening', async () => {
     await openChat();
     answer('voteFigure', { json: { status: 'ok', desc: 'Thanks' } });
     await press('Rate this character');
@@ -395,8 +406,22 @@ describe('rating', () => {
     await flushIO();
     expect(bodiesTo('voteFigure')).toEqual([
       { token: TOKEN, figure: 7, starCount: 1.5, desc: 'Too slow' },
-      { token: TOKEN, figure: 7, starCount: 1.5, desc: 'Too slow' },
+      { token: TOKEN, figure: 7, starCount: 1.5, desc: '' },
     ]);
+    await press('OK');
+
+    // A new comment on a later opening is sent as typed.
+    await press('Rate this character');
+    await advance(1500);
+    await fireEvent.changeText(comment()!, 'Better now');
+    await press('Send');
+    await flushIO();
+    expect(bodiesTo('voteFigure').at(-1)).toEqual({
+      token: TOKEN,
+      figure: 7,
+      starCount: 1.5,
+      desc: 'Better now',
+    });
   });
 
   it('cancel closes the dialog without a request', async () => {

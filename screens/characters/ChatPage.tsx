@@ -14,7 +14,7 @@ import { useConversation } from '../../app/conversation';
 import { useRequest } from '../../app/requests';
 import { useHeaderRight, useRouteParams } from '../../app/routes';
 import { deleteMessage, getmessages, sendmessage, voteFigure } from '../../core/api/endpoints';
-import { type FigureMessage, type Id, type ServerReply } from '../../core/api/records';
+import { type FigureMessage, type Id, type ServerReply, isOk } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
 import { useTimeout } from '../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
@@ -80,9 +80,8 @@ export function ChatPage() {
 
   const [modalVisible, setModalVisible] = useState(false);
   const [starCount, setStarCount] = useState(FIRST_RATING);
-  const [rateText, setRateText] = useState('');
-  // What the comment field shows: empty at each opening, while rateText keeps the last comment.
-  const [shownComment, setShownComment] = useState('');
+  // Empty at each opening: what the field shows is what is sent.
+  const [comment, setComment] = useState('');
 
   const list = useRef<ConversationListHandle>(null);
   const rateButton = useRef<AnimationHandle>(null);
@@ -148,7 +147,7 @@ export function ChatPage() {
   const ratePressed = () => {
     rateButton.current?.play();
     timeout(() => {
-      setShownComment('');
+      setComment('');
       setModalVisible(true);
     }, RATE_DELAY_MS);
   };
@@ -159,9 +158,13 @@ export function ChatPage() {
   };
 
   const sendRating = () => {
-    const body = { starCount, desc: rateText };
+    const body = { starCount, desc: comment };
     void request(({ token }) => voteFigure(token, figure, body.starCount, body.desc), {
-      onReply: (reply) => showAlert(reply.desc || Translate('chatScreen', 'voted')),
+      onReply: (reply) =>
+        showAlert(
+          reply.desc ||
+            (isOk(reply) ? Translate('chatScreen', 'voted') : Translate('global', 'error')),
+        ),
     });
     closeRating();
   };
@@ -207,11 +210,8 @@ export function ChatPage() {
             <RatingStars value={starCount} onChange={setStarCount} labelOf={starsLabel} />
             <GrowingTextInput
               style={styles.comment}
-              value={shownComment}
-              onChangeText={(next) => {
-                setShownComment(next);
-                setRateText(next);
-              }}
+              value={comment}
+              onChangeText={setComment}
               placeholder={Translate('chatPage', 'placeHolder')}
               placeholderTextColor={colors.textMuted}
               accessibilityLabel={Translate('chatPage', 'placeHolder')}
