@@ -8,12 +8,14 @@ import {
   DISPLAY_NAME,
   TEST_AD_APP_ID,
   TEST_AD_IOS_APP_ID,
+  requestTimeoutFrom,
   serverUriFrom,
   setting,
 } from './core/buildSettings';
 
 // A wrong server address must stop the build, not surface as failed requests on a phone.
 serverUriFrom(process.env.EXPO_PUBLIC_SERVER_URI);
+requestTimeoutFrom(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 
 // The Firebase project file (google-services.json) that lets the phone get a push token. A build
 // without it still runs; it just gets no token and sends none.

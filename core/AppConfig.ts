@@ -4,6 +4,7 @@ import {
   DEFAULT_PRIVACY_URI,
   TEST_AD_BANNER_UNIT,
   TEST_AD_REWARDED_UNIT,
+  requestTimeoutFrom,
   serverUriFrom,
   setting,
 } from './buildSettings';
@@ -13,6 +14,8 @@ const serveruri = serverUriFrom(process.env.EXPO_PUBLIC_SERVER_URI);
 
 export const AppConfig = {
   serveruri,
+  /** A request that has not completed after this long counts as failed. */
+  requestTimeoutMs: requestTimeoutFrom(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
   geouri: setting(process.env.EXPO_PUBLIC_GEO_URI, DEFAULT_GEO_URI),
   privacyuri: setting(process.env.EXPO_PUBLIC_PRIVACY_URI, DEFAULT_PRIVACY_URI),
   contactMail: setting(process.env.EXPO_PUBLIC_CONTACT_MAIL, DEFAULT_CONTACT_MAIL),

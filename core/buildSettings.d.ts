@@ -2,6 +2,7 @@ export const DEFAULT_SERVER_URI: string;
 export const DEFAULT_GEO_URI: string;
 export const DEFAULT_PRIVACY_URI: string;
 export const DEFAULT_CONTACT_MAIL: string;
+export const DEFAULT_REQUEST_TIMEOUT_MS: number;
 export const TEST_AD_BANNER_UNIT: string;
 export const TEST_AD_REWARDED_UNIT: string;
 export const TEST_AD_APP_ID: string;
@@ -18,3 +19,6 @@ export function setting(value: string | undefined, fallback: string): string;
 
 /** The server address from the variable's value (or the default); throws on a wrong one. */
 export function serverUriFrom(value: string | undefined): string;
+
+/** The request time-out in milliseconds from the variable's value (or the default); throws on a wrong one. */
+export function requestTimeoutFrom(value: string | undefined): number;

@@ -5,6 +5,8 @@ const DEFAULT_SERVER_URI = 'http://localhost:8080/';
 const DEFAULT_GEO_URI = 'http://localhost:8080/geo/';
 const DEFAULT_PRIVACY_URI = 'http://localhost:8080/ap/heartdock_privacy_policy.html';
 const DEFAULT_CONTACT_MAIL = 'hello@heartdock.example';
+// How long a request may take before the app counts it as failed.
+const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
 // The ad network's public test units: they serve test ads and never pay out.
 const TEST_AD_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_AD_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917';
@@ -44,8 +46,20 @@ function serverUriFrom(value) {
   return uri;
 }
 
+// The request time-out from its variable's value: whole milliseconds, at least one second.
+function requestTimeoutFrom(value, variable = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS') {
+  const text = setting(value, String(DEFAULT_REQUEST_TIMEOUT_MS));
+  if (!/^\d+$/.test(text) || Number(text) < 1000) {
+    throw new Error(
+      `${variable} must be a whole number of milliseconds, 1000 or more, got "${text}"`,
+    );
+  }
+  return Number(text);
+}
+
 module.exports = {
   DEFAULT_SERVER_URI,
+  DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_GEO_URI,
   DEFAULT_PRIVACY_URI,
   DEFAULT_CONTACT_MAIL,
@@ -59,4 +73,5 @@ module.exports = {
   serverUriProblem,
   setting,
   serverUriFrom,
+  requestTimeoutFrom,
 };

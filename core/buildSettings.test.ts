@@ -1,4 +1,4 @@
-import { serverUriFrom, serverUriProblem, setting } from './buildSettings';
+import { requestTimeoutFrom, serverUriFrom, serverUriProblem, setting } from './buildSettings';
 
 describe('the server address setting', () => {
   it.each([
@@ -24,6 +24,20 @@ describe('the server address setting', () => {
     expect(() => serverUriFrom('http://api.heartdock.example/')).toThrow(/EXPO_PUBLIC_SERVER_URI/);
     expect(serverUriFrom(undefined)).toBe('http://localhost:8080/');
     expect(serverUriFrom('https://api.heartdock.example/')).toBe('https://api.heartdock.example/');
+  });
+
+  it.each([
+    [undefined, 20000],
+    ['', 20000],
+    ['5000', 5000],
+    ['999', null],
+    ['20s', null],
+    ['-1', null],
+    ['1.5e4', null],
+  ])('reads the request time-out %p as %p', (value, ms) => {
+    if (ms === null)
+      expect(() => requestTimeoutFrom(value)).toThrow(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS/);
+    else expect(requestTimeoutFrom(value)).toBe(ms);
   });
 
   it('falls back to the default when the variable is unset or empty', () => {

@@ -41,6 +41,28 @@ describe('post', () => {
     await expect(post('userinfo', { token: 't' })).resolves.toEqual(expected);
   });
 
+  it('counts a request that hangs past the time-out as timed out', async () => {
+    answer('userinfo', { hang: true });
+    // The shortest time-out a build accepts, so that the test waits for it for real.
+    const previous = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '1000';
+    try {
+      let quick: typeof import('./transport') | undefined;
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy reads the setting */
+        (require('../debugLog') as typeof import('../debugLog')).setDebugSink(() => {});
+        quick = require('./transport') as typeof import('./transport');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+      });
+      await expect(quick!.post('userinfo', { token: 't' })).resolves.toEqual({
+        ok: false,
+        error: 'timeout',
+      });
+    } finally {
+      process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = previous;
+    }
+  });
+
   it('logs the path of a failure but never the body or the token', async () => {
     const lines: string[] = [];
     const previous = setDebugSink((line) => lines.push(line));

@@ -1,7 +1,7 @@
 import { AppConfig } from '../AppConfig';
 import { debugLog, errorText } from '../debugLog';
 
-export type Failure = { ok: false; error: 'network' | 'not-json' };
+export type Failure = { ok: false; error: 'network' | 'not-json' | 'timeout' };
 export type Outcome<T = unknown> = { ok: true; reply: T } | Failure;
 
 export type Body = Record<string, unknown>;
@@ -18,8 +18,8 @@ const REQUEST_HEADERS = {
 
 /**
  * One POST to `serveruri + path`. The reply is read as JSON whatever the HTTP status; a request
- * that cannot complete and a reply that is not JSON are both a failure. It never throws, sets
- * no time-out and never retries. Only the path reaches the debug log: bodies carry the token.
+ * that cannot complete, one that takes longer than the time-out and a reply that is not JSON are
+ * failures. It never throws and never retries. Only the path reaches the debug log: bodies carry the token.
  */
 export function post(path: string, body: Body): Promise<Outcome> {
   return request(path, AppConfig.serveruri + path, {
@@ -34,12 +34,26 @@ export function getJson(url: string): Promise<Outcome> {
   return request(url, url, undefined);
 }
 
+/** A signal that aborts after `ms`, on platforms with and without AbortSignal.timeout. */
+function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
+}
+
 async function request(name: string, url: string, init: RequestInit | undefined): Promise<Outcome> {
   let text: string;
+  // A request that hangs would keep its screen busy for ever.
+  const signal = timeoutSignal(AppConfig.requestTimeoutMs);
   try {
-    const response = await fetch(url, init);
+    const response = await fetch(url, { ...init, signal });
     text = await response.text();
   } catch (error) {
+    if (signal.aborted) {
+      debugLog(`api: ${name} timed out`);
+      return { ok: false, error: 'timeout' };
+    }
     debugLog(`api: ${name} failed: ${errorText(error)}`);
     return { ok: false, error: 'network' };
   }
