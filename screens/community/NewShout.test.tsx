@@ -112,11 +112,32 @@ describe('the new post screen', () => {
     expect(bodiesTo('posts/getAllPosts')).toHaveLength(boardLoads);
   });
 
+  it.each<[string, Answer, string]>([
+    ['a refusal with a reason', { json: { status: 'error', desc: 'Çok kısa' } }, 'Çok kısa'],
+    ['too few credits', { json: { status: 'error3' } }, 'Yetersiz Kredi'],
+    ['too few credits with a reason', { json: { status: 'error3', desc: '2 kredi' } }, '2 kredi'],
+    ['a refusal', { json: { status: 'error' } }, 'Bir hata oluştu'],
+    ['a lost session', { json: { status: 'error2' } }, 'Bir hata oluştu'],
+    ['no status', { json: {} }, 'Bir hata oluştu'],
+    ['a list', { json: [] }, 'Bir hata oluştu'],
+  ])('after %s keeps the screen as typed and shows %p', async (_name, reply, shown) => {
+    await openNewShout();
+    answer('posts/newPost', reply);
+    await type('Başlığım', 'Metnim');
+    await press();
+    await flushIO();
+    await settle();
+    expect(focusedPath()).toEqual(['App', 'Shout', 'NewShout']);
+    expect(overlay()).not.toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tamam' }));
+    expect(screen.queryByText(shown)).not.toBeOnTheScreen();
+    expect(titleField()).toHaveDisplayValue('Başlığım');
+    expect(bodyField()).toHaveDisplayValue('Metnim');
+    expect(sendButton()).toBeOnTheScreen();
+  });
+
   it.each<[string, Answer]>([
-    ['a refusal', { json: { status: 'error' } }],
-    ['a lost session', { json: { status: 'error2' } }],
-    ['no status', { json: {} }],
-    ['a list', { json: [] }],
     ['no network', { network: true }],
     ['an HTML error page', { html: '<h1>502</h1>', status: 502 }],
   ])('after %s keeps the screen as typed, without a notice', async (_name, reply) => {

@@ -45,7 +45,16 @@ export function NewShout() {
     void request
       .send(({ token }) => newPost(token, title, body), {
         onReply: (reply) => {
-          if (!isOk(reply)) return;
+          if (!isOk(reply)) {
+            // What was typed stays, for another try once the reason is dealt with.
+            showAlert(
+              reply.desc ??
+                (reply.status === 'error3'
+                  ? Translate('global', 'notenoughcreds')
+                  : Translate('global', 'error')),
+            );
+            return;
+          }
           showAlert(Translate('newShout', 'sent'));
           navigator.goBack();
         },
