@@ -1,8 +1,10 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import type { Id, ServerReply } from '../core/api/records';
 import { sockets } from '../test/fakeSocket';
 import { flushIO } from '../test/renderApp';
+import { FeedbackHost } from '../widgets/feedback';
 import { type ConversationMessage, type PageCall, useConversation } from './conversation';
 
 type M = ConversationMessage;
@@ -159,4 +161,40 @@ describe('the conversation hook', () => {
     expect(asked).toEqual([undefined]);
     expect(sockets[0]?.emitted ?? []).toEqual([]);
   });
+
+  it.each([
+    ['timed out', 'timeout', /not known whether your message was sent/, 2],
+    ['failed', 'network', /^An error occured$/, 1],
+  ])(
+    'when a paid send %s, says so, keeps the text and reloads only when it may have gone',
+    async (_name, error, alert, loads) => {
+      answers.push(reply([5, 4]), reply([6, 5, 4]));
+      const withHost = ({ children }: { children: ReactNode }) => (
+        <>
+          {children}
+          <FeedbackHost />
+        </>
+      );
+      const { result } = await renderHook(() => useConversation<M>({ load, logTag: 'test' }), {
+        wrapper: withHost,
+      });
+      await flushIO();
+      await act(async () => result.current.setText('Hello'));
+      await act(async () =>
+        result.current.sendWith({
+          title: 'Warning',
+          message: 'It costs 1 credit',
+          call: () => async () => ({ ok: false, error }),
+          made: (typed) => ({ id: null, text: typed, date: null }),
+          refused: () => {},
+        }),
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await flushIO();
+      expect(screen.getByText(alert)).toBeOnTheScreen();
+      expect(result.current.modal).toBe(false);
+      expect(result.current.text).toBe('Hello');
+      expect(asked).toHaveLength(loads);
+    },
+  );
 });

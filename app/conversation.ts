@@ -254,9 +254,16 @@ export function useConversation<M extends ConversationMessage>({
               setText('');
               sent?.();
             },
-            onFailure: () => {
+            onFailure: (error) => {
               setModal(false);
-              showAlert(Translate('global', 'error'));
+              if (error !== 'timeout') {
+                showAlert(Translate('global', 'error'));
+                return;
+              }
+              // It may have gone through and been charged: show what the server holds before
+              // the user tries again.
+              showAlert(Translate('conversation', 'unsure'));
+              latestReload.current();
             },
           });
         },

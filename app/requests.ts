@@ -13,8 +13,11 @@ import { useDidFocus } from './routes';
 export type Handlers<T> = {
   /** The parsed reply, whatever its status. */
   onReply: (reply: T) => void;
-  /** The request could not complete or its reply was not JSON. Default: the error alert. */
-  onFailure?: () => void;
+  /**
+   * The request could not complete (`error` says how: "network", "timeout", ...) or its reply
+   * was not JSON. Default: the error alert.
+   */
+  onFailure?: (error: string) => void;
 };
 
 // Any kind of failure: the transport's, or an endpoint's own (a list that is not one).
@@ -44,7 +47,7 @@ export function useRequest(): Request {
       if (!alive()) return;
       setBusy(out.current > 0);
       if (outcome.ok) onReply(outcome.reply);
-      else onFailure();
+      else onFailure(outcome.error);
     },
     [alive],
   );
@@ -70,8 +73,8 @@ export function useFocusRequest<T>(call: Call<T>, handlers: Handlers<T>): Reques
       onReply: (reply) => {
         if (current()) handlers.onReply(reply);
       },
-      onFailure: () => {
-        if (current()) (handlers.onFailure ?? errorAlert)();
+      onFailure: (error) => {
+        if (current()) (handlers.onFailure ?? errorAlert)(error);
       },
     });
   });

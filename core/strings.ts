@@ -202,6 +202,8 @@ const EnglishConversationTexts = {
   offline: 'Connecting…',
   refresh: 'Refresh the conversation',
   loadingOlder: 'Loading earlier messages',
+  unsure:
+    'The server did not answer in time, so it is not known whether your message was sent. The conversation is loaded again: look there before you send it again.',
 } as const;
 
 const TurkishConversationTexts = {
@@ -215,6 +217,8 @@ const TurkishConversationTexts = {
   offline: 'Bağlanıyor…',
   refresh: 'Konuşmayı yenile',
   loadingOlder: 'Önceki mesajlar yükleniyor',
+  unsure:
+    'Sunucu zamanında yanıt vermedi; mesajınızın gönderilip gönderilmediği bilinmiyor. Konuşma yeniden yükleniyor: tekrar göndermeden önce oraya bakın.',
 } as const satisfies Record<keyof typeof EnglishConversationTexts, string>;
 
 // The profile's confirmation buttons are Turkish on every device; its labels follow the language.
