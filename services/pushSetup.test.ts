@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import appConfig from '../app.config';
 import { setDebugSink } from '../core/debugLog';
-import { answer, bodiesTo, withFakeServer } from '../test/fakeServer';
+import { type Answer, answer, bodiesTo, withFakeServer } from '../test/fakeServer';
 import { answerHomeLoad } from '../test/homeReplies';
 import {
   arrive,
@@ -114,15 +114,43 @@ describe('the push token at start', () => {
     }
   });
 
-  it('only logs a failed upload, keeping the new token stored', async () => {
-    fakePush.token = 'push-B';
-    answer('updateFCMToken', { network: true });
-    await start({ fcm_token: 'push-A', userToken: 'sess-1' });
-    expect(bodiesTo('updateFCMToken')).toHaveLength(1);
-    expect(storedPushToken()).toBe('push-B');
-    expect(lines).toContain('push: the push token upload failed: network');
-    expect(focusedPath()[0]).toBe('App');
-  });
+  it.each<[string, string | undefined, Answer, string, string]>([
+    ['no network', 'push-A', { network: true }, 'push-A', 'network'],
+    ['an HTML page', 'push-A', { html: '<h1>502</h1>', status: 502 }, 'push-A', 'not-json'],
+    ['a refusal', 'push-A', { json: { status: 'error1' } }, 'push-A', 'status error1'],
+    ['no status', 'push-A', { json: {} }, 'push-A', 'status null'],
+    ['no network on a first start', undefined, { network: true }, '', 'network'],
+  ])(
+    'after %s puts the earlier token back, and the next start sends again',
+    async (_case, storedPush, reply, storedAfter, logged) => {
+      fakePush.token = 'push-B';
+      answer('updateFCMToken', reply);
+      const first = await start({ fcm_token: storedPush, userToken: 'sess-1' });
+      expect(bodiesTo('updateFCMToken')).toHaveLength(1);
+      expect(storedPushToken()).toBe(storedAfter);
+      expect(lines).toContain(`push: the push token upload failed: ${logged}`);
+      expect(lines.join('\n')).not.toContain('push-B');
+      expect(focusedPath()[0]).toBe('App');
+
+      await first.unmount();
+      forgetPushSetup();
+      answer('updateFCMToken', { json: { status: 'ok' } });
+      const second = await renderApp();
+      await settle(8);
+      expect(bodiesTo('updateFCMToken')).toEqual([
+        { priv_token: 'sess-1', fcm_token: 'push-B' },
+        { priv_token: 'sess-1', fcm_token: 'push-B' },
+      ]);
+      expect(storedPushToken()).toBe('push-B');
+
+      // Uploaded: a third start sends nothing.
+      await second.unmount();
+      forgetPushSetup();
+      await renderApp();
+      await settle(8);
+      expect(bodiesTo('updateFCMToken')).toHaveLength(2);
+    },
+  );
 });
 
 describe('notifications', () => {

@@ -3,6 +3,7 @@
 // start-up page mounts and never holds up the routing; neither waits for the other.
 import { LocalStore } from '../core/LocalStore';
 import { updateFCMToken } from '../core/api/endpoints';
+import { isOk } from '../core/api/records';
 import { debugLog, errorText, logData } from '../core/debugLog';
 import { colors } from '../core/theme';
 import {
@@ -46,8 +47,8 @@ export function forgetPushSetup(): void {
   for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
 }
 
-// The stored token is overwritten before the upload, so a failed upload is not retried at the
-// next start; the next sign-in sends the token again. No token ever goes to the log.
+// The token is stored before the upload, and the earlier value put back when the upload fails,
+// so that the next start sees a change and sends it again. No token ever goes to the log.
 async function announceToken(service: PushService): Promise<void> {
   let token: string;
   try {
@@ -62,7 +63,14 @@ async function announceToken(service: PushService): Promise<void> {
   const sessionToken = await LocalStore.read('userToken');
   if (token === '') return;
   const upload = await updateFCMToken(sessionToken, token);
-  if (!upload.ok) debugLog(`push: the push token upload failed: ${upload.error}`);
+  if (upload.ok && isOk(upload.reply)) return;
+  debugLog(
+    `push: the push token upload failed: ${upload.ok ? `status ${String(upload.reply.status)}` : upload.error}`,
+  );
+  // Only while no one else has stored a token since.
+  if ((await LocalStore.read('fcm_token')) === token) {
+    void LocalStore.write('fcm_token', stored ?? '');
+  }
 }
 
 async function handleNotifications(service: PushService): Promise<void> {
