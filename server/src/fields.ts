@@ -67,3 +67,19 @@ export function parseId(value: unknown): number | null {
 export function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The longest client id a paid send may carry. */
+export const CLIENT_ID_MAX = 64;
+
+/**
+ * The optional id the app gives a paid message so that a retry never pays twice: printable
+ * ASCII, 1 to 64 characters; absent or null is no id.
+ */
+export function clientIdOrNull(body: Body, field: string): string | null {
+  const value = body[field];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string' || !new RegExp(`^[!-~]{1,${CLIENT_ID_MAX}}$`).test(value)) {
+    throw new Malformed(field);
+  }
+  return value;
+}

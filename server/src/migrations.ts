@@ -63,4 +63,14 @@ export const MIGRATIONS: Step[] = [
     for (const row of rows) copy.run({ ...row, channel: newChannel() });
     db.exec('DROP TABLE unlocks; ALTER TABLE unlocks_2 RENAME TO unlocks;');
   },
+  // 3: the client's id of each paid message, so that a send repeated after a lost reply is
+  // answered with the first one's result instead of paying again.
+  (db) => {
+    db.exec(`
+      ALTER TABLE figure_messages ADD COLUMN cid TEXT;
+      CREATE UNIQUE INDEX figure_messages_cid ON figure_messages (user_id, cid) WHERE cid IS NOT NULL;
+      ALTER TABLE user_messages ADD COLUMN cid TEXT;
+      CREATE UNIQUE INDEX user_messages_cid ON user_messages (from_user, cid) WHERE cid IS NOT NULL;
+    `);
+  },
 ];

@@ -90,9 +90,11 @@ CREATE TABLE figure_messages (
   figure_id INTEGER NOT NULL REFERENCES figures(id) ON DELETE CASCADE,
   to_user   INTEGER NOT NULL CHECK (to_user IN (0, 1)),  -- 1: the character wrote it
   text      TEXT NOT NULL,
-  date      TEXT NOT NULL
+  date      TEXT NOT NULL,
+  cid       TEXT                                 -- the app's id of a paid message, once per user
 );
 CREATE INDEX figure_messages_conversation ON figure_messages (user_id, figure_id, id);
+CREATE UNIQUE INDEX figure_messages_cid ON figure_messages (user_id, cid) WHERE cid IS NOT NULL;
 
 CREATE TABLE figure_votes (
   user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -144,9 +146,11 @@ CREATE TABLE user_messages (
   conv_id   INTEGER NOT NULL REFERENCES user_convs(id) ON DELETE CASCADE,
   from_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   text      TEXT NOT NULL,
-  date      TEXT NOT NULL
+  date      TEXT NOT NULL,
+  cid       TEXT                                 -- the app's id of a paid message, once per sender
 );
 CREATE INDEX user_messages_conv ON user_messages (conv_id, id);
+CREATE UNIQUE INDEX user_messages_cid ON user_messages (from_user, cid) WHERE cid IS NOT NULL;
 
 -- A message another user reported: hidden for the reporter, kept (with its text) for moderators.
 CREATE TABLE reports (

@@ -165,6 +165,41 @@ describe('unlocking and chatting', () => {
     assert.ok(!Number.isNaN(Date.parse(latest.date)));
   });
 
+  test('a message sent again with its client id answers the first result and pays once', async () => {
+    const { token } = await t.signUp();
+    const [card] = await cards('tr');
+    const { code, msg_credit, first_msg_credit } = await profile(token, card.id);
+    await t.post('unlockfigure', { lang: null, token, code, figureName: card.title });
+    const first = await t.post('sendmessage', {
+      token,
+      code,
+      text: 'Hâlâ orada mısın?',
+      cid: 'c-1',
+    });
+    const again = await t.post('sendmessage', {
+      token,
+      code,
+      text: 'Hâlâ orada mısın?',
+      cid: 'c-1',
+    });
+    const other = await t.post('sendmessage', {
+      token,
+      code,
+      text: 'Hâlâ orada mısın?',
+      cid: 'c-2',
+    });
+    assert.deepEqual([first.status, again.status, other.status], ['ok', 'ok', 'ok']);
+    assert.equal(again.id, first.id);
+    assert.notEqual(other.id, first.id);
+    assert.equal(await t.credit(token), 30 - first_msg_credit - 2 * msg_credit);
+    assert.equal((await messages(token, code)).length, 2);
+    for (const cid of ['', 'x'.repeat(65), 'with space', 7, {}, true]) {
+      const reply = await t.post('sendmessage', { token, code, text: 'Hi', cid });
+      assert.equal(reply.status, 'error0', `cid ${JSON.stringify(cid)}`);
+    }
+    assert.equal(await t.credit(token), 30 - first_msg_credit - 2 * msg_credit);
+  });
+
   test('has_answered is 2 while an answer is unread, then 1; 0 before any answer', async () => {
     const { token, handle } = await t.signUp();
     const [card] = await cards('en');

@@ -26,6 +26,20 @@ const send = (u: Account, other: Account, msg: string) =>
   t.post('usrmsg/send', { token: u.token, to: other.handle, msg });
 
 describe('conversations', () => {
+  test('a message sent again with its client id answers the first result and pays once', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const once = { token: a.token, to: b.handle, msg: 'Merhaba!', cid: 'draft-1' };
+    const first = await t.post('usrmsg/send', once);
+    const again = await t.post('usrmsg/send', once);
+    assert.equal(first.status, 'ok');
+    assert.equal(again.status, 'ok');
+    assert.equal(again.id, first.id);
+    assert.equal(await t.credit(a.token), 20 - FIRST_MESSAGE_PRICE);
+    assert.equal(((await read(b, a)).data as Message[]).length, 1);
+    const malformed = await t.post('usrmsg/send', { ...once, cid: 'ç' });
+    assert.equal(malformed.status, 'error0');
+  });
+
   test('the first message costs 3, every later one 1, from either side; each answers its id', async () => {
     const [a, b] = [await t.signUp(), await t.signUp()];
     const first = await send(a, b, 'Merhaba!');

@@ -3,6 +3,7 @@ import type { Context, Lang, Route } from '../context';
 import {
   Malformed,
   NO_BOUND,
+  clientIdOrNull,
   number,
   numericId,
   numericIdOrNull,
@@ -208,18 +209,29 @@ export function characterRoutes(ctx: Context): Route[] {
       handler(body, user) {
         const code = numericId(body, 'code');
         const message = text(body, 'text');
+        const cid = clientIdOrNull(body, 'cid');
         if (message.length === 0 || message.length > FIGURE_MESSAGE_MAX)
           return fail(Status.refused);
         return db.transaction(() => {
+          // The same message sent again (its reply was lost): the first one's result, unpaid.
+          const sent =
+            cid === null
+              ? undefined
+              : db
+                  .prepare<[number, string], { id: number }>(
+                    'SELECT id FROM figure_messages WHERE user_id = ? AND cid = ?',
+                  )
+                  .get(user.id, cid);
+          if (sent) return ok({ id: sent.id });
           const f = figureByCode.get(code);
           if (!f) return fail(Status.notFound);
           if (!isUnlocked.get(user.id, f.id)) return fail(Status.notAllowed);
           if (!charge(db, user.id, f.msg_credit)) return fail(Status.credits);
           const { lastInsertRowid } = db
             .prepare(
-              'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, 0, ?, ?)',
+              'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date, cid) VALUES (?, ?, 0, ?, ?, ?)',
             )
-            .run(user.id, f.id, message, isoNow(ctx.now));
+            .run(user.id, f.id, message, isoNow(ctx.now), cid);
           return ok({ id: Number(lastInsertRowid) });
         })();
       },

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Context, Route, User } from '../context';
-import { NO_BOUND, numericId, numericIdOrNull, text, textOrNull } from '../fields';
+import { NO_BOUND, clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
 import { charge, isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
@@ -173,6 +173,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
       handler(body, user) {
         const to = text(body, 'to');
         const msg = text(body, 'msg');
+        const cid = clientIdOrNull(body, 'cid');
         const t = (tr: string, en: string) => say(user.lang, tr, en);
         if (msg.length === 0 || msg.length > USER_MESSAGE_MAX) {
           return fail(
@@ -186,6 +187,16 @@ export function userMessageRoutes(ctx: Context): Route[] {
         const { other, refusal } = otherParty(user, to);
         if (!other) return refusal;
         const outcome = db.transaction(() => {
+          // The same message sent again (its reply was lost): the first one's result, unpaid.
+          const sent =
+            cid === null
+              ? undefined
+              : db
+                  .prepare<[number, string], { id: number }>(
+                    'SELECT id FROM user_messages WHERE from_user = ? AND cid = ?',
+                  )
+                  .get(user.id, cid);
+          if (sent) return { reply: ok({ id: sent.id }) };
           const conv = conversation(user.id, other.id);
           if (conv.blocked_by !== null) {
             return {
@@ -212,9 +223,9 @@ export function userMessageRoutes(ctx: Context): Route[] {
           }
           const { lastInsertRowid } = db
             .prepare(
-              'INSERT INTO user_messages (conv_id, from_user, text, date) VALUES (?, ?, ?, ?)',
+              'INSERT INTO user_messages (conv_id, from_user, text, date, cid) VALUES (?, ?, ?, ?, ?)',
             )
-            .run(conv.id, user.id, msg, isoNow(ctx.now));
+            .run(conv.id, user.id, msg, isoNow(ctx.now), cid);
           db.prepare('UPDATE user_convs SET started = 1 WHERE id = ?').run(conv.id);
           return { reply: ok({ id: Number(lastInsertRowid) }), channel: conv.channel };
         })();
