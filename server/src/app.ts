@@ -47,7 +47,14 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   idleTimeoutMs: 60 * SECOND,
   keepAliveTimeoutMs: 5 * SECOND,
   maxConnections: 1000,
+  maxSockets: socketShare(1000),
+  maxSocketsPerAddress: 200,
 };
+
+/** The live channel's default share of the connections: the rest stays for HTTP. */
+export function socketShare(maxConnections: number): number {
+  return Math.floor((maxConnections * 4) / 5);
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -104,6 +111,8 @@ function unreadableUrl(_error: unknown, request: FastifyRequest, reply: FastifyR
 function checkSettings(settings: Settings, handles: HandleSpace): void {
   if (settings.headersTimeoutMs > settings.requestTimeoutMs)
     throw new Error('the headers timeout cannot be longer than the request timeout');
+  if (settings.maxSockets >= settings.maxConnections)
+    throw new Error('the live channel must leave HTTP some of the connections');
   const words = [...handles.adjectives, ...handles.animals];
   if (words.length === 0 || words.some((word) => !/^[a-z]+$/.test(word)))
     throw new Error('handle words must be lower-case letters');
@@ -115,8 +124,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
   const generatedKey = !options.settings?.operatorKey;
+  const maxConnections = options.settings?.maxConnections ?? DEFAULT_SETTINGS.maxConnections;
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
+    maxSockets: socketShare(maxConnections),
     ...options.settings,
     operatorKey: options.settings?.operatorKey || randomBytes(24).toString('base64url'),
   };
@@ -143,7 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.server.maxConnections = settings.maxConnections;
   trackRequests(app.server);
-  const io = attachRealtime(app.server, db);
+  const io = attachRealtime(app.server, db, settings);
   const ctx: Context = {
     db,
     settings,

@@ -1,6 +1,6 @@
 // Settings of a server start, read from the environment.
 import type { Settings } from './context';
-import { DEFAULT_DEMO_PASSWORDS, DEFAULT_SETTINGS } from './app';
+import { DEFAULT_DEMO_PASSWORDS, DEFAULT_SETTINGS, socketShare } from './app';
 
 export interface StartConfig {
   port: number;
@@ -35,6 +35,7 @@ export function readConfig(env: Env): StartConfig {
   const duration = (name: string, fallbackMs: number, unit: number, min: number, max: number) =>
     integer(env, name, fallbackMs / unit, min, max) * unit;
   const attempts = (name: string, fallback: number) => integer(env, name, fallback, 1, 100_000);
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', D.maxConnections, 1, 1_000_000);
   const settings: Partial<Settings> = {
     operatorKey: env.OPERATOR_KEY || '',
     startingCredit: integer(env, 'STARTING_CREDIT', D.startingCredit, 0, 1_000_000),
@@ -63,7 +64,15 @@ export function readConfig(env: Env): StartConfig {
     // Above the live channel's 25 s heartbeat: a long poll waits that long with nothing moving.
     idleTimeoutMs: duration('IDLE_TIMEOUT_SECONDS', D.idleTimeoutMs, 1000, 30, 3600),
     keepAliveTimeoutMs: duration('KEEP_ALIVE_TIMEOUT_SECONDS', D.keepAliveTimeoutMs, 1000, 1, 600),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', D.maxConnections, 1, 1_000_000),
+    maxConnections,
+    maxSockets: integer(env, 'MAX_SOCKETS', socketShare(maxConnections), 0, maxConnections - 1),
+    maxSocketsPerAddress: integer(
+      env,
+      'MAX_SOCKETS_PER_ADDRESS',
+      D.maxSocketsPerAddress,
+      1,
+      1_000_000,
+    ),
   };
   if ((settings.headersTimeoutMs ?? 0) > (settings.requestTimeoutMs ?? 0)) {
     throw new Error('HEADERS_TIMEOUT_SECONDS cannot be more than REQUEST_TIMEOUT_SECONDS');

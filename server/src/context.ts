@@ -35,6 +35,10 @@ export interface Settings {
   /** How long a kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Live-channel connections in all; below maxConnections, so that HTTP keeps a reserve. */
+  maxSockets: number;
+  /** Live-channel connections of one address: a flood guard, high enough for a shared address. */
+  maxSocketsPerAddress: number;
 }
 
 /** What every route group works with. */

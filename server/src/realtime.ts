@@ -2,10 +2,13 @@
 // random channel text, which only usrmsg/getmessages and getmessages hand out, and only to the
 // conversation's parties: knowing the name is what admits a socket, so a join is honoured only for
 // a name that exists.
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import type Database from 'better-sqlite3';
 import { Server } from 'socket.io';
+
+import { normalizeAddress } from './connections';
+import type { Settings } from './context';
 
 type Ack = (answer: { ok: boolean }) => void;
 
@@ -18,8 +21,41 @@ function channelOf(payload: unknown): string | null {
   return null;
 }
 
-export function attachRealtime(server: HttpServer, db: Database.Database): Server {
-  const io = new Server(server, { cors: { origin: '*', methods: ['GET', 'POST'] } });
+interface EngineSocket {
+  request: IncomingMessage;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+type Caps = Pick<Settings, 'maxSockets' | 'maxSocketsPerAddress'>;
+
+export function attachRealtime(server: HttpServer, db: Database.Database, caps: Caps): Server {
+  // Live connections per address. Pings keep an idle socket open for good, and the app keeps one
+  // open before any conversation, so the caps bound them rather than a timeout.
+  const perAddress = new Map<string, number>();
+  const addresses = new WeakMap<IncomingMessage, string>();
+  const addressOf = (request: IncomingMessage) =>
+    addresses.get(request) ?? normalizeAddress(request.socket.remoteAddress);
+  const io = new Server(server, {
+    cors: { origin: '*', methods: ['GET', 'POST'] },
+    // Asked once per new connection (its handshake), not for each poll of one already open.
+    allowRequest(request, answer) {
+      const address = addressOf(request);
+      addresses.set(request, address);
+      const full =
+        io.engine.clientsCount >= caps.maxSockets ||
+        (perAddress.get(address) ?? 0) >= caps.maxSocketsPerAddress;
+      answer(full ? 'too many connections' : null, !full);
+    },
+  });
+  io.engine.on('connection', (socket: EngineSocket) => {
+    const address = addressOf(socket.request);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
   const openRoom = db.prepare<{ channel: string }>(
     `SELECT 1 FROM user_convs WHERE channel = @channel AND blocked_by IS NULL
      UNION ALL SELECT 1 FROM unlocks WHERE channel = @channel`,

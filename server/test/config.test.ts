@@ -36,6 +36,11 @@ describe('settings from the environment', () => {
       { MAX_CONNECTIONS: '64', PUSH_TOKEN_LIMIT_PER_ADDRESS: '5' },
       { maxConnections: 64, pushTokenLimitPerAddress: 5 },
     ],
+    [{ MAX_CONNECTIONS: '100' }, { maxConnections: 100, maxSockets: 80 }],
+    [
+      { MAX_CONNECTIONS: '100', MAX_SOCKETS: '99', MAX_SOCKETS_PER_ADDRESS: '7' },
+      { maxSockets: 99, maxSocketsPerAddress: 7 },
+    ],
   ];
   for (const [env, expected] of given) {
     test(`${Object.keys(env).join(', ')} are read in their units`, () => {
@@ -51,6 +56,8 @@ describe('settings from the environment', () => {
     [{ IDLE_TIMEOUT_SECONDS: '10' }, /IDLE_TIMEOUT_SECONDS must be a whole number from 30/],
     [{ HEADERS_TIMEOUT_SECONDS: '40', REQUEST_TIMEOUT_SECONDS: '30' }, /cannot be more than/],
     [{ MAX_CONNECTIONS: '1.5' }, /MAX_CONNECTIONS/],
+    [{ MAX_SOCKETS: '1000' }, /MAX_SOCKETS must be a whole number from 0 to 999/],
+    [{ MAX_SOCKETS_PER_ADDRESS: '0' }, /MAX_SOCKETS_PER_ADDRESS must be a whole number from 1/],
     [{ MESSAGES_PER_PAGE: '0' }, /MESSAGES_PER_PAGE must be a whole number from 1 to 500/],
   ];
   for (const [env, message] of refused) {

@@ -1,11 +1,14 @@
 // Slow and silent clients hold a connection only as long as the timeouts allow, and connections
 // beyond the cap are turned away while the others are served.
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { DEMO, type Json, type TestServer, testServer } from './helpers';
+import { type Socket as LiveSocket, io } from 'socket.io-client';
+
+import { DEMO, type Json, type TestServer, settle, testServer } from './helpers';
 
 const TIMEOUTS = {
   requestTimeoutMs: 600,
@@ -182,5 +185,149 @@ describe('bytes that cannot be read after a request', () => {
     connection.socket.write('garbage garbage\r\n\r\n');
     assert.equal(await closedByServer(connection), true);
     assert.match(await connection.closed, /^HTTP\/1\.1 400 Bad Request\r\n/);
+  });
+});
+
+describe('the caps of the live channel', () => {
+  /** Another loopback address as a second client; Linux routes all of 127/8 to the loopback. */
+  const OTHER = '127.0.0.2';
+  type Transport = 'websocket' | 'polling';
+
+  const opened: LiveSocket[] = [];
+  after(() => {
+    for (const socket of opened) socket.disconnect();
+  });
+
+  /** A live-channel socket from `from`; answers it once connected, or null once refused. */
+  async function live(
+    server: TestServer,
+    from = '127.0.0.1',
+    transport: Transport = 'websocket',
+  ): Promise<LiveSocket | null> {
+    // Handed on to the WebSocket of Node's client, though its types leave it out.
+    const options = { transports: [transport], forceNew: true, reconnection: false };
+    const socket = io(server.base, { ...options, localAddress: from } as typeof options);
+    opened.push(socket);
+    const admitted = await new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true));
+      socket.once('connect_error', () => resolve(false));
+    });
+    if (admitted) return socket;
+    socket.disconnect();
+    return null;
+  }
+
+  /** An HTTP request from `from`; answers the reply's status and body. */
+  const http = (server: TestServer, from: string, path: string, body?: unknown) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const outgoing = httpRequest(
+        `${server.base}${path}`,
+        {
+          method: payload ? 'POST' : 'GET',
+          localAddress: from,
+          agent: false,
+          headers: payload ? { 'Content-Type': 'application/json' } : {},
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(payload);
+    });
+
+  /** Whether this machine lets a client connect from a second loopback address. */
+  async function otherAddressWorks(port: number): Promise<boolean> {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: OTHER });
+    const works = await new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true));
+      socket.once('error', () => resolve(false));
+    });
+    socket.destroy();
+    return works;
+  }
+
+  const PER_ADDRESS = 20;
+  for (const transport of ['websocket', 'polling'] as Transport[]) {
+    test(`${transport}: one address gets ${PER_ADDRESS} sockets, others are still served`, async (context) => {
+      const capped = await testServer({
+        maxConnections: 100,
+        maxSockets: 60,
+        maxSocketsPerAddress: PER_ADDRESS,
+      });
+      try {
+        if (!(await otherAddressWorks(capped.server.port))) {
+          context.skip(`no connections from ${OTHER} on this machine`);
+          return;
+        }
+        const held: LiveSocket[] = [];
+        for (let i = 0; i < PER_ADDRESS; i++) {
+          const socket = await live(capped, '127.0.0.1', transport);
+          assert.ok(socket, `socket ${i + 1} of the address`);
+          held.push(socket);
+        }
+        assert.equal(await live(capped, '127.0.0.1', transport), null);
+        assert.equal(await live(capped, '127.0.0.1', transport), null);
+
+        // The client sets its address only for WebSocket; polling leaves from 127.0.0.1.
+        const other = await live(capped, OTHER);
+        assert.ok(other, 'a socket from another address');
+        assert.equal((await settle(other)).ok, false);
+        const geo = await http(capped, OTHER, 'geo/json/');
+        assert.equal(geo.status, 200);
+        const login = await http(capped, OTHER, 'login', { mail: DEMO.mail, pass: DEMO.pass });
+        assert.equal((JSON.parse(login.body) as Json).status, 'ok');
+        // The capped address itself keeps its HTTP, and its sockets without a room stay open.
+        assert.equal((await http(capped, '127.0.0.1', 'geo/json/')).status, 200);
+        for (const socket of held) {
+          assert.equal(socket.connected, true);
+          await settle(socket);
+        }
+      } finally {
+        await capped.close();
+      }
+    });
+  }
+
+  test('sockets beyond the global cap are refused while HTTP is still answered', async () => {
+    const capped = await testServer({
+      maxConnections: 12,
+      maxSockets: 5,
+      maxSocketsPerAddress: 200,
+    });
+    try {
+      const held: LiveSocket[] = [];
+      for (let i = 0; i < 5; i++) {
+        const socket = await live(capped);
+        assert.ok(socket, `socket ${i + 1}`);
+        held.push(socket);
+      }
+      for (const transport of ['websocket', 'polling'] as Transport[])
+        assert.equal(await live(capped, '127.0.0.1', transport), null, transport);
+      assert.equal((await capped.post('login', { mail: DEMO.mail, pass: DEMO.pass })).status, 'ok');
+      assert.equal((await http(capped, '127.0.0.1', 'geo/json/')).status, 200);
+      for (const socket of held) assert.equal(socket.connected, true);
+
+      // A socket that leaves gives its place back.
+      held[0].disconnect();
+      let again: LiveSocket | null = null;
+      for (let attempt = 0; attempt < 50 && !again; attempt++) {
+        again = await live(capped);
+        if (!again) await sleep(20);
+      }
+      assert.ok(again, 'a socket in the freed place');
+    } finally {
+      await capped.close();
+    }
+  });
+
+  test('the live channel must leave HTTP some of the connections', async () => {
+    await assert.rejects(
+      testServer({ maxConnections: 10, maxSockets: 10 }),
+      /must leave HTTP some of the connections/,
+    );
   });
 });
