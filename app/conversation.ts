@@ -79,6 +79,11 @@ export function mergeOlder<M extends ConversationMessage>(
   return { ...current, shown: [...current.shown, ...page] };
 }
 
+/** An id for one message, unique on this device; it is no secret. */
+export function newClientId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
 // The server answers with a room name; an empty one or 0 names no room.
 const joinable = (channel: Id | null): channel is Id =>
   channel !== null && channel !== '' && !sameId(channel, 0);
@@ -86,8 +91,8 @@ const joinable = (channel: Id | null): channel is Id =>
 export type Sending<M> = {
   title: string;
   message: string;
-  /** Sends the typed text. */
-  call: (typed: string) => Call<ServerReply>;
+  /** Sends the typed text with the app's id for this message. */
+  call: (typed: string, cid: string) => Call<ServerReply>;
   /** The message to show for an "ok" reply. */
   made: (typed: string, reply: ServerReply) => M;
   /** A reply with any other status; the typed text stays. */
@@ -225,9 +230,15 @@ export function useConversation<M extends ConversationMessage>({
     [request, logTag],
   );
 
+  // The message being sent keeps its id until it has gone: sent again after a reply that never
+  // came, the server answers the first send's result instead of charging again.
+  const draft = useRef<{ text: string; cid: string } | null>(null);
+
   const sendWith = useCallback(
     ({ title, message, call, made, refused, sent }: Sending<M>) => {
       const typed = text;
+      if (draft.current?.text !== typed) draft.current = { text: typed, cid: newClientId() };
+      const { cid } = draft.current;
       showConfirm({
         title,
         message,
@@ -235,13 +246,14 @@ export function useConversation<M extends ConversationMessage>({
         okLabel: Translate('chatPage', 'send'),
         onOk: () => {
           setModal(true);
-          void request(call(typed), {
+          void request(call(typed, cid), {
             onReply: (reply) => {
               setModal(false);
               if (!isOk(reply)) {
                 refused(reply);
                 return;
               }
+              draft.current = null;
               const mine = made(typed, reply);
               const key = keyOf(mine.id);
               setPage((current) => {

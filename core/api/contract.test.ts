@@ -158,6 +158,7 @@ let figure: FigureRecord;
 let creditAfterUnlock: number | null = null;
 let sentId: Id | null = null;
 let answerId: Id | null = null;
+const SEND_ID = `m-${secret()}`;
 let answerText = '';
 let postId: Id | null = null;
 let commenter: Id | null = null;
@@ -350,11 +351,21 @@ const steps: Step[] = [
   ),
   envelope(
     'sendmessage',
-    () => api.sendmessage(tokenA, figure.code, HELLO),
+    () => api.sendmessage(tokenA, figure.code, HELLO, SEND_ID),
     'ok',
     async (reply) => {
       expect(reply.id).not.toBeNull();
       sentId = reply.id;
+      const info = settled('userinfo', await api.userinfo(tokenA));
+      expect(info.data?.credit).toBe((creditAfterUnlock ?? NaN) - (figure.msg_credit ?? NaN));
+    },
+  ),
+  envelope(
+    'sendmessage, sent again with the id of the message',
+    () => api.sendmessage(tokenA, figure.code, HELLO, SEND_ID),
+    'ok',
+    async (reply) => {
+      expect(sameId(reply.id, sentId)).toBe(true);
       const info = settled('userinfo', await api.userinfo(tokenA));
       expect(info.data?.credit).toBe((creditAfterUnlock ?? NaN) - (figure.msg_credit ?? NaN));
     },

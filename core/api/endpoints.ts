@@ -141,8 +141,12 @@ export const getmessages = (
     listData(readFigureMessage),
   );
 
-export const sendmessage = (token: Token, code: Id | null, messageText: string) =>
-  plain('sendmessage', { token, code, text: messageText });
+// The app's id of a paid message: a send repeated after a lost reply is then paid once. Sent only
+// when given, so that the body stays as the server without it expects.
+const clientId = (cid: string | undefined): Body => (cid === undefined ? {} : { cid });
+
+export const sendmessage = (token: Token, code: Id | null, messageText: string, cid?: string) =>
+  plain('sendmessage', { token, code, text: messageText, ...clientId(cid) });
 
 export const deleteMessage = (token: Token, msgid: Id | null) =>
   plain('deleteMessage', { token, msgid });
@@ -183,8 +187,8 @@ export const usrGetMessages = (
 ): Promise<Outcome<ServerReply<UserMessage[] | null>>> =>
   call('usrmsg/getmessages', { token, to, ...pageOf(before) }, listData(readUserMessage));
 
-export const usrSend = (token: Token, to: Id | null, msg: string) =>
-  plain('usrmsg/send', { token, to, msg });
+export const usrSend = (token: Token, to: Id | null, msg: string, cid?: string) =>
+  plain('usrmsg/send', { token, to, msg, ...clientId(cid) });
 
 export const usrDeleteMessage = (token: Token, msgid: Id | null) =>
   plain('usrmsg/deleteMessage', { token, msgid });

@@ -139,6 +139,12 @@ describe('endpoints', () => {
       'sendmessage',
       '{"token":"tok","code":7,"text":"hi"}',
     ],
+    [
+      'sendmessage, with the id of the message',
+      () => api.sendmessage(T, 7, 'hi', 'c-1'),
+      'sendmessage',
+      '{"token":"tok","code":7,"text":"hi","cid":"c-1"}',
+    ],
     ['deleteMessage', () => api.deleteMessage(T, 3), 'deleteMessage', '{"token":"tok","msgid":3}'],
     [
       'voteFigure',
@@ -194,6 +200,12 @@ describe('endpoints', () => {
       () => api.usrSend(T, 'u9', 'hey'),
       'usrmsg/send',
       '{"token":"tok","to":"u9","msg":"hey"}',
+    ],
+    [
+      'usrSend, with the id of the message',
+      () => api.usrSend(T, 'u9', 'hey', 'c-2'),
+      'usrmsg/send',
+      '{"token":"tok","to":"u9","msg":"hey","cid":"c-2"}',
     ],
     [
       'usrDeleteMessage',

@@ -205,7 +205,9 @@ describe('sending', () => {
     answer('sendmessage', { json: { status: 'ok', id: 40 } });
     await typeAndConfirm('   ');
     await flushIO();
-    expect(bodiesTo('sendmessage')).toEqual([{ token: TOKEN, code: 7, text: '   ' }]);
+    expect(bodiesTo('sendmessage')).toEqual([
+      { token: TOKEN, code: 7, text: '   ', cid: expect.any(String) },
+    ]);
     expect(input().props.maxLength).toBe(500);
   });
 
@@ -225,7 +227,9 @@ describe('sending', () => {
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     await flushIO();
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(bodiesTo('sendmessage')).toEqual([{ token: TOKEN, code: 7, text: 'Hi there' }]);
+    expect(bodiesTo('sendmessage')).toEqual([
+      { token: TOKEN, code: 7, text: 'Hi there', cid: expect.any(String) },
+    ]);
     if (alert === null) {
       expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?', 'Hi there']);
       expect(screen.getByText('a few seconds ago')).toBeOnTheScreen();

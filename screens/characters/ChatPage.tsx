@@ -128,9 +128,9 @@ export function ChatPage() {
       title: `${Translate('global', 'warning')} !`,
       message: `${price.join(' ')} !`,
       call:
-        (typed) =>
+        (typed, cid) =>
         ({ token }) =>
-          sendmessage(token, figure, typed),
+          sendmessage(token, figure, typed, cid),
       made: (typed, reply) => ({ toUser: 0, text: typed, date: Date.now(), id: reply.id }),
       refused: messageRefused,
       sent: toNewest,

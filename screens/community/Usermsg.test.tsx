@@ -158,7 +158,9 @@ describe('sending', () => {
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     await flushIO();
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(bodiesTo('usrmsg/send')).toEqual([{ token: TOKEN, to: '42', msg: 'Selam' }]);
+    expect(bodiesTo('usrmsg/send')).toEqual([
+      { token: TOKEN, to: '42', msg: 'Selam', cid: expect.any(String) },
+    ]);
     if (alert === null) {
       expect(bubbleTexts()).toEqual(['Merhaba', 'Nasılsın?', 'Selam']);
       expect(screen.getByText('Selam')).toHaveStyle({ color: '#fff' });
@@ -173,6 +175,24 @@ describe('sending', () => {
       expect(input()).toHaveDisplayValue('Selam');
       expect(emitted('newmsg')).toEqual([]);
     }
+  });
+
+  it('sends a message again with its id until it has gone, and a new one with a new id', async () => {
+    await openConversation();
+    answer('usrmsg/send', { network: true });
+    await typeAndConfirm('Selam');
+    await flushIO();
+    await press('Tamam');
+    answer('usrmsg/send', { json: { status: 'ok', id: 13 } });
+    await press('Mesajı gönder');
+    await press('Gönder');
+    await flushIO();
+    await typeAndConfirm('Nasılsın?');
+    await flushIO();
+    const ids = bodiesTo('usrmsg/send').map((body) => (body as { cid: string }).cid);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('keeps one bubble when a reload already holding the message answers before the send', async () => {

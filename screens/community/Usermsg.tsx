@@ -64,9 +64,9 @@ export function Usermsg() {
       title: `${Translate('global', 'warning')} !`,
       message: Translate('usermsg', first ? 'confirmFirst' : 'confirm'),
       call:
-        (typed) =>
+        (typed, cid) =>
         ({ token }) =>
-          usrSend(token, to, typed),
+          usrSend(token, to, typed, cid),
       made: (typed, reply): SentMessage => ({
         toUser: 0,
         text: typed,
