@@ -295,6 +295,7 @@ export const EnglishScreenTexts = {
   usermsg: UsermsgTexts,
   getCredit: EnglishGetCreditTexts,
   navigation: { back: 'Go back' },
+  loadFailure: { failed: 'Could not load. Check your connection.', retry: 'Try again' },
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -416,6 +417,7 @@ export const TurkishScreenTexts = {
   usermsg: UsermsgTexts,
   getCredit: TurkishGetCreditTexts,
   navigation: { back: 'Geri dön' },
+  loadFailure: { failed: 'Yüklenemedi. Bağlantını kontrol et.', retry: 'Tekrar dene' },
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

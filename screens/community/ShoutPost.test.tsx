@@ -54,6 +54,8 @@ async function openPost({
 const field = () => screen.getByLabelText('Yorumunuz');
 const commentButton = () => screen.getByRole('button', { name: COMMENT });
 const spinner = () => screen.queryByLabelText('Yorumlar yükleniyor');
+const FAILED = 'Yüklenemedi. Bağlantını kontrol et.';
+const retryButton = () => screen.queryByRole('button', { name: 'Tekrar dene' });
 const overlay = () => screen.queryByTestId('loading-overlay');
 const commentTexts = () =>
   screen.queryAllByText(/Kulüplere katılmayı dene\.|Zamanla geçer\./).map((t) => t.props.children);
@@ -112,9 +114,11 @@ describe('the post and its comments', () => {
     ['an HTML page', { html: '<h1>502 Bad Gateway</h1>', status: 502 }],
     ['an envelope instead of a list', { json: { status: 'ok', data: COMMENTS } }],
     ['null', { json: null }],
-  ])('keeps the spinner turning after %s, and the screen usable', async (_name, reply) => {
+  ])('says the comments failed after %s, and the screen stays usable', async (_name, reply) => {
     await openPost({ comments: reply });
-    expect(spinner()).toBeOnTheScreen();
+    expect(spinner()).not.toBeOnTheScreen();
+    expect(screen.getByText(FAILED)).toBeOnTheScreen();
+    expect(retryButton()).toBeOnTheScreen();
     expect(commentTexts()).toEqual([]);
     expect(screen.getByText(POST.text)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Tamam' })).not.toBeOnTheScreen();
@@ -122,6 +126,33 @@ describe('the post and its comments', () => {
     await typeAndSend('Merhaba');
     await flushIO();
     expect(screen.getByText(SENT)).toBeOnTheScreen();
+  });
+
+  it.each<[string, Answer, string[], boolean]>([
+    ['the comments', { json: COMMENTS }, ['Kulüplere katılmayı dene.', 'Zamanla geçer.'], false],
+    ['no comments', { json: [] }, [], false],
+    ['the failure again', { network: true }, [], true],
+  ])('tries again on "Tekrar dene" and shows %s', async (_name, next, shown, failedAgain) => {
+    await openPost({ comments: { network: true } });
+    answer('posts/comments', next);
+    await fireEvent.press(retryButton()!);
+    await flushIO();
+    expect(bodiesTo('posts/comments')).toEqual([
+      { token: TOKEN, postId: 31 },
+      { token: TOKEN, postId: 31 },
+    ]);
+    expect(commentTexts()).toEqual(shown);
+    expect(spinner()).not.toBeOnTheScreen();
+    expect(screen.queryByText(FAILED) !== null).toBe(failedAgain);
+  });
+
+  it('turns the spinner while the retry is out, without the failure line', async () => {
+    await openPost({ comments: { html: '<p>oops</p>', status: 500 } });
+    answer('posts/comments', { hang: true });
+    await fireEvent.press(retryButton()!);
+    await flushIO();
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
   });
 
   it('shows comments with missing fields without failing', async () => {

@@ -26,6 +26,7 @@ import { colors, fonts, sizes } from '../../core/theme';
 import { AdBanner } from '../../widgets/AdBanner';
 import { GrowingTextInput } from '../../widgets/GrowingTextInput';
 import { Icon } from '../../widgets/Icon';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { showAlert } from '../../widgets/feedback';
 import { useKeyboardInset } from '../../widgets/useKeyboardInset';
@@ -58,6 +59,7 @@ export function ShoutPost() {
   const [data, setData] = useState<CommentRecord[]>([]);
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const [sending, setSending] = useState(false);
 
   const postId = params?.id ?? null;
@@ -65,19 +67,29 @@ export function ShoutPost() {
   const keyboardInset = useKeyboardInset(page);
   const loaded = useRef(false);
 
-  // Once, when the screen is created: nothing reloads the comments while it stays open.
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    // A reply that is not a list counts as a failure: the spinner goes on turning.
+  // A reply that is not a list counts as a failure: the head says so and offers a retry.
+  const loadComments = useCallback(() => {
+    setLoading(true);
+    setFailed(false);
     void request(({ token }) => comments(token, postId), {
       onReply: (list) => {
         setData(list);
         setLoading(false);
       },
-      onFailure: () => debugLog('shoutPost: the comments could not be loaded'),
+      onFailure: (error) => {
+        debugLog(`shoutPost: the comments could not be loaded (${error})`);
+        setLoading(false);
+        setFailed(true);
+      },
     });
   }, [request, postId]);
+
+  // Once, when the screen is created: only the retry reloads the comments while it stays open.
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    loadComments();
+  }, [loadComments]);
 
   const writeTo = useCallback<WriteTo>(
     (user) => navigator.navigate('Usermsg', { to: user }),
@@ -129,6 +141,8 @@ export function ShoutPost() {
             female={params?.gender === 0}
             user={params?.user ?? null}
             loading={loading}
+            failed={failed}
+            onRetry={loadComments}
             onWrite={writeTo}
           />
         }
@@ -192,6 +206,8 @@ const PostHead = memo(function PostHead({
   female,
   user,
   loading,
+  failed,
+  onRetry,
   onWrite,
 }: {
   title: string;
@@ -200,6 +216,8 @@ const PostHead = memo(function PostHead({
   female: boolean;
   user: Id | null;
   loading: boolean;
+  failed: boolean;
+  onRetry: () => void;
   onWrite: WriteTo;
 }) {
   return (
@@ -238,6 +256,7 @@ const PostHead = memo(function PostHead({
           accessibilityLabel={Translate('shoutPost', 'loading')}
         />
       ) : null}
+      {failed ? <LoadFailed onRetry={onRetry} style={styles.failed} /> : null}
     </View>
   );
 });
@@ -314,6 +333,7 @@ const styles = StyleSheet.create({
   authorName: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, flexShrink: 1 },
   mail: { paddingHorizontal: 6 },
   spinner: { marginTop: 18 },
+  failed: { marginTop: 6, paddingBottom: 0 },
   card: {
     ...card,
     alignSelf: 'center',
