@@ -274,7 +274,7 @@ export function useConversation<M extends ConversationMessage>({
               }
               // It may have gone through and been charged: show what the server holds before
               // the user tries again.
-              showAlert(Translate('conversation', 'unsure'));
+              showAlert(Translate('unsure', 'message'));
               latestReload.current();
             },
           });

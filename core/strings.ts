@@ -202,8 +202,6 @@ const EnglishConversationTexts = {
   offline: 'Connecting…',
   refresh: 'Refresh the conversation',
   loadingOlder: 'Loading earlier messages',
-  unsure:
-    'The server did not answer in time, so it is not known whether your message was sent. The conversation is loaded again: look there before you send it again.',
 } as const;
 
 const TurkishConversationTexts = {
@@ -217,9 +215,24 @@ const TurkishConversationTexts = {
   offline: 'Bağlanıyor…',
   refresh: 'Konuşmayı yenile',
   loadingOlder: 'Önceki mesajlar yükleniyor',
-  unsure:
-    'Sunucu zamanında yanıt vermedi; mesajınızın gönderilip gönderilmediği bilinmiyor. Konuşma yeniden yükleniyor: tekrar göndermeden önce oraya bakın.',
 } as const satisfies Record<keyof typeof EnglishConversationTexts, string>;
+
+// What a paid request says when the server did not answer in time: it may have gone through.
+const EnglishUnsureTexts = {
+  message:
+    'The server did not answer in time, so it is not known whether your message was sent. The conversation is loaded again: look there before you send it again.',
+  unlock:
+    'The server did not answer in time, so it is not known whether the character was unlocked. The profile is loaded again.',
+  post: 'The server did not answer in time, so it is not known whether your post was sent. Posts show on the board once they are approved; look at your credits before you send it again.',
+} as const;
+
+const TurkishUnsureTexts = {
+  message:
+    'Sunucu zamanında yanıt vermedi; mesajınızın gönderilip gönderilmediği bilinmiyor. Konuşma yeniden yükleniyor: tekrar göndermeden önce oraya bakın.',
+  unlock:
+    'Sunucu zamanında yanıt vermedi; karakterin kilidinin açılıp açılmadığı bilinmiyor. Profil yeniden yükleniyor.',
+  post: 'Sunucu zamanında yanıt vermedi; gönderinizin gönderilip gönderilmediği bilinmiyor. Gönderiler onaylandıktan sonra panoda görünür; tekrar göndermeden önce kredinize bakın.',
+} as const satisfies Record<keyof typeof EnglishUnsureTexts, string>;
 
 // The profile's confirmation buttons are Turkish on every device; its labels follow the language.
 const FigureConfirmTexts = { cancel: 'Vazgeç', proceed: 'Devam Et' } as const;
@@ -286,6 +299,7 @@ export const EnglishScreenTexts = {
   ads: { banner: 'Advertisement', stand_in: 'heartdock · ad' },
   chatScreen: EnglishChatTexts,
   conversation: EnglishConversationTexts,
+  unsure: EnglishUnsureTexts,
   homeScreen: { ...HomeNotices, loading: 'Loading', topRated: 'Top rated' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Rating' },
@@ -408,6 +422,7 @@ export const TurkishScreenTexts = {
   ads: { banner: 'Reklam', stand_in: 'heartdock · reklam' },
   chatScreen: TurkishChatTexts,
   conversation: TurkishConversationTexts,
+  unsure: TurkishUnsureTexts,
   homeScreen: { ...HomeNotices, loading: 'Yükleniyor', topRated: 'Yüksek puanlı' },
   sohbetler: ChatsListTexts,
   figureScreen: { ...FigureConfirmTexts, rating: 'Puan' },

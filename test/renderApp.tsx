@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 
 import { Root } from '../app/Root';
+import { AppConfig } from '../core/AppConfig';
 import { navigationRef } from '../app/routes';
 import { secureValues, setDeviceLocale } from './device';
 
 // Captured before any test fakes the timers: lets real I/O (the fake server) finish.
 const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
 
 /** Lets requests and replies complete without moving the fake clock. */
 export async function flushIO(rounds = 10): Promise<void> {
@@ -14,6 +16,25 @@ export async function flushIO(rounds = 10): Promise<void> {
     await act(async () => {
       await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
     });
+  }
+}
+
+/**
+ * Runs `step`, whose requests the fake server holds, with the shortest request time-out a build
+ * accepts, and waits that time out for real, so that they end as timed out.
+ */
+export async function timingOut(step: () => Promise<void>): Promise<void> {
+  const config = AppConfig as { requestTimeoutMs: number };
+  const kept = config.requestTimeoutMs;
+  config.requestTimeoutMs = 1000;
+  try {
+    await step();
+    await act(async () => {
+      await new Promise<void>((resolve) => realSetTimeout(resolve, 1200));
+    });
+    await flushIO();
+  } finally {
+    config.requestTimeoutMs = kept;
   }
 }
 

@@ -5,7 +5,7 @@ import { AppConfig } from '../../core/AppConfig';
 import type { Id } from '../../core/api/records';
 import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
 import { playerCalls } from '../../test/fakeLottie';
-import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { advance, flushIO, focusedPath, settle, startApp, timingOut } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-02T10:00:00Z') }));
@@ -264,6 +264,13 @@ describe('unlocking', () => {
     expect(bodiesTo('figures/7')).toHaveLength(2);
     expect(profile().getByText(label)).toBeOnTheScreen();
     expect(profile().getByText('Mira')).toBeOnTheScreen();
+  });
+
+  it('says it cannot tell when the unlock times out, and loads the profile again', async () => {
+    await openProfile();
+    await timingOut(() => confirmUnlock({ hang: true }));
+    expect(screen.getByText(/not known whether the character was unlocked/)).toBeOnTheScreen();
+    expect(bodiesTo('figures/7')).toHaveLength(2);
   });
 
   it('on "ok" plays the animation, resets it 1200 ms later and turns the button to the chat', async () => {

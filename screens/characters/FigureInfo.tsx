@@ -95,8 +95,11 @@ export function FigureInfo() {
         // The unlock may have gone through all the same: the profile says whether it is open.
         loadProfile();
       },
-      onFailure: () => {
-        showSnack(Translate('global', 'error'), SNACK_MS);
+      onFailure: (error) => {
+        // A time-out may hide an unlock that went through: the profile says.
+        const text =
+          error === 'timeout' ? Translate('unsure', 'unlock') : Translate('global', 'error');
+        showSnack(text, SNACK_MS);
         loadProfile();
       },
     });

@@ -6,7 +6,7 @@ import { navigationRef } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
 import { type Answer, answer, bodiesTo, server, withFakeServer } from '../../test/fakeServer';
 import { answerHomeLoad } from '../../test/homeReplies';
-import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { flushIO, focusedPath, settle, startApp, timingOut } from '../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
@@ -137,21 +137,24 @@ describe('the new post screen', () => {
     expect(sendButton()).toBeOnTheScreen();
   });
 
-  it.each<[string, Answer]>([
-    ['no network', { network: true }],
-    ['an HTML error page', { html: '<h1>502</h1>', status: 502 }],
-  ])('after %s keeps the screen as typed, without a notice', async (_name, reply) => {
+  it.each<[string, Answer, RegExp]>([
+    ['no network', { network: true }, /^Bir hata oluştu$/],
+    ['an HTML error page', { html: '<h1>502</h1>', status: 502 }, /^Bir hata oluştu$/],
+    ['no answer in time', { hang: true }, /gönderilip gönderilmediği bilinmiyor/],
+  ])('after %s keeps the screen as typed and says so', async (_name, reply, shown) => {
     await openNewShout();
     answer('posts/newPost', reply);
     await type('Başlığım', 'Metnim');
-    await press();
-    await flushIO();
+    await timingOut(async () => {
+      await press();
+      await flushIO();
+    });
     await settle();
     expect(focusedPath()).toEqual(['App', 'Shout', 'NewShout']);
     expect(overlay()).not.toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(titleField()).toHaveDisplayValue('Başlığım');
     expect(bodyField()).toHaveDisplayValue('Metnim');
-    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
     expect(sendButton()).toBeOnTheScreen();
   });
 

@@ -58,8 +58,11 @@ export function NewShout() {
           showAlert(Translate('newShout', 'sent'));
           navigator.goBack();
         },
-        // The transport has logged it; what was typed stays for another try.
-        onFailure: () => {},
+        // What was typed stays for another try; a time-out may hide a post that went through.
+        onFailure: (error) =>
+          showAlert(
+            error === 'timeout' ? Translate('unsure', 'post') : Translate('global', 'error'),
+          ),
       })
       .finally(() => {
         sending.current = false;
