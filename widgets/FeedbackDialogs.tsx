@@ -1,7 +1,7 @@
 // How the feedback host draws what widgets/feedback.tsx has put up: loaded on first use. The
 // dialogs lie over the whole window, above the navigation, and take touches only while shown.
 import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { Translate } from '../core/strings';
@@ -12,9 +12,15 @@ import { PaperTheme } from './paperTheme';
 // As long as a long toast on Android.
 const TOAST_MS = 3500;
 
+// What a dialog needs besides its text: title, buttons, paddings and the margins around it.
+const DIALOG_ROOM = 260;
+const MIN_TEXT_HEIGHT = 80;
+
 export function FeedbackDialogs() {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const toast = shown.toasts[0];
+  // A long text scrolls inside the dialog, so that its buttons stay in the window.
+  const textHeight = Math.max(MIN_TEXT_HEIGHT, useWindowDimensions().height - DIALOG_ROOM);
   return (
     <PaperTheme>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -23,12 +29,21 @@ export function FeedbackDialogs() {
           dialog.kind === 'input' ? (
             <InputDialogBody key={dialog.id} dialog={dialog} />
           ) : (
-            <Dialog key={dialog.id} visible dismissable={false} style={styles.dialog}>
+            <Dialog
+              key={dialog.id}
+              visible
+              // An alert also closes with a tap beside it; a confirmation only by its buttons.
+              dismissable={dialog.kind === 'alert'}
+              onDismiss={() => close(dialog.id)}
+              style={styles.dialog}
+            >
               {dialog.title ? (
                 <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
               ) : null}
               <Dialog.Content>
-                <Text style={styles.message}>{dialog.message}</Text>
+                <ScrollView testID="dialog-text" style={{ maxHeight: textHeight }}>
+                  <Text style={styles.message}>{dialog.message}</Text>
+                </ScrollView>
               </Dialog.Content>
               <Dialog.Actions>
                 {dialog.kind === 'confirm' ? (
