@@ -76,9 +76,14 @@ async function openBoard(pages: Record<string, Answer> = {}) {
 
 const list = () => screen.getByTestId('posts-list');
 const asked = () => (bodiesTo(PATH) as Body[]).map(({ page, sort }) => `${sort}:${page}`);
+const FAILED = 'Yüklenemedi. Bağlantını kontrol et.';
+const RETRY = 'Tekrar dene';
+const retryButton = () => screen.queryByRole('button', { name: RETRY });
+const failedShown = () => screen.queryByText(FAILED) !== null;
 const titles = () =>
   within(list())
     .queryAllByRole('button')
+    .filter((button) => button.props.accessibilityLabel !== RETRY)
     .map((card) => within(card).getAllByText(/^Konu /)[0].props.children as string);
 const spinning = () => screen.queryByTestId('posts-spinner') !== null;
 
@@ -148,7 +153,50 @@ describe('loading the board', () => {
     await fling();
     expect(asked()).toEqual(['newest:0', 'newest:1', 'newest:1', 'newest:2']);
     expect(titles()).toEqual(['Konu 1', 'Konu 2']);
+    expect(failedShown()).toBe(false);
     expect(debugLines).toContain('shotPage: page 1 of newest failed (network)');
+  });
+
+  it.each<[string, Answer, string[], boolean]>([
+    ['posts', { json: [post(1), post(2)] }, ['Konu 1', 'Konu 2'], false],
+    ['an empty page', { json: [] }, [], false],
+    ['the failure again', { network: true }, [], true],
+  ])(
+    'asks for a failed first page again on "Tekrar dene" and shows %s',
+    async (_name, next, shown, failedAgain) => {
+      await openBoard({ 'newest:0': { network: true } });
+      expect(spinning()).toBe(false);
+      expect(failedShown()).toBe(true);
+      board({ 'newest:0': next });
+      await fireEvent.press(retryButton()!);
+      await flushIO();
+      expect(asked()).toEqual(['newest:0', 'newest:0']);
+      expect(titles()).toEqual(shown);
+      expect(spinning()).toBe(false);
+      expect(failedShown()).toBe(failedAgain);
+    },
+  );
+
+  it('spins instead of the failure line while "Tekrar dene" is out', async () => {
+    await openBoard({ 'newest:0': { network: true } });
+    board({ 'newest:0': { hang: true } });
+    await fireEvent.press(retryButton()!);
+    await flushIO();
+    expect(spinning()).toBe(true);
+    expect(failedShown()).toBe(false);
+  });
+
+  it('says a later page failed below the posts, and "Tekrar dene" asks for it again', async () => {
+    await openBoard({ 'newest:0': { json: [post(1)] }, 'newest:1': { network: true } });
+    await fling();
+    expect(titles()).toEqual(['Konu 1']);
+    expect(failedShown()).toBe(true);
+    board({ 'newest:1': { json: [post(2)] } });
+    await fireEvent.press(retryButton()!);
+    await flushIO();
+    expect(asked()).toEqual(['newest:0', 'newest:1', 'newest:1']);
+    expect(titles()).toEqual(['Konu 1', 'Konu 2']);
+    expect(failedShown()).toBe(false);
   });
 });
 
@@ -197,14 +245,16 @@ describe('the sort picker', () => {
     expect(titles()).toEqual(['Konu 9']);
   });
 
-  it('keeps the spinner after a failed first request, and another order asks again', async () => {
+  it('says a failed first request failed, and another order asks again', async () => {
     await openBoard({ 'newest:0': { network: true }, 'unanswered:0': { json: [post(4)] } });
-    expect(spinning()).toBe(true);
+    expect(spinning()).toBe(false);
+    expect(failedShown()).toBe(true);
     expect(titles()).toEqual([]);
     await chooseSort('unanswered');
     expect(asked()).toEqual(['newest:0', 'unanswered:0']);
     expect(titles()).toEqual(['Konu 4']);
     expect(spinning()).toBe(false);
+    expect(failedShown()).toBe(false);
   });
 });
 
@@ -213,16 +263,19 @@ describe('what the board survives', () => {
     ['an HTML error page', { html: '<h1>502</h1>', status: 502 }],
     ['null', { json: null }],
     ['an object', { json: { status: 'ok', data: [post(5)] } }],
-  ])('a page answered with %s changes nothing', async (_name, reply) => {
+  ])('a page answered with %s keeps the posts and says it failed', async (_name, reply) => {
     await openBoard({ 'newest:0': { json: [post(1)] }, 'newest:1': reply });
     await fling();
     expect(titles()).toEqual(['Konu 1']);
-    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(failedShown()).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Tamam' })).not.toBeOnTheScreen();
   });
 
-  it('keeps the spinner while the first page comes back as no list', async () => {
+  it('says it failed, with "Tekrar dene", when the first page comes back as no list', async () => {
     await openBoard({ 'newest:0': { json: { posts: [] } } });
-    expect(spinning()).toBe(true);
+    expect(spinning()).toBe(false);
+    expect(failedShown()).toBe(true);
+    expect(retryButton()).toBeOnTheScreen();
   });
 });
 

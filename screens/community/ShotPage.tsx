@@ -26,6 +26,7 @@ import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Icon } from '../../widgets/Icon';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { TitleBand } from '../../widgets/TitleBand';
 
 // The end of the list is reached within this share of its visible height.
@@ -102,6 +103,8 @@ export function ShotPage() {
   const [scrollY] = useState(() => new Animated.Value(0));
   const [data, setData] = useState<PostRecord[]>([]);
   const [refreshing, setRefreshing] = useState(true);
+  // Some page of the current order failed: the end of the list says so and offers a retry.
+  const [failed, setFailed] = useState(false);
   const [sort, setSort] = useState<PostSort>('newest');
 
   // The request reads these after the token, so they live in refs rather than in render state.
@@ -126,10 +129,13 @@ export function ShotPage() {
       if (!outcome.ok) {
         debugLog(`shotPage: page ${pageNo} of ${order} failed (${outcome.error})`);
         failedPages.current.add(pageNo);
+        setFailed(true);
+        setRefreshing(false);
         return;
       }
       const posts = outcome.reply;
       if (posts.length > 0) setData((shown) => [...shown, ...posts]);
+      setFailed(failedPages.current.size > 0);
       setRefreshing(false);
     },
     [alive],
@@ -139,18 +145,24 @@ export function ShotPage() {
     void loadData();
   }, [loadData]);
 
+  const retry = useCallback(() => {
+    const retryPage = Math.min(...failedPages.current);
+    if (!Number.isFinite(retryPage)) return;
+    failedPages.current.delete(retryPage);
+    setFailed(false);
+    setRefreshing(true);
+    void loadData(retryPage);
+  }, [loadData]);
+
   const onEndReached = useCallback(() => {
     if (onEndReachedCalledDuringMomentum.current) return;
-    const retryPage = Math.min(...failedPages.current);
-    if (Number.isFinite(retryPage)) {
-      failedPages.current.delete(retryPage);
-      void loadData(retryPage);
-    } else {
+    if (failedPages.current.size > 0) retry();
+    else {
       page.current += 1;
       void loadData();
     }
     onEndReachedCalledDuringMomentum.current = true;
-  }, [loadData]);
+  }, [loadData, retry]);
 
   const onMomentumScrollBegin = useCallback(() => {
     onEndReachedCalledDuringMomentum.current = false;
@@ -163,6 +175,7 @@ export function ShotPage() {
     page.current = 0;
     generation.current += 1;
     failedPages.current.clear();
+    setFailed(false);
     // A new order is a fresh board: its next page too waits for a fling.
     onEndReachedCalledDuringMomentum.current = true;
     setData([]);
@@ -263,6 +276,8 @@ export function ShotPage() {
               color={colors.brand}
               style={styles.spinner}
             />
+          ) : failed ? (
+            <LoadFailed testID="posts-failed" onRetry={retry} />
           ) : undefined
         }
       />
