@@ -20,6 +20,8 @@ const KEYS = { curLocale: 'en', isfirstrun: '2', userToken: 'session-1' };
 const VOTE_TEXT =
   'Please let us know about your review about our app and get your 5 credits immediately';
 const LOAD_FAILED = 'Veriler alınırken bir hata oluştu lütfen daha sonra tekrar deneyin';
+const FAILED = 'Could not load. Check your connection.';
+const retryButton = () => screen.queryByRole('button', { name: 'Try again' });
 
 const figure = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -158,15 +160,40 @@ describe('loading', () => {
     if (outcome.path[0] === 'Auth') {
       expect(secureValues.get('userToken')).toBe('');
     } else {
-      expect(screen.getByTestId('lottie-loading').props.accessibilityHint).toBe('autoplay loop');
-      expect(secureValues.get('userToken')).toBe('session-1');
-      // The next focus tries again.
-      answer('userinfo', { json: { status: 'ok', data: { credit: 50 } } });
-      await showTab('Ayarlar');
-      await showTab('Home');
       expect(screen.queryByTestId('lottie-loading')).not.toBeOnTheScreen();
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      expect(secureValues.get('userToken')).toBe('session-1');
+      answer('userinfo', { json: { status: 'ok', data: { credit: 50 } } });
+      await fireEvent.press(retryButton()!);
+      await flushIO();
+      expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
       expect(screen.getByText(/Available Credits: 50/)).toBeOnTheScreen();
     }
+  });
+
+  it.each<[string, Answer]>([
+    ['"error1"', { json: { status: 'error1' } }],
+    ['another status', { json: { status: 'error7' } }],
+    ['no network', { network: true }],
+  ])('after userinfo answering %s the next focus tries again', async (_name, reply) => {
+    await openHome({ userinfoAnswer: reply });
+    expect(screen.getByText(FAILED)).toBeOnTheScreen();
+    answer('userinfo', { json: { status: 'ok', data: { credit: 50 } } });
+    await showTab('Ayarlar');
+    await showTab('Home');
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+    expect(screen.getByText(/Available Credits: 50/)).toBeOnTheScreen();
+  });
+
+  it('shows the loading logo while "Try again" is out, and asks for both again', async () => {
+    await openHome({ userinfoAnswer: { json: { status: 'error7' } } });
+    answer('userinfo', { hang: true });
+    await fireEvent.press(retryButton()!);
+    await flushIO();
+    expect(screen.getByTestId('lottie-loading')).toBeOnTheScreen();
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+    expect(bodiesTo('figures')).toEqual([{ lang: 'en' }, { lang: 'en' }]);
+    expect(bodiesTo('userinfo')).toEqual([{ token: 'session-1' }, { token: 'session-1' }]);
   });
 
   it('shows the page once userinfo answers "ok", and keeps it on later failures', async () => {

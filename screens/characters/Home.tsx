@@ -17,23 +17,30 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFocusRequest, useRequest } from '../../app/requests';
+import { type Handlers, useFocusRequest, useRequest } from '../../app/requests';
 import { useDidFocus, useNavigator } from '../../app/routes';
 import loadingAnimation from '../../assets/animations/loading.json';
 import { AppConfig } from '../../core/AppConfig';
 import { storeLink } from '../../core/AppIdentity';
 import { LocalStore } from '../../core/LocalStore';
 import { figures, userinfo, voteReward } from '../../core/api/endpoints';
-import { type FigureCard, type Id, type UserInfo, isOk } from '../../core/api/records';
+import {
+  type FigureCard,
+  type Id,
+  type ServerReply,
+  type UserInfo,
+  isOk,
+} from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive } from '../../core/lifetime';
-import { endSession } from '../../core/session';
+import { type SessionValues, endSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Animation } from '../../widgets/Animation';
 import { Button } from '../../widgets/Button';
 import { Icon, type IconName } from '../../widgets/Icon';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { showAlert, showToast } from '../../widgets/feedback';
 
 const native = Platform.OS !== 'web';
@@ -177,6 +184,9 @@ const CharacterCard = memo(function CharacterCard({
   );
 });
 
+const figuresCall = ({ lang }: SessionValues) => figures(lang);
+const userinfoCall = ({ token }: SessionValues) => userinfo(token);
+
 const keyOf = (figure: FigureCard, index: number) =>
   figure.id === null ? `index-${index}` : `id-${String(figure.id)}`;
 
@@ -192,6 +202,8 @@ export function Home() {
   const [figuredata, setFiguredata] = useState<FigureCard[]>([]);
   const [user, setUser] = useState<UserInfo | null>(null);
   const [loading, setLoading] = useState(true);
+  // The balance never came: the loading logo gives way to a retry.
+  const [failed, setFailed] = useState(false);
   const [backgroundColor, setBackgroundColor] = useState<string>(colors.brand);
   const [votemeup, setVotemeup] = useState(false);
   const spring = useCardSpring();
@@ -206,25 +218,27 @@ export function Home() {
 
   const loadFailed = () => showToast(Translate('homeScreen', 'loadFailed'));
 
-  useFocusRequest(({ lang }) => figures(lang), {
+  const figuresHandlers: Handlers<ServerReply<FigureCard[] | null>> = {
     onReply: (reply) => {
       // A list that is no list leaves the cards of the previous load.
       if (isOk(reply) && reply.data) setFiguredata(reply.data);
     },
     onFailure: loadFailed,
-  });
+  };
+  const figuresRequest = useFocusRequest(figuresCall, figuresHandlers);
 
   const makeThatThingVisible = async (credit: number | null) => {
     const voted = await LocalStore.read('voteReward');
     if (alive() && voted !== VOTED && credit !== null && credit < VOTE_BELOW) setVotemeup(true);
   };
 
-  useFocusRequest(({ token }) => userinfo(token), {
+  const userinfoHandlers: Handlers<ServerReply<UserInfo | null>> = {
     onReply: (reply) => {
       switch (reply.status) {
         case 'ok':
           setUser(reply.data ?? { credit: null });
           setLoading(false);
+          setFailed(false);
           void makeThatThingVisible(reply.data?.credit ?? null);
           break;
         case 'error2':
@@ -233,13 +247,26 @@ export function Home() {
           break;
         case 'error1':
           showAlert(Translate('homeScreen', 'serverError'));
+          setFailed(true);
           break;
         default:
+          setFailed(true);
           break;
       }
     },
-    onFailure: loadFailed,
-  });
+    onFailure: (error) => {
+      loadFailed();
+      debugLog(`home: userinfo failed (${error})`);
+      setFailed(true);
+    },
+  };
+  const userinfoRequest = useFocusRequest(userinfoCall, userinfoHandlers);
+
+  const retry = () => {
+    setFailed(false);
+    void figuresRequest.send(figuresCall, figuresHandlers);
+    void userinfoRequest.send(userinfoCall, userinfoHandlers);
+  };
 
   useDidFocus(spring.play);
 
@@ -284,6 +311,14 @@ export function Home() {
     ),
     [spring.scale, pictureSize, openFigure],
   );
+
+  if (loading && failed) {
+    return (
+      <View testID="screen-Home" style={styles.loading}>
+        <LoadFailed onRetry={retry} />
+      </View>
+    );
+  }
 
   if (loading) {
     return (
