@@ -9,7 +9,7 @@ import { addressOf, clientError, trackRequests } from './connections';
 import { openDatabase } from './db';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
-import { registerLimits } from './limits';
+import { createLimits } from './limits';
 import { registerOperator } from './operator';
 import { attachRealtime } from './realtime';
 import { accountRoutes } from './routes/account';
@@ -36,11 +36,13 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   sessionIdleDays: 90,
   limitWindowMs: 15 * MINUTE,
   loginLimitPerAddress: 30,
-  loginLimitPerMail: 10,
+  loginLimitPerMailAndAddress: 10,
+  loginDelayAfterFailures: 10,
   registerLimitPerAddress: 10,
   registerLimitPerMail: 5,
   forgotPassLimitPerAddress: 10,
-  forgotPassLimitPerMail: 3,
+  forgotPassLimitPerMailAndAddress: 3,
+  forgotPassLimitPerMail: 10,
   pushTokenLimitPerAddress: 30,
   requestTimeoutMs: 30 * SECOND,
   headersTimeoutMs: 10 * SECOND,
@@ -73,6 +75,8 @@ export interface ServerOptions {
   handleSpace?: HandleSpace;
   /** Called before every password derivation; tests count and hold them. */
   beforeDerive?: DeriveHook;
+  /** Waits the pause of a slowed sign-in; tests note it instead. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -184,7 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
 
-  const limits = await registerLimits(app, settings, now);
+  const limits = createLimits(settings, now, options.pause);
   await registerWeb(app, {
     imagesDir: options.imagesDir ?? here('../seed/images'),
     staticDir: here('../static'),
@@ -207,20 +211,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { body, params } = request;
     if (!isBody(body)) return fail(Status.malformed);
     try {
-      if (route.limit) {
-        const wait = await limits.admit(route.limit, request, body);
-        if (wait !== null) {
-          reply.header('Retry-After', String(wait));
-          return tooMany(wait);
-        }
+      const admitted = route.limit ? await limits.admit(route.limit, request, body) : null;
+      if (admitted && 'refusedFor' in admitted) {
+        reply.header('Retry-After', String(admitted.refusedFor));
+        return tooMany(admitted.refusedFor);
       }
       const result = await handle(route, body, params, {
         address: addressOf(request.ip, request.raw),
       });
-      if (route.limit) {
-        const succeeded = !Array.isArray(result) && result.status === Status.ok;
-        await limits.settle(route.limit, request, body, succeeded);
-      }
+      admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
       if (error instanceof Malformed) return fail(Status.malformed);

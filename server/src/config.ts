@@ -30,7 +30,16 @@ function password(env: Env, name: string, fallback: string): string {
 
 const D = DEFAULT_SETTINGS;
 
+/** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
+const RENAMED: Record<string, string> = {
+  LOGIN_LIMIT_PER_MAIL: 'LOGIN_LIMIT_PER_MAIL_AND_ADDRESS',
+};
+
 export function readConfig(env: Env): StartConfig {
+  for (const [old, now] of Object.entries(RENAMED)) {
+    if (env[old] !== undefined && env[old] !== '')
+      throw new Error(`${old} is no longer read: set ${now} (see server/README.md)`);
+  }
   /** A duration in `unit` ms, given in whole units. */
   const duration = (name: string, fallbackMs: number, unit: number, min: number, max: number) =>
     integer(env, name, fallbackMs / unit, min, max) * unit;
@@ -50,12 +59,20 @@ export function readConfig(env: Env): StartConfig {
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', D.sessionIdleDays, 1, 3650),
     limitWindowMs: duration('LIMIT_WINDOW_MINUTES', D.limitWindowMs, 60_000, 1, 1440),
     loginLimitPerAddress: attempts('LOGIN_LIMIT_PER_ADDRESS', D.loginLimitPerAddress),
-    loginLimitPerMail: attempts('LOGIN_LIMIT_PER_MAIL', D.loginLimitPerMail),
+    loginLimitPerMailAndAddress: attempts(
+      'LOGIN_LIMIT_PER_MAIL_AND_ADDRESS',
+      D.loginLimitPerMailAndAddress,
+    ),
+    loginDelayAfterFailures: attempts('LOGIN_DELAY_AFTER_FAILURES', D.loginDelayAfterFailures),
     registerLimitPerAddress: attempts('REGISTER_LIMIT_PER_ADDRESS', D.registerLimitPerAddress),
     registerLimitPerMail: attempts('REGISTER_LIMIT_PER_MAIL', D.registerLimitPerMail),
     forgotPassLimitPerAddress: attempts(
       'FORGOT_PASS_LIMIT_PER_ADDRESS',
       D.forgotPassLimitPerAddress,
+    ),
+    forgotPassLimitPerMailAndAddress: attempts(
+      'FORGOT_PASS_LIMIT_PER_MAIL_AND_ADDRESS',
+      D.forgotPassLimitPerMailAndAddress,
     ),
     forgotPassLimitPerMail: attempts('FORGOT_PASS_LIMIT_PER_MAIL', D.forgotPassLimitPerMail),
     pushTokenLimitPerAddress: attempts('PUSH_TOKEN_LIMIT_PER_ADDRESS', D.pushTokenLimitPerAddress),

@@ -19,11 +19,15 @@ export interface Settings {
   /** The window of every attempt limit below. */
   limitWindowMs: number;
   loginLimitPerAddress: number;
-  /** Failed sign-ins per mail; a successful one gives its attempt back. */
-  loginLimitPerMail: number;
+  /** Failed sign-ins per mail from one address; a successful one gives its attempt back. */
+  loginLimitPerMailAndAddress: number;
+  /** Failed sign-ins per mail from all addresses after which each attempt is slowed. */
+  loginDelayAfterFailures: number;
   registerLimitPerAddress: number;
   registerLimitPerMail: number;
   forgotPassLimitPerAddress: number;
+  forgotPassLimitPerMailAndAddress: number;
+  /** Password mails per mail from addresses where it has not signed in. */
   forgotPassLimitPerMail: number;
   pushTokenLimitPerAddress: number;
   /** Time to receive a whole request, headers and body. */

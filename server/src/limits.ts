@@ -1,15 +1,14 @@
 // Attempt limits of the endpoints that cost a password derivation or store something for
-// anybody: counted per network address and, where the body names one, per mail, on the
-// server's clock. A refused attempt is answered before any derivation.
+// anybody, in fixed windows on the server's clock. A refused attempt is answered before any
+// derivation. Counters are checked and taken in one synchronous step, so that a burst of
+// parallel requests cannot pass a limit together.
 import { createHash } from 'node:crypto';
 
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { addressOf } from './connections';
 import type { Body, LimitName, Settings } from './context';
 
-type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 interface Window {
   count: number;
   start: number;
@@ -18,61 +17,69 @@ interface Window {
 /** Counters kept this many at most; the oldest go first, so a flood of keys cannot grow memory. */
 const KEYS_KEPT = 50_000;
 
+/** The first pause of a sign-in once a mail has had its failures, doubled with each further one. */
+export const LOGIN_DELAY_FIRST_MS = 250;
+export const LOGIN_DELAY_MAX_MS = 4000;
+
+/** How long an address where a mail signed in counts as its owner's for password mails. */
+const OWNER_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** Fixed windows on the given clock (tests move it), in a bounded map. */
-function clockStore(now: () => Date) {
-  return class ClockStore implements FastifyRateLimitStore {
-    private windows = new Map<string, Window>();
+class Counters {
+  private windows = new Map<string, Window>();
 
-    private current(key: string, timeWindow: number): Window | undefined {
-      const window = this.windows.get(key);
-      if (window && window.start + timeWindow > now().getTime()) return window;
-      return undefined;
-    }
+  constructor(
+    private readonly now: () => number,
+    private readonly length: number,
+  ) {}
 
-    incr(key: string, callback: Callback, timeWindow: number): void {
-      const at = now().getTime();
-      const window = this.current(key, timeWindow) ?? { count: 0, start: at };
-      window.count += 1;
-      this.windows.delete(key);
-      this.windows.set(key, window);
-      if (this.windows.size > KEYS_KEPT) {
-        this.windows.delete(this.windows.keys().next().value as string);
-      }
-      callback(null, { current: window.count, ttl: window.start + timeWindow - at });
+  /** The key's current window, made when it has none. */
+  window(key: string): Window {
+    const at = this.now();
+    let window = this.windows.get(key);
+    if (!window || window.start + this.length <= at) window = { count: 0, start: at };
+    this.windows.delete(key);
+    this.windows.set(key, window);
+    if (this.windows.size > KEYS_KEPT) {
+      this.windows.delete(this.windows.keys().next().value as string);
     }
+    return window;
+  }
 
-    read(key: string, callback: Callback, timeWindow: number): void {
-      const window = this.current(key, timeWindow);
-      const ttl = window ? window.start + timeWindow - now().getTime() : 0;
-      callback(null, { current: window?.count ?? 0, ttl });
-    }
-
-    decr(key: string, callback: Callback, timeWindow: number): void {
-      const window = this.current(key, timeWindow);
-      if (window && window.count > 0) window.count -= 1;
-      const ttl = window ? window.start + timeWindow - now().getTime() : 0;
-      callback(null, { current: window?.count ?? 0, ttl });
-    }
-
-    child(): FastifyRateLimitStore {
-      return new ClockStore();
-    }
-  };
+  /** Milliseconds until the window ends. */
+  left(window: Window): number {
+    return window.start + this.length - this.now();
+  }
 }
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
-interface Limit {
-  address: Check;
-  mail?: Check;
-  /** A success gives its mail's attempt back: only failures count against an account. */
-  refundMailOnSuccess?: boolean;
+/** Marks kept until a time, in a bounded map, the oldest going first. */
+class Marks {
+  private until = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  mark(key: string, forMs: number): void {
+    this.until.delete(key);
+    this.until.set(key, this.now() + forMs);
+    if (this.until.size > KEYS_KEPT) this.until.delete(this.until.keys().next().value as string);
+  }
+
+  has(key: string): boolean {
+    return (this.until.get(key) ?? 0) > this.now();
+  }
 }
+
+/** An admitted attempt, to be settled once its outcome is known. */
+export interface Admitted {
+  /** A success gives back what only failures should cost. */
+  settle(succeeded: boolean): void;
+}
+
+export type Admission = { refusedFor: number } | Admitted;
 
 export interface Limits {
-  /** Counts the attempt; null when it is allowed, else the seconds until it will be. */
-  admit(name: LimitName, request: FastifyRequest, body: Body): Promise<number | null>;
-  /** Settles a counted attempt once its outcome is known. */
-  settle(name: LimitName, request: FastifyRequest, body: Body, succeeded: boolean): Promise<void>;
+  /** Counts the attempt, pausing it where the rules say; refusedFor: seconds until allowed. */
+  admit(name: LimitName, request: FastifyRequest, body: Body): Promise<Admission>;
 }
 
 // Mails of any length are reduced to a digest before they become keys.
@@ -81,62 +88,109 @@ const mailOf = (body: Body): string | null =>
     ? createHash('sha256').update(body.mail.trim().toLowerCase()).digest('hex')
     : null;
 
-export async function registerLimits(
-  app: FastifyInstance,
+const defaultPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A counter an attempt is checked against; max Infinity only counts. */
+interface Rule {
+  key: string;
+  max: number;
+  /** Given back when the attempt succeeds. */
+  failuresOnly?: boolean;
+}
+
+export function createLimits(
   settings: Settings,
   now: () => Date,
-): Promise<Limits> {
-  await app.register(rateLimit, { global: false, store: clockStore(now) });
-  const timeWindow = settings.limitWindowMs;
-  const perAddress = (max: number) =>
-    app.createRateLimit({
-      max,
-      timeWindow,
-      keyGenerator: (request) => addressOf(request.ip, request.raw),
-    });
-  const perMail = (max: number) =>
-    app.createRateLimit({
-      max,
-      timeWindow,
-      keyGenerator: (request) => `mail:${mailOf(request.body as Body) ?? ''}`,
-    });
+  pause: (ms: number) => Promise<void> = defaultPause,
+): Limits {
+  const clock = () => now().getTime();
+  const counters = new Counters(clock, settings.limitWindowMs);
+  const owners = new Marks(clock);
 
-  const table: Record<LimitName, Limit> = {
-    login: {
-      address: perAddress(settings.loginLimitPerAddress),
-      mail: perMail(settings.loginLimitPerMail),
-      refundMailOnSuccess: true,
-    },
-    register: {
-      address: perAddress(settings.registerLimitPerAddress),
-      mail: perMail(settings.registerLimitPerMail),
-    },
-    forgotPass: {
-      address: perAddress(settings.forgotPassLimitPerAddress),
-      mail: perMail(settings.forgotPassLimitPerMail),
-    },
-    pushToken: { address: perAddress(settings.pushTokenLimitPerAddress) },
-  };
+  /** Refuses when any rule is full; else takes one from each, all in one step. */
+  function take(rules: Rule[]): { refusedFor: number } | { windows: [Rule, Window][] } {
+    const windows = rules.map((rule): [Rule, Window] => [rule, counters.window(rule.key)]);
+    const full = windows.filter(([rule, window]) => window.count >= rule.max);
+    if (full.length > 0) {
+      const ms = Math.max(...full.map(([, window]) => counters.left(window)));
+      return { refusedFor: Math.max(1, Math.ceil(ms / 1000)) };
+    }
+    for (const [, window] of windows) window.count += 1;
+    return { windows };
+  }
 
-  const refusal = async (check: Check, request: FastifyRequest): Promise<number | null> => {
-    const outcome = await check(request);
-    return !outcome.isAllowed && outcome.isExceeded ? Math.max(1, outcome.ttlInSeconds) : null;
-  };
+  function rulesOf(name: LimitName, address: string, mail: string | null): Rule[] {
+    const s = settings;
+    const pair = `${mail}|${address}`;
+    switch (name) {
+      case 'login':
+        return [
+          { key: `login:address:${address}`, max: s.loginLimitPerAddress },
+          ...(mail === null
+            ? []
+            : [
+                {
+                  key: `login:pair:${pair}`,
+                  max: s.loginLimitPerMailAndAddress,
+                  failuresOnly: true,
+                },
+                // Never refuses: the owner must still get in; it only slows guessing down.
+                { key: `login:mail:${mail}`, max: Infinity, failuresOnly: true },
+              ]),
+        ];
+      case 'forgotPass':
+        return [
+          { key: `forgot:address:${address}`, max: s.forgotPassLimitPerAddress },
+          ...(mail === null
+            ? []
+            : [
+                { key: `forgot:pair:${pair}`, max: s.forgotPassLimitPerMailAndAddress },
+                // Where the mail has signed in, its own budget is enough: strangers cannot spend it.
+                ...(owners.has(pair)
+                  ? []
+                  : [{ key: `forgot:mail:${mail}`, max: s.forgotPassLimitPerMail }]),
+              ]),
+        ];
+      case 'register':
+        return [
+          { key: `register:address:${address}`, max: s.registerLimitPerAddress },
+          ...(mail === null ? [] : [{ key: `register:mail:${mail}`, max: s.registerLimitPerMail }]),
+        ];
+      case 'pushToken':
+        return [{ key: `push:address:${address}`, max: s.pushTokenLimitPerAddress }];
+    }
+  }
+
+  /** The pause before a sign-in of a mail that has had this many failures in the window. */
+  function loginDelay(failures: number): number {
+    const over = failures - settings.loginDelayAfterFailures;
+    if (over < 0) return 0;
+    return Math.min(LOGIN_DELAY_MAX_MS, LOGIN_DELAY_FIRST_MS * 2 ** Math.min(over, 16));
+  }
 
   return {
     async admit(name, request, body) {
-      const limit = table[name];
-      const wait = await refusal(limit.address, request);
-      if (wait !== null) return wait;
-      // A body without a mail is refused by the endpoint itself, before any derivation.
-      if (!limit.mail || mailOf(body) === null) return null;
-      return refusal(limit.mail, request);
-    },
-    async settle(name, request, body, succeeded) {
-      const limit = table[name];
-      if (succeeded && limit.mail && limit.refundMailOnSuccess && mailOf(body) !== null) {
-        await limit.mail(request, { refund: true });
+      const address = addressOf(request.ip, request.raw);
+      const mail = mailOf(body);
+      const taken = take(rulesOf(name, address, mail));
+      if ('refusedFor' in taken) return taken;
+      if (name === 'login' && mail !== null) {
+        const perMail = taken.windows.find(([rule]) => rule.key.startsWith('login:mail:'));
+        // The count includes this attempt; the pause depends on the failures before it.
+        const delay = perMail ? loginDelay(perMail[1].count - 1) : 0;
+        if (delay > 0) await pause(delay);
       }
+      return {
+        settle(succeeded) {
+          if (!succeeded) return;
+          for (const [rule, window] of taken.windows) {
+            if (rule.failuresOnly && window.count > 0) window.count -= 1;
+          }
+          if (mail !== null && (name === 'login' || name === 'register')) {
+            owners.mark(`${mail}|${address}`, OWNER_ADDRESS_MS);
+          }
+        },
+      };
     },
   };
 }

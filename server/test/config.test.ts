@@ -21,8 +21,12 @@ describe('settings from the environment', () => {
     ],
     [{ LIMIT_WINDOW_MINUTES: '2' }, { limitWindowMs: 120_000 }],
     [
-      { LOGIN_LIMIT_PER_MAIL: '4', LOGIN_LIMIT_PER_ADDRESS: '40' },
-      { loginLimitPerMail: 4, loginLimitPerAddress: 40 },
+      { LOGIN_LIMIT_PER_MAIL_AND_ADDRESS: '4', LOGIN_LIMIT_PER_ADDRESS: '40' },
+      { loginLimitPerMailAndAddress: 4, loginLimitPerAddress: 40 },
+    ],
+    [
+      { LOGIN_DELAY_AFTER_FAILURES: '6', FORGOT_PASS_LIMIT_PER_MAIL_AND_ADDRESS: '2' },
+      { loginDelayAfterFailures: 6, forgotPassLimitPerMailAndAddress: 2 },
     ],
     [
       { REQUEST_TIMEOUT_SECONDS: '20', HEADERS_TIMEOUT_SECONDS: '20' },
@@ -51,7 +55,11 @@ describe('settings from the environment', () => {
   }
 
   const refused: [Record<string, string>, RegExp][] = [
-    [{ LOGIN_LIMIT_PER_MAIL: '0' }, /LOGIN_LIMIT_PER_MAIL must be a whole number from 1/],
+    [
+      { LOGIN_LIMIT_PER_MAIL_AND_ADDRESS: '0' },
+      /LOGIN_LIMIT_PER_MAIL_AND_ADDRESS must be a whole number from 1/,
+    ],
+    [{ LOGIN_LIMIT_PER_MAIL: '10' }, /LOGIN_LIMIT_PER_MAIL is no longer read/],
     [{ SESSION_IDLE_DAYS: 'soon' }, /SESSION_IDLE_DAYS/],
     [{ IDLE_TIMEOUT_SECONDS: '10' }, /IDLE_TIMEOUT_SECONDS must be a whole number from 30/],
     [{ HEADERS_TIMEOUT_SECONDS: '40', REQUEST_TIMEOUT_SECONDS: '30' }, /cannot be more than/],

@@ -57,10 +57,12 @@ export interface TestServer {
 /** Limits high enough for files that sign up dozens of accounts from one address. */
 const UNLIMITED: Partial<Settings> = {
   loginLimitPerAddress: 100_000,
-  loginLimitPerMail: 100_000,
+  loginLimitPerMailAndAddress: 100_000,
+  loginDelayAfterFailures: 100_000,
   registerLimitPerAddress: 100_000,
   registerLimitPerMail: 100_000,
   forgotPassLimitPerAddress: 100_000,
+  forgotPassLimitPerMailAndAddress: 100_000,
   forgotPassLimitPerMail: 100_000,
   pushTokenLimitPerAddress: 100_000,
 };

@@ -1,25 +1,85 @@
 // Attempt limits of sign-in, registration, the password mail and push tokens: an attempt over
 // the limit is refused in the envelope with a desc, before any password derivation, and the
 // endpoint opens again once the window has passed. Each case has its own server, as all
-// requests of a test come from one address.
+// requests of a test come from one address unless it names another.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { type TestContext, describe, test } from 'node:test';
 
+import type { ServerOptions } from '../src/app';
 import type { Settings } from '../src/context';
-import { type Json, type TestServer, testServer } from './helpers';
+import { DEMO, DEMO2, type Json, type TestServer, testServer } from './helpers';
 
 const WINDOW_MS = 15 * 60 * 1000;
 
 async function withServer(
   settings: Partial<Settings>,
   run: (t: TestServer) => Promise<void>,
+  options: Partial<ServerOptions> = {},
 ): Promise<void> {
-  const t = await testServer({ limitWindowMs: WINDOW_MS, ...settings });
+  const t = await testServer({ limitWindowMs: WINDOW_MS, ...settings }, options);
   try {
     await run(t);
   } finally {
     await t.close();
   }
+}
+
+/** Another loopback address as a second client; Linux routes all of 127/8 to the loopback. */
+const OTHER = '127.0.0.2';
+
+/** Whether this machine lets a client connect from the second loopback address. */
+async function otherAddressWorks(port: number): Promise<boolean> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: OTHER });
+  const works = await new Promise<boolean>((resolve) => {
+    socket.once('connect', () => resolve(true));
+    socket.once('error', () => resolve(false));
+  });
+  socket.destroy();
+  return works;
+}
+
+/** A POST from the second address. */
+const postFrom = (t: TestServer, path: string, body: unknown) =>
+  new Promise<Json>((resolve, reject) => {
+    const outgoing = httpRequest(
+      `${t.base}${path}`,
+      {
+        method: 'POST',
+        localAddress: OTHER,
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve(JSON.parse(text) as Json));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(JSON.stringify(body));
+  });
+
+/** Runs a case that needs a second client address, or skips it loudly where there is none. */
+function twoAddresses(
+  context: TestContext,
+  settings: Partial<Settings>,
+  run: (t: TestServer) => Promise<void>,
+  options: Partial<ServerOptions> = {},
+): Promise<void> {
+  return withServer(
+    settings,
+    async (t) => {
+      if (!(await otherAddressWorks(t.server.port))) {
+        console.warn(`SKIPPED: ${OTHER} is not a loopback address on this machine`);
+        context.skip(`${OTHER} is not a loopback address on this machine`);
+        return;
+      }
+      await run(t);
+    },
+    options,
+  );
 }
 
 const account = (mail: string, extra: Record<string, unknown> = {}) => ({
@@ -53,8 +113,8 @@ const cases: Case[] = [
     attempt: (i) => ['login', { mail: `nobody${i}@example.org`, pass: 'wrong-pass' }],
   },
   {
-    name: 'login per mail, in any case and with blanks',
-    settings: { loginLimitPerMail: LIMIT },
+    name: 'login per mail and address, in any case and with blanks',
+    settings: { loginLimitPerMailAndAddress: LIMIT },
     attempt: (i) => ['login', { mail: i % 2 ? ' Ada@Example.org' : 'ada@example.org', pass: 'x' }],
   },
   {
@@ -76,9 +136,14 @@ const cases: Case[] = [
     ],
   },
   {
-    name: 'forgotPass per mail, known or not',
-    settings: { forgotPassLimitPerMail: LIMIT },
+    name: 'forgotPass per mail and address, known or not',
+    settings: { forgotPassLimitPerMailAndAddress: LIMIT },
     attempt: () => ['forgotPass', { mail: 'demo@heartdock.example' }],
+  },
+  {
+    name: 'forgotPass per mail, from addresses where it has not signed in',
+    settings: { forgotPassLimitPerMail: LIMIT },
+    attempt: () => ['forgotPass', { mail: ' Nobody@Example.org' }],
   },
   {
     name: 'updateFCMToken per address',
@@ -114,8 +179,8 @@ describe('attempt limits', () => {
 });
 
 describe('sign-in limits', () => {
-  test('after the failures a mail allows, even the right password is refused', () =>
-    withServer({ loginLimitPerMail: LIMIT }, async (t) => {
+  test('after the failures a mail allows from one address, the right password is refused there', () =>
+    withServer({ loginLimitPerMailAndAddress: LIMIT }, async (t) => {
       const { mail } = await t.signUp();
       for (let i = 0; i < LIMIT; i++)
         assert.equal((await t.post('login', { mail, pass: 'wrong-pass' })).status, 'error4');
@@ -131,7 +196,7 @@ describe('sign-in limits', () => {
     }));
 
   test('successful sign-ins do not count against the mail', () =>
-    withServer({ loginLimitPerMail: LIMIT }, async (t) => {
+    withServer({ loginLimitPerMailAndAddress: LIMIT }, async (t) => {
       const { mail } = await t.signUp();
       const statuses = [];
       for (const pass of ['wrong', 'wrong', ...Array(6).fill('secret-pass'), 'wrong', 'wrong'])
@@ -144,7 +209,7 @@ describe('sign-in limits', () => {
     }));
 
   test('a burst of parallel wrong sign-ins costs no more derivations than the limit', () =>
-    withServer({ loginLimitPerMail: 5 }, async (t) => {
+    withServer({ loginLimitPerMailAndAddress: 5 }, async (t) => {
       const { mail } = await t.signUp();
       const before = t.derivations();
       const replies = await Promise.all(
@@ -154,4 +219,81 @@ describe('sign-in limits', () => {
       assert.equal(replies.filter((r) => r.status === 'error4').length, 5);
       assert.equal(replies.filter((r) => r.status === 'error1').length, 195);
     }));
+});
+
+describe('limits that a stranger cannot use against the owner', () => {
+  test("a stranger's wrong passwords on another address do not lock the owner out", (context) => {
+    const pauses: number[] = [];
+    return twoAddresses(
+      context,
+      { loginLimitPerMailAndAddress: LIMIT, loginDelayAfterFailures: LIMIT },
+      async (t) => {
+        for (let i = 0; i < 12; i++)
+          assert.notEqual(
+            (await postFrom(t, 'login', { mail: DEMO.mail, pass: 'wrong-pass' })).status,
+            'ok',
+          );
+        assertRefused(await postFrom(t, 'login', { mail: DEMO.mail, pass: DEMO.pass }), 'him');
+        const reply = await t.post('login', { mail: DEMO.mail, pass: DEMO.pass });
+        assert.equal(reply.status, 'ok', 'the owner, slowed but in');
+        assert.ok(pauses.length > 0);
+      },
+      { pause: async (ms) => void pauses.push(ms) },
+    );
+  });
+
+  test('each failure of a mail beyond the allowed ones, from any address, slows the next try', async () => {
+    const pauses: number[] = [];
+    await withServer(
+      { loginDelayAfterFailures: LIMIT },
+      async (t) => {
+        // [password, reply, pause before it]
+        const steps: [string, string, number | null][] = [
+          ...Array.from({ length: LIMIT }, (): [string, string, null] => ['wrong', 'error4', null]),
+          ['wrong', 'error4', 250],
+          ['wrong', 'error4', 500],
+          ['wrong', 'error4', 1000],
+          ['wrong', 'error4', 2000],
+          ['wrong', 'error4', 4000],
+          ['wrong', 'error4', 4000],
+          // Still checked: the right password signs in, and gives its attempt back.
+          [DEMO.pass, 'ok', 4000],
+          [DEMO.pass, 'ok', 4000],
+          ['wrong', 'error4', 4000],
+        ];
+        for (const [i, [pass, status, pause]] of steps.entries()) {
+          const before = pauses.length;
+          assert.equal((await t.post('login', { mail: DEMO.mail, pass })).status, status, `${i}`);
+          assert.deepEqual(pauses.slice(before), pause === null ? [] : [pause], `pause ${i}`);
+        }
+        // Other mails are not slowed.
+        assert.equal((await t.post('login', { mail: DEMO2.mail, pass: DEMO2.pass })).status, 'ok');
+        t.clock.now = new Date(t.clock.now.getTime() + WINDOW_MS);
+        const before = pauses.length;
+        assert.equal((await t.post('login', { mail: DEMO.mail, pass: DEMO.pass })).status, 'ok');
+        assert.equal(pauses.length, before, 'a new window starts unslowed');
+      },
+      { pause: async (ms) => void pauses.push(ms) },
+    );
+  });
+
+  test("a stranger's password mails leave the owner's address its own budget", (context) =>
+    twoAddresses(
+      context,
+      { forgotPassLimitPerMailAndAddress: LIMIT, forgotPassLimitPerMail: LIMIT },
+      async (t) => {
+        assert.equal((await t.post('login', { mail: DEMO.mail, pass: DEMO.pass })).status, 'ok');
+        for (const mail of [DEMO.mail, DEMO2.mail]) {
+          for (let i = 0; i < LIMIT; i++)
+            assert.equal((await postFrom(t, 'forgotPass', { mail })).status, 'ok', mail);
+          assertRefused(await postFrom(t, 'forgotPass', { mail }), `the stranger, ${mail}`);
+        }
+        // Signed in from here: its own budget, whatever the stranger spent.
+        for (let i = 0; i < LIMIT; i++)
+          assert.equal((await t.post('forgotPass', { mail: DEMO.mail })).status, 'ok', `${i}`);
+        assertRefused(await t.post('forgotPass', { mail: DEMO.mail }), 'beyond its own budget');
+        // Never signed in from here: the mail's ceiling holds.
+        assertRefused(await t.post('forgotPass', { mail: DEMO2.mail }), 'no sign-in from here');
+      },
+    ));
 });
