@@ -8,7 +8,7 @@ import { isTurkishDevice } from '../core/strings';
 import { colors } from '../core/theme';
 import { AppIdentity } from '../core/AppIdentity';
 import { AdServiceHost } from '../services/AdService';
-import { FeedbackHost } from '../widgets/feedback';
+import { FeedbackHost, followScreens, screenChanged } from '../widgets/feedback';
 import { startEarly } from './AuthLoading';
 import { GestureRoot } from './GestureRoot';
 import { useAppFonts } from './useAppFonts';
@@ -20,6 +20,13 @@ const documentTitle = { formatter: () => AppIdentity.displayName };
 
 // Screen readers and the browser's offer to translate go by the page's language.
 if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? 'tr' : 'en';
+
+// Dialogs belong to the screen they show over and close when it is left.
+followScreens(() => navigationRef.getCurrentRoute()?.key);
+const stateChanged = () => {
+  holdBranch();
+  screenChanged();
+};
 
 /** The providers every screen relies on, around the root switch. */
 export function Root() {
@@ -37,7 +44,7 @@ export function Root() {
             ref={navigationRef}
             documentTitle={documentTitle}
             linking={Platform.OS === 'web' ? linking : undefined}
-            onStateChange={holdBranch}
+            onStateChange={stateChanged}
           >
             <RootSwitch />
           </NavigationContainer>

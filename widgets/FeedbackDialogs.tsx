@@ -1,12 +1,21 @@
 // How the feedback host draws what widgets/feedback.tsx has put up: loaded on first use. The
 // dialogs lie over the whole window, above the navigation, and take touches only while shown.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { Translate } from '../core/strings';
 import { colors, fonts } from '../core/theme';
-import { type InputDialog, close, dismissToast, snapshot, subscribe, typed } from './feedbackStore';
+import {
+  type InputDialog,
+  close,
+  dismissToast,
+  placeDialogs,
+  refuse,
+  snapshot,
+  subscribe,
+  typed,
+} from './feedbackStore';
 import { PaperTheme } from './paperTheme';
 
 // As long as a long toast on Android.
@@ -21,6 +30,7 @@ export function FeedbackDialogs() {
   const toast = shown.toasts[0];
   // A long text scrolls inside the dialog, so that its buttons stay in the window.
   const textHeight = Math.max(MIN_TEXT_HEIGHT, useWindowDimensions().height - DIALOG_ROOM);
+  useEffect(placeDialogs, [shown.dialogs]);
   return (
     <PaperTheme>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -48,7 +58,7 @@ export function FeedbackDialogs() {
               <Dialog.Actions>
                 {dialog.kind === 'confirm' ? (
                   <>
-                    <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
+                    <Button onPress={() => refuse(dialog)} textColor={colors.brand}>
                       {dialog.cancelLabel}
                     </Button>
                     <Button

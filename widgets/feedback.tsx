@@ -16,17 +16,17 @@ import {
   update,
 } from './feedbackStore';
 
-export { resetFeedback } from './feedbackStore';
+export { followScreens, resetFeedback, screenChanged } from './feedbackStore';
 
-/** A plain alert with one button. */
+/** A plain alert with one button; it closes when its screen is left. */
 export function showAlert(message: string, title?: string): void {
   const dialog: AlertDialog = { kind: 'alert', id: nextId(), title, message };
   update((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
 }
 
 /**
- * A confirmation: the refusing button first; only its buttons close it. `onOk` runs after it
- * has closed.
+ * A confirmation: the refusing button first; only its buttons close it, and leaving its screen
+ * refuses it. `onOk` or `onCancel` runs after it has closed.
  */
 export function showConfirm(options: Omit<ConfirmDialog, 'kind' | 'id'>): void {
   const dialog: ConfirmDialog = { kind: 'confirm', id: nextId(), ...options };
