@@ -9,6 +9,8 @@ afterEach(() => jest.useRealTimers());
 
 const SESSION = { token: 'session-1', lang: 'tr' };
 const EMPTY_TEXT = 'Kilidi açılmış karakter açılmış yok';
+const FAILED = 'Could not load. Check your connection.';
+const RETRY = 'Try again';
 
 const figure = (code: number | string, title: string, has_answered: unknown = 0) => ({
   figure: code,
@@ -116,19 +118,77 @@ describe('the lists', () => {
     expect(edgeOf(`user-${other}`)).toBe(edge);
   });
 
-  it.each<[string, Answer]>([
-    ['an HTML page', { html: '<h1>502 Bad Gateway</h1>', status: 502 }],
-    ['JSON null', { json: null }],
-    ['an array', { json: [1, 2, 3] }],
-    ['"ok" with data null', ok(null)],
-    ['"ok" without data', { json: { status: 'ok' } }],
-    ['"ok" with data an object', ok({ title: 'x' })],
-    ['"ok" with records of the wrong types', ok([null, 5, 'x', { figure: {}, user1: [] }])],
-    ['a number status', { json: { status: 1, data: [figure(1, 'Luna')] } }],
-  ])('survives %s from both servers', async (_name, reply) => {
+  it.each<[string, Answer, string[]]>([
+    ['an HTML page', { html: '<h1>502 Bad Gateway</h1>', status: 502 }, [RETRY]],
+    ['JSON null', { json: null }, [RETRY]],
+    ['an array', { json: [1, 2, 3] }, [RETRY]],
+    ['"ok" with data null', ok(null), [RETRY]],
+    ['"ok" without data', { json: { status: 'ok' } }, [RETRY]],
+    ['"ok" with data an object', ok({ title: 'x' }), [RETRY]],
+    [
+      '"ok" with records of the wrong types',
+      ok([null, 5, 'x', { figure: {}, user1: [] }]),
+      ['yenile'],
+    ],
+    ['a number status', { json: { status: 1, data: [figure(1, 'Luna')] } }, [RETRY]],
+    ['a refusal', { json: { status: 'error' } }, [RETRY]],
+  ])('survives %s from both servers', async (_name, reply, rows) => {
     await openChats(reply, reply);
-    expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
-    expect(rowNames()).toEqual(['yenile']);
+    expect(rowNames()).toEqual(rows);
+    expect(screen.queryByText(EMPTY_TEXT) !== null).toBe(rows.includes('yenile'));
+    expect(screen.queryByText(FAILED) !== null).toBe(rows.includes(RETRY));
+  });
+
+  it.each<[string, boolean, Answer]>([
+    ['"ok" with an empty list', true, ok([])],
+    ['no network', false, { network: true }],
+    ['no answer yet', false, { hang: true }],
+    ['"error2"', false, { json: { status: 'error2' } }],
+    ['"ok" without a list', false, ok(null)],
+  ])('after %s, says there are no characters: %p', async (_name, empty, talks) => {
+    await openChats(talks, ok([{ user1: 1, user2: 42, hasmsg: 0 }], { id: 1 }));
+    expect(screen.queryByText(EMPTY_TEXT) !== null).toBe(empty);
+    expect(rowNames()).toContain('42');
+  });
+
+  it('keeps the characters it has when their reload fails, and says it failed', async () => {
+    await openChats(ok([figure(7, 'Luna')]));
+    answer('talks', { network: true });
+    await pull();
+    await flushIO();
+    expect(rowNames()).toEqual([RETRY, 'Luna']);
+    expect(screen.queryByText(EMPTY_TEXT)).not.toBeOnTheScreen();
+    expect(screen.getByText(FAILED)).toBeOnTheScreen();
+  });
+
+  it.each<[string, Answer, Answer, string[]]>([
+    [
+      'both lists',
+      ok([figure(9, 'Mira')]),
+      ok([{ user1: 1, user2: 4, hasmsg: 0 }], { id: 1 }),
+      ['Mira', '4'],
+    ],
+    ['empty lists', ok([]), ok([], { id: 1 }), ['yenile']],
+    ['the characters only', ok([figure(9, 'Mira')]), { network: true }, [RETRY, 'Mira']],
+  ])('"Try again" after both failed loads %s', async (_name, talks, users, rows) => {
+    await openChats({ network: true }, { network: true });
+    expect(rowNames()).toEqual([RETRY]);
+    answer('talks', talks);
+    answer('usrmsg/getTalks', users);
+    await fireEvent.press(screen.getByRole('button', { name: RETRY }));
+    await flushIO();
+    expect(bodiesTo('talks')).toHaveLength(2);
+    expect(bodiesTo('usrmsg/getTalks')).toHaveLength(2);
+    expect(rowNames()).toEqual(rows);
+    expect(refreshing()).toBe(false);
+  });
+
+  it('says nothing about the characters while both lists are out', async () => {
+    await openChats({ hang: true }, { hang: true });
+    expect(refreshing()).toBe(true);
+    expect(rowNames()).toEqual([]);
+    expect(screen.queryByText(EMPTY_TEXT)).not.toBeOnTheScreen();
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
   });
 });
 
@@ -141,35 +201,35 @@ describe('the refresh indicator', () => {
       talks: ok([figure(1, 'Luna')]),
       users: { network: true },
       on: false,
-      rows: ['Luna'],
+      rows: [RETRY, 'Luna'],
     },
     {
       name: 'characters failing, users "ok"',
       talks: { network: true },
       users,
       on: false,
-      rows: ['yenile', '2'],
+      rows: [RETRY, '2'],
     },
     {
       name: 'characters refused, users hanging',
       talks: { json: { status: 'error2' } },
       users: { hang: true },
       on: false,
-      rows: ['yenile'],
+      rows: [RETRY],
     },
     {
       name: 'characters hanging, users refused',
       talks: { hang: true },
       users: { json: { status: 'error' } },
       on: false,
-      rows: ['yenile'],
+      rows: [RETRY],
     },
     {
       name: 'both failing',
       talks: { network: true },
       users: { html: 'Internal error', status: 500 },
-      on: true,
-      rows: ['yenile'],
+      on: false,
+      rows: [RETRY],
     },
   ])('with $name the indicator is on: $on', async ({ talks, users: userTalks, on, rows }) => {
     await openChats(talks, userTalks);
@@ -185,23 +245,27 @@ describe('the refresh indicator', () => {
     expect(refreshing()).toBe(true);
     await flushIO();
     expect(refreshing()).toBe(false);
-    expect(rowNames()).toEqual(['Luna', 'Orion', '2']);
+    expect(rowNames()).toEqual([RETRY, 'Luna', 'Orion', '2']);
 
     answer('talks', { json: { status: 'error' } });
     answer('usrmsg/getTalks', ok([{ user1: 3, user2: 1, hasmsg: 2 }], { id: '1' }));
     await pull();
     await flushIO();
-    expect(rowNames()).toEqual(['Luna', 'Orion', '3']);
+    expect(rowNames()).toEqual([RETRY, 'Luna', 'Orion', '3']);
     expect(edgeOf('user-3')).toBe('marked');
   });
 
-  it('stays on after two failures until a later refresh gets a reply', async () => {
+  it('stops after two failures, and a pull asks for both again', async () => {
     await openChats({ network: true }, { network: true });
-    expect(refreshing()).toBe(true);
-    answer('talks', { json: { status: 'error' } });
+    expect(refreshing()).toBe(false);
+    answer('talks', ok([figure(1, 'Luna')]));
+    answer('usrmsg/getTalks', ok([], { id: 1 }));
     await pull();
+    expect(refreshing()).toBe(true);
     await flushIO();
     expect(refreshing()).toBe(false);
+    expect(rowNames()).toEqual(['Luna']);
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
   });
 });
 

@@ -33,6 +33,7 @@ import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { TitleBand } from '../../widgets/TitleBand';
 
 const unknownPicture: ImageSourcePropType = require('../../assets/images/unknown.png');
@@ -46,6 +47,7 @@ const PLAIN_EDGE = 2;
 type Row =
   | { kind: 'figure'; key: string; talk: TalkRecord }
   | { kind: 'empty'; key: string }
+  | { kind: 'failed'; key: string }
   | { kind: 'user'; key: string; other: Id | null; marked: boolean };
 
 /** The other side of a conversation, and whether that side wrote something we have not read. */
@@ -67,14 +69,24 @@ function uniqueKeys() {
   };
 }
 
-function rowsOf(talkdata: TalkRecord[], usertalkdata: UserTalkRecord[], ourid: Id | null): Row[] {
+// `talkdata` is null until the server has given the characters as a list: only a list given
+// empty says that there are none.
+function rowsOf(
+  talkdata: TalkRecord[] | null,
+  usertalkdata: UserTalkRecord[],
+  ourid: Id | null,
+  failed: boolean,
+): Row[] {
   const key = uniqueKeys();
-  // A record without the id to open it by cannot lead anywhere, so it is not listed.
-  const figures = talkdata.filter((talk) => talk.figure !== null);
-  const rows: Row[] =
-    figures.length > 0
-      ? figures.map((talk) => ({ kind: 'figure', key: key(`f:${String(talk.figure)}`), talk }))
-      : [{ kind: 'empty', key: 'empty' }];
+  const rows: Row[] = failed ? [{ kind: 'failed', key: 'failed' }] : [];
+  if (talkdata !== null) {
+    // A record without the id to open it by cannot lead anywhere, so it is not listed.
+    const figures = talkdata.filter((talk) => talk.figure !== null);
+    if (figures.length === 0) rows.push({ kind: 'empty', key: 'empty' });
+    for (const talk of figures) {
+      rows.push({ kind: 'figure', key: key(`f:${String(talk.figure)}`), talk });
+    }
+  }
   for (const talk of usertalkdata) {
     const { other, marked } = readConversation(talk, ourid);
     if (other === null) continue;
@@ -250,9 +262,12 @@ export function Sohbetler() {
   const block = useRequest();
   const pictureSize = useScreenWidth() / 8;
 
-  const [talkdata, setTalkdata] = useState<TalkRecord[]>([]);
+  const [talkdata, setTalkdata] = useState<TalkRecord[] | null>(null);
   const [usertalkdata, setUsertalkdata] = useState<UserTalkRecord[]>([]);
   const [ourid, setOurid] = useState<Id | null>(null);
+  // Whether the latest load of each list failed: a refusal, no list, or no answer.
+  const [talksFailed, setTalksFailed] = useState(false);
+  const [usersFailed, setUsersFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [modal, setModal] = useState(false);
   const [selectedUser, setSelectedUser] = useState<Id | null>(null);
@@ -263,24 +278,27 @@ export function Sohbetler() {
     [comeAnimated],
   );
 
-  // Both lists are asked for together; the first reply of any status ends the indicator, and a
-  // failed request leaves everything as it was.
+  // Both lists are asked for together; the first outcome of any kind ends the indicator, and a
+  // list that failed stays as it was and is said to have failed.
   const updateListItems = useCallback(async () => {
     setRefreshing(true);
     const { token, lang } = await readSession();
     if (!alive()) return;
     void talks(token, lang).then((outcome) => {
-      if (!alive() || !outcome.ok) return;
-      if (isOk(outcome.reply)) setTalkdata(outcome.reply.data ?? []);
+      if (!alive()) return;
+      const list = outcome.ok && isOk(outcome.reply) ? outcome.reply.data : null;
+      if (list) setTalkdata(list);
+      setTalksFailed(list === null);
       setRefreshing(false);
     });
     void usrGetTalks(token, lang).then((outcome) => {
-      if (!alive() || !outcome.ok) return;
-      const reply = outcome.reply;
-      if (isOk(reply)) {
-        setUsertalkdata(reply.data ?? []);
+      if (!alive()) return;
+      const reply = outcome.ok && isOk(outcome.reply) ? outcome.reply : null;
+      if (reply?.data) {
+        setUsertalkdata(reply.data);
         setOurid(reply.id);
       }
+      setUsersFailed(!reply?.data);
       setRefreshing(false);
     });
   }, [alive]);
@@ -322,9 +340,10 @@ export function Sohbetler() {
     });
   };
 
+  const failed = talksFailed || usersFailed;
   const rows = useMemo(
-    () => rowsOf(talkdata, usertalkdata, ourid),
-    [talkdata, usertalkdata, ourid],
+    () => rowsOf(talkdata, usertalkdata, ourid, failed),
+    [talkdata, usertalkdata, ourid, failed],
   );
 
   const renderItem = useCallback<ListRenderItem<Row>>(
@@ -362,9 +381,11 @@ export function Sohbetler() {
               />
             </View>
           );
+        case 'failed':
+          return <LoadFailed testID="chats-failed" onRetry={refresh} busy={refreshing} />;
       }
     },
-    [pictureSize, edgeShift, openFigure, openUser, askToBlock, refresh],
+    [pictureSize, edgeShift, openFigure, openUser, askToBlock, refresh, refreshing],
   );
 
   return (
