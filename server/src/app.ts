@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Client, Context, Reply, Route, Settings } from './context';
+import type { Client, Context, Reply, Route, Settings, User } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { addressOf, clientError, trackRequests } from './connections';
 import { openDatabase } from './db';
@@ -35,15 +35,17 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   demoPasswords: DEFAULT_DEMO_PASSWORDS,
   sessionIdleDays: 90,
   limitWindowMs: 15 * MINUTE,
-  loginLimitPerAddress: 30,
+  loginLimitPerAddress: 2000,
   loginLimitPerMailAndAddress: 10,
   loginDelayAfterFailures: 10,
-  registerLimitPerAddress: 10,
+  registerLimitPerAddress: 2000,
+  registerLimitPerDeviceAndAddress: 10,
   registerLimitPerMail: 5,
-  forgotPassLimitPerAddress: 10,
+  forgotPassLimitPerAddress: 2000,
   forgotPassLimitPerMailAndAddress: 3,
   forgotPassLimitPerMail: 10,
-  pushTokenLimitPerAddress: 30,
+  pushTokenLimitPerAddress: 2000,
+  pushTokenLimitPerAccount: 30,
   requestTimeoutMs: 30 * SECOND,
   headersTimeoutMs: 10 * SECOND,
   idleTimeoutMs: 60 * SECOND,
@@ -211,12 +213,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { body, params } = request;
     if (!isBody(body)) return fail(Status.malformed);
     try {
-      const admitted = route.limit ? await limits.admit(route.limit, request, body) : null;
+      // Read before the limits, which count some attempts per account.
+      const user =
+        route.auth === 'none'
+          ? null
+          : userForToken(
+              db,
+              body[route.tokenField ?? 'token'],
+              now(),
+              settings.sessionIdleDays * DAY_MS,
+            );
+      const admitted = route.limit
+        ? await limits.admit(route.limit, request, body, user?.id ?? null)
+        : null;
       if (admitted && 'refusedFor' in admitted) {
         reply.header('Retry-After', String(admitted.refusedFor));
         return tooMany(admitted.refusedFor);
       }
-      const result = await handle(route, body, params, {
+      const result = await handle(route, body, params, user, {
         address: addressOf(request.ip, request.raw),
       });
       admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
@@ -234,15 +248,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     route: Route,
     body: Record<string, unknown>,
     params: Record<string, string>,
+    user: User | null,
     client: Client,
   ): Promise<Reply> {
     if (route.auth === 'none') return route.handler(body, null, params, client);
-    const user = userForToken(
-      db,
-      body[route.tokenField ?? 'token'],
-      now(),
-      settings.sessionIdleDays * DAY_MS,
-    );
     if (route.auth === 'optional') return route.handler(body, user, params, client);
     if (!user) return fail(Status.session);
     return route.handler(body, user, params, client);

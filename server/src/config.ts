@@ -65,6 +65,10 @@ export function readConfig(env: Env): StartConfig {
     ),
     loginDelayAfterFailures: attempts('LOGIN_DELAY_AFTER_FAILURES', D.loginDelayAfterFailures),
     registerLimitPerAddress: attempts('REGISTER_LIMIT_PER_ADDRESS', D.registerLimitPerAddress),
+    registerLimitPerDeviceAndAddress: attempts(
+      'REGISTER_LIMIT_PER_DEVICE_AND_ADDRESS',
+      D.registerLimitPerDeviceAndAddress,
+    ),
     registerLimitPerMail: attempts('REGISTER_LIMIT_PER_MAIL', D.registerLimitPerMail),
     forgotPassLimitPerAddress: attempts(
       'FORGOT_PASS_LIMIT_PER_ADDRESS',
@@ -76,6 +80,7 @@ export function readConfig(env: Env): StartConfig {
     ),
     forgotPassLimitPerMail: attempts('FORGOT_PASS_LIMIT_PER_MAIL', D.forgotPassLimitPerMail),
     pushTokenLimitPerAddress: attempts('PUSH_TOKEN_LIMIT_PER_ADDRESS', D.pushTokenLimitPerAddress),
+    pushTokenLimitPerAccount: attempts('PUSH_TOKEN_LIMIT_PER_ACCOUNT', D.pushTokenLimitPerAccount),
     requestTimeoutMs: duration('REQUEST_TIMEOUT_SECONDS', D.requestTimeoutMs, 1000, 1, 3600),
     headersTimeoutMs: duration('HEADERS_TIMEOUT_SECONDS', D.headersTimeoutMs, 1000, 1, 3600),
     // Above the live channel's 25 s heartbeat: a long poll waits that long with nothing moving.

@@ -18,18 +18,23 @@ export interface Settings {
   sessionIdleDays: number;
   /** The window of every attempt limit below. */
   limitWindowMs: number;
+  /** Per-address ceilings are flood guards: many users may share a carrier address. */
   loginLimitPerAddress: number;
   /** Failed sign-ins per mail from one address; a successful one gives its attempt back. */
   loginLimitPerMailAndAddress: number;
   /** Failed sign-ins per mail from all addresses after which each attempt is slowed. */
   loginDelayAfterFailures: number;
   registerLimitPerAddress: number;
+  /** Registrations per device id (or none) from one address. */
+  registerLimitPerDeviceAndAddress: number;
   registerLimitPerMail: number;
   forgotPassLimitPerAddress: number;
   forgotPassLimitPerMailAndAddress: number;
   /** Password mails per mail from addresses where it has not signed in. */
   forgotPassLimitPerMail: number;
   pushTokenLimitPerAddress: number;
+  /** Push-token uploads per account, when a session is given. */
+  pushTokenLimitPerAccount: number;
   /** Time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Time to receive a request's headers. */

@@ -78,11 +78,21 @@ export interface Admitted {
 export type Admission = { refusedFor: number } | Admitted;
 
 export interface Limits {
-  /** Counts the attempt, pausing it where the rules say; refusedFor: seconds until allowed. */
-  admit(name: LimitName, request: FastifyRequest, body: Body): Promise<Admission>;
+  /**
+   * Counts the attempt of the signed-in account (or null), pausing it where the rules say;
+   * refusedFor: seconds until allowed.
+   */
+  admit(
+    name: LimitName,
+    request: FastifyRequest,
+    body: Body,
+    account: number | null,
+  ): Promise<Admission>;
 }
 
-// Mails of any length are reduced to a digest before they become keys.
+// Mails and device ids of any length are reduced to a digest before they become keys.
+const digest = (value: unknown): string =>
+  typeof value === 'string' && value !== '' ? createHash('sha256').update(value).digest('hex') : '';
 const mailOf = (body: Body): string | null =>
   typeof body.mail === 'string'
     ? createHash('sha256').update(body.mail.trim().toLowerCase()).digest('hex')
@@ -119,13 +129,20 @@ export function createLimits(
     return { windows };
   }
 
-  function rulesOf(name: LimitName, address: string, mail: string | null): Rule[] {
+  function rulesOf(
+    name: LimitName,
+    address: string,
+    mail: string | null,
+    body: Body,
+    account: number | null,
+  ): Rule[] {
     const s = settings;
     const pair = `${mail}|${address}`;
     switch (name) {
       case 'login':
         return [
-          { key: `login:address:${address}`, max: s.loginLimitPerAddress },
+          // Only failures: many users may sign in from one carrier address.
+          { key: `login:address:${address}`, max: s.loginLimitPerAddress, failuresOnly: true },
           ...(mail === null
             ? []
             : [
@@ -154,10 +171,19 @@ export function createLimits(
       case 'register':
         return [
           { key: `register:address:${address}`, max: s.registerLimitPerAddress },
+          {
+            key: `register:device:${digest(body.device_id)}|${address}`,
+            max: s.registerLimitPerDeviceAndAddress,
+          },
           ...(mail === null ? [] : [{ key: `register:mail:${mail}`, max: s.registerLimitPerMail }]),
         ];
       case 'pushToken':
-        return [{ key: `push:address:${address}`, max: s.pushTokenLimitPerAddress }];
+        return [
+          { key: `push:address:${address}`, max: s.pushTokenLimitPerAddress },
+          ...(account === null
+            ? []
+            : [{ key: `push:account:${account}`, max: s.pushTokenLimitPerAccount }]),
+        ];
     }
   }
 
@@ -169,10 +195,10 @@ export function createLimits(
   }
 
   return {
-    async admit(name, request, body) {
+    async admit(name, request, body, account) {
       const address = addressOf(request.ip, request.raw);
       const mail = mailOf(body);
-      const taken = take(rulesOf(name, address, mail));
+      const taken = take(rulesOf(name, address, mail, body, account));
       if ('refusedFor' in taken) return taken;
       if (name === 'login' && mail !== null) {
         const perMail = taken.windows.find(([rule]) => rule.key.startsWith('login:mail:'));

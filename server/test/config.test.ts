@@ -40,6 +40,10 @@ describe('settings from the environment', () => {
       { MAX_CONNECTIONS: '64', PUSH_TOKEN_LIMIT_PER_ADDRESS: '5' },
       { maxConnections: 64, pushTokenLimitPerAddress: 5 },
     ],
+    [
+      { REGISTER_LIMIT_PER_DEVICE_AND_ADDRESS: '4', PUSH_TOKEN_LIMIT_PER_ACCOUNT: '6' },
+      { registerLimitPerDeviceAndAddress: 4, pushTokenLimitPerAccount: 6 },
+    ],
     [{ MAX_CONNECTIONS: '100' }, { maxConnections: 100, maxSockets: 80 }],
     [
       { MAX_CONNECTIONS: '100', MAX_SOCKETS: '99', MAX_SOCKETS_PER_ADDRESS: '7' },

@@ -60,11 +60,13 @@ const UNLIMITED: Partial<Settings> = {
   loginLimitPerMailAndAddress: 100_000,
   loginDelayAfterFailures: 100_000,
   registerLimitPerAddress: 100_000,
+  registerLimitPerDeviceAndAddress: 100_000,
   registerLimitPerMail: 100_000,
   forgotPassLimitPerAddress: 100_000,
   forgotPassLimitPerMailAndAddress: 100_000,
   forgotPassLimitPerMail: 100_000,
   pushTokenLimitPerAddress: 100_000,
+  pushTokenLimitPerAccount: 100_000,
 };
 
 let counter = 0;

@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { type TestContext, describe, test } from 'node:test';
 
-import type { ServerOptions } from '../src/app';
+import { DEFAULT_SETTINGS, type ServerOptions } from '../src/app';
 import type { Settings } from '../src/context';
 import { DEMO, DEMO2, type Json, type TestServer, testServer } from './helpers';
 
@@ -118,9 +118,19 @@ const cases: Case[] = [
     attempt: (i) => ['login', { mail: i % 2 ? ' Ada@Example.org' : 'ada@example.org', pass: 'x' }],
   },
   {
-    name: 'register per address, also without a device id',
+    name: 'register per address, whatever the device id',
     settings: { registerLimitPerAddress: LIMIT },
-    attempt: (i) => ['register', account(`new${i}@example.org`)],
+    attempt: (i) => ['register', account(`new${i}@example.org`, { device_id: `phone-${i}` })],
+  },
+  {
+    name: 'register per device id and address',
+    settings: { registerLimitPerDeviceAndAddress: LIMIT },
+    attempt: (i) => ['register', account(`dev${i}@example.org`, { device_id: 'one-phone' })],
+  },
+  {
+    name: 'register without a device id, per address',
+    settings: { registerLimitPerDeviceAndAddress: LIMIT },
+    attempt: (i) => ['register', account(`web${i}@example.org`)],
   },
   {
     name: 'register per mail',
@@ -296,4 +306,75 @@ describe('limits that a stranger cannot use against the owner', () => {
         assertRefused(await t.post('forgotPass', { mail: DEMO2.mail }), 'no sign-in from here');
       },
     ));
+});
+
+describe('limits of users who share an address', () => {
+  test('successful sign-ins do not count against the address', () =>
+    withServer({ loginLimitPerAddress: LIMIT }, async (t) => {
+      const users = [];
+      for (let i = 0; i < 2 * LIMIT; i++) users.push(await t.signUp());
+      for (const { mail } of users)
+        assert.equal((await t.post('login', { mail, pass: 'secret-pass' })).status, 'ok', mail);
+      for (let i = 0; i < LIMIT; i++)
+        assert.equal((await t.post('login', { mail: users[i].mail, pass: 'x' })).status, 'error4');
+      assertRefused(await t.post('login', { mail: users[0].mail, pass: 'secret-pass' }), 'full');
+    }));
+
+  test('push-token uploads with a session count per account', () =>
+    withServer({ pushTokenLimitPerAccount: LIMIT }, async (t) => {
+      const [a, b] = [await t.signUp(), await t.signUp()];
+      const upload = (token: string, i: number) =>
+        t.post('updateFCMToken', { priv_token: token, fcm_token: `${token.slice(0, 8)}-${i}` });
+      for (let i = 0; i < LIMIT; i++) assert.equal((await upload(a.token, i)).status, 'ok');
+      assertRefused(await upload(a.token, LIMIT), 'the same account');
+      for (let i = 0; i < LIMIT; i++) assert.equal((await upload(b.token, i)).status, 'ok');
+      assert.equal(
+        (await t.post('updateFCMToken', { priv_token: null, fcm_token: 'no-session' })).status,
+        'ok',
+      );
+    }));
+
+  // With the default limits, more attempts from one address than the old per-address ones.
+  const defaults: {
+    name: string;
+    settings: Partial<Settings>;
+    attempts: number;
+    attempt: (t: TestServer, i: number) => Promise<Json>;
+  }[] = [
+    {
+      name: '40 successful sign-ins',
+      settings: { loginLimitPerAddress: DEFAULT_SETTINGS.loginLimitPerAddress },
+      attempts: 40,
+      attempt: (t) => t.post('login', { mail: DEMO.mail, pass: DEMO.pass }),
+    },
+    {
+      name: '12 registrations from different devices',
+      settings: {
+        registerLimitPerAddress: DEFAULT_SETTINGS.registerLimitPerAddress,
+        registerLimitPerDeviceAndAddress: DEFAULT_SETTINGS.registerLimitPerDeviceAndAddress,
+      },
+      attempts: 12,
+      attempt: (t, i) =>
+        t.post('register', account(`shared${i}@example.org`, { device_id: `phone-${i}` })),
+    },
+    {
+      name: '12 password mails for different mails',
+      settings: { forgotPassLimitPerAddress: DEFAULT_SETTINGS.forgotPassLimitPerAddress },
+      attempts: 12,
+      attempt: (t, i) => t.post('forgotPass', { mail: `someone${i}@example.org` }),
+    },
+    {
+      name: '40 push-token uploads of different devices',
+      settings: { pushTokenLimitPerAddress: DEFAULT_SETTINGS.pushTokenLimitPerAddress },
+      attempts: 40,
+      attempt: (t, i) => t.post('updateFCMToken', { priv_token: null, fcm_token: `device-${i}` }),
+    },
+  ];
+  for (const { name, settings, attempts, attempt } of defaults) {
+    test(`${name} from one address all pass`, () =>
+      withServer(settings, async (t) => {
+        for (let i = 0; i < attempts; i++)
+          assert.equal((await attempt(t, i)).status, 'ok', `${name} ${i}`);
+      }));
+  }
 });
