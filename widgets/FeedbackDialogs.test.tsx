@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 
 import { withFakeServer } from '../test/fakeServer';
 import { branchStack, settle, startApp } from '../test/renderApp';
-import { showAlert } from './feedback';
+import { showAlert, showConfirm } from './feedback';
+import { keyPressed } from './feedbackStore';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
@@ -42,7 +43,70 @@ describe('a dialog in the app', () => {
   it('closes an alert with a tap beside it', async () => {
     await welcome();
     await open(() => showAlert('x'.repeat(100_000)));
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
     expect(screen.queryByTestId('dialog-text')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the keys the host answers in the browser', () => {
+  const onOk = jest.fn();
+  const onCancel = jest.fn();
+  beforeEach(() => {
+    onOk.mockClear();
+    onCancel.mockClear();
+  });
+  const confirm = () =>
+    showConfirm({
+      title: 'Warning !',
+      message: 'Spend 2 credits ?',
+      cancelLabel: 'Cancel',
+      okLabel: 'Send',
+      onOk,
+      onCancel,
+    });
+
+  it.each([
+    ['Escape closes an alert', () => showAlert('Saved.'), 'Saved.', 'Escape', true, 0],
+    ['Escape refuses a confirmation', confirm, 'Spend 2 credits ?', 'Escape', true, 1],
+    ['another key leaves an alert', () => showAlert('Saved.'), 'Saved.', 'a', false, 0],
+    ['Enter leaves a confirmation', confirm, 'Spend 2 credits ?', 'Enter', false, 0],
+  ])('%s', async (_, raise, text, key, closes, cancelled) => {
+    await welcome();
+    await open(raise);
+    let answered = false;
+    await act(() => {
+      answered = keyPressed(key);
+    });
+    expect(answered).toBe(closes);
+    expect(screen.queryByText(text)).toEqual(closes ? null : expect.anything());
+    expect(onCancel).toHaveBeenCalledTimes(cancelled);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closes an alert', () => showAlert('Saved.'), 'Saved.', 0],
+    ['refuses a confirmation', confirm, 'Spend 2 credits ?', 1],
+  ])("the phone's back button %s", async (_, raise, text, cancelled) => {
+    type Back = Parameters<typeof BackHandler.addEventListener>[1];
+    const backs: Back[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, back) => {
+      backs.push(back);
+      return { remove: () => backs.splice(backs.indexOf(back), 1) };
+    });
+    try {
+      await welcome();
+      await open(raise);
+      await act(() => void backs.at(-1)?.({ timeStamp: 0 } as Parameters<Back>[0]));
+      expect(screen.queryByText(text)).not.toBeOnTheScreen();
+      expect(onCancel).toHaveBeenCalledTimes(cancelled);
+      expect(onOk).not.toHaveBeenCalled();
+    } finally {
+      listen.mockRestore();
+    }
+  });
+
+  it('answers no key while nothing is shown', async () => {
+    await welcome();
+    expect(keyPressed('Escape')).toBe(false);
   });
 });

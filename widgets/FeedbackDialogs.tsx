@@ -1,7 +1,7 @@
 // How the feedback host draws what widgets/feedback.tsx has put up: loaded on first use. The
 // dialogs lie over the whole window, above the navigation, and take touches only while shown.
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { Translate } from '../core/strings';
@@ -10,6 +10,7 @@ import {
   type InputDialog,
   close,
   dismissToast,
+  keyPressed,
   placeDialogs,
   refuse,
   snapshot,
@@ -25,12 +26,42 @@ const TOAST_MS = 3500;
 const DIALOG_ROOM = 260;
 const MIN_TEXT_HEIGHT = 80;
 
+// The drawn dialog's parts carry this id (Paper adds "-surface" and "-backdrop").
+const DIALOG_ID = 'dialog';
+
+/**
+ * In the browser: while a dialog shows, Escape refuses it and focus sits in it, on its first
+ * field or button; once the last one closes, focus goes back where it was.
+ */
+function useBrowserKeys(shownId: number | undefined) {
+  const returnTo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    if (shownId === undefined) {
+      if (returnTo.current?.isConnected) returnTo.current.focus();
+      returnTo.current = null;
+      return;
+    }
+    returnTo.current ??= document.activeElement as HTMLElement | null;
+    document
+      .querySelector(`[data-testid="${DIALOG_ID}-surface"]`)
+      ?.querySelector<HTMLElement>('input, textarea, [role="button"]')
+      ?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (keyPressed(event.key)) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [shownId]);
+}
+
 export function FeedbackDialogs() {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const toast = shown.toasts[0];
   // A long text scrolls inside the dialog, so that its buttons stay in the window.
   const textHeight = Math.max(MIN_TEXT_HEIGHT, useWindowDimensions().height - DIALOG_ROOM);
   useEffect(placeDialogs, [shown.dialogs]);
+  useBrowserKeys(shown.dialogs.at(-1)?.id);
   return (
     <PaperTheme>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -42,9 +73,12 @@ export function FeedbackDialogs() {
             <Dialog
               key={dialog.id}
               visible
-              // An alert also closes with a tap beside it; a confirmation only by its buttons.
+              // An alert also closes with a tap beside it, a confirmation only by its buttons;
+              // the back button refuses either.
               dismissable={dialog.kind === 'alert'}
-              onDismiss={() => close(dialog.id)}
+              dismissableBackButton
+              onDismiss={() => refuse(dialog)}
+              testID={DIALOG_ID}
               style={styles.dialog}
             >
               {dialog.title ? (
@@ -102,7 +136,7 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
     setTextState(next);
   };
   return (
-    <Dialog visible onDismiss={dialog.onClose} style={styles.dialog}>
+    <Dialog visible onDismiss={dialog.onClose} testID={DIALOG_ID} style={styles.dialog}>
       <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -110,6 +144,8 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
           mode="outlined"
           value={text}
           onChangeText={setText}
+          // Enter (the keyboard's done key on phones) submits, as OK does.
+          onSubmitEditing={() => dialog.onSubmit(text)}
           placeholder=""
           secureTextEntry={dialog.secure}
           autoCapitalize="none"

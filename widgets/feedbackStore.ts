@@ -83,6 +83,14 @@ export function refuse(dialog: Shown): void {
   else if (dialog.kind === 'input') dialog.onClose();
 }
 
+/** Escape refuses the dialog shown, as its refusing button would; true when one was there. */
+export function keyPressed(key: string): boolean {
+  const shown = state.dialogs.at(-1);
+  if (key !== 'Escape' || !shown) return false;
+  refuse(shown);
+  return true;
+}
+
 export function close(id: number): void {
   typed.delete(id);
   places.delete(id);

@@ -7,6 +7,7 @@ import { secureValues } from '../../test/device';
 import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
 import { answerHomeLoad } from '../../test/homeReplies';
 import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { keyPressed } from '../../widgets/feedbackStore';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
@@ -84,6 +85,30 @@ describe('settings', () => {
     await submitDialog();
     await flushIO();
     expect(screen.getByText(alert)).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<unknown>, { feedback: string }[]]>([
+    [
+      'Enter sends what was typed',
+      () => fireEvent(dialogInput('Feedback:'), 'submitEditing'),
+      [{ feedback: 'Lovely app' }],
+    ],
+    ['Escape closes it unsent', () => act(() => void keyPressed('Escape')), []],
+    [
+      'leaving the screen closes it unsent',
+      () => act(async () => navigationRef.navigate('App', { screen: 'Home' })),
+      [],
+    ],
+  ])('the feedback dialog: %s', async (_name, step, sent) => {
+    await openSettings();
+    answer('userFeedback', { json: { status: 'ok' } });
+    await item('Feedback');
+    await fireEvent.changeText(dialogInput('Feedback:'), 'Lovely app');
+    await step();
+    await settle();
+    expect(screen.queryByLabelText('Feedback:')).not.toBeOnTheScreen();
+    await flushIO();
+    expect(bodiesTo('userFeedback')).toEqual(sent.map((body) => ({ token: 'session-1', ...body })));
   });
 
   it('signs out without a request, keeping every other key', async () => {
