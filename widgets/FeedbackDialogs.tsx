@@ -50,8 +50,9 @@ function useBrowserKeys(shownId: number | undefined) {
     const onKey = (event: KeyboardEvent) => {
       if (keyPressed(event.key)) event.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Captured: a text field keeps the keys it is typed with from reaching the document.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [shownId]);
 }
 
