@@ -215,16 +215,16 @@ export function holdBranch(): void {
 setBranchSwitch(() => switchTo('Auth'));
 
 /**
- * The start-up screen's way out: the signed-in branch opens at the address the page was opened
- * at when that is one of its screens; the signed-out branch always starts on the welcome screen.
+ * The start-up screen's way out: the branch opens at the address the page was opened at when
+ * that is one of its screens (a link to the sign-in page opens it), else at its start.
  */
 export function openBranch(branch: Branch): void {
-  const resumed =
-    branch === 'App' && openedAt ? getStateFromPath(openedAt, linking.config) : undefined;
+  const resumed = openedAt ? getStateFromPath(openedAt, linking.config) : undefined;
   openedAt = null;
-  if (resumed?.routes[0]?.name === 'App' && navigationRef.isReady()) {
-    shownBranch = 'App';
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [resumed.routes[0]] }));
+  const target = resumed?.routes[0];
+  if (target?.name === branch && target.state && navigationRef.isReady()) {
+    shownBranch = branch;
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [target] }));
     return;
   }
   switchTo(branch);
