@@ -25,6 +25,17 @@ const typeInto = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe('signing in', () => {
+  it('signs in with Enter in the password field, once while the request is out', async () => {
+    await openLogin();
+    answer('login', { hang: true });
+    await typeInto('Mail', 'ada@example.com');
+    await typeInto('Password', 'pw 1');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await flushIO();
+    expect(bodiesTo('login')).toEqual([{ mail: 'ada@example.com', pass: 'pw 1' }]);
+  });
+
   it('sends the fields as typed, stores the token and uploads the push token with it', async () => {
     await openLogin({ fcm_token: 'push-7' });
     answer('login', { json: { status: 'ok', token: 'fresh-token' } });

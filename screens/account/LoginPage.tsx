@@ -107,6 +107,11 @@ export function LoginPage() {
           autoComplete="current-password"
           value={password}
           onChangeText={setPassword}
+          // Enter in the password field signs in, as the button does while it is enabled.
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!signIn.busy) btnRegister();
+          }}
         />
         <Text
           style={styles.link}
