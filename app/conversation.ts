@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { newClientId } from '../core/api/clientId';
 import type { Id, ServerReply, When } from '../core/api/records';
 import { isOk, sameId } from '../core/api/records';
 import type { Outcome } from '../core/api/transport';
@@ -77,11 +78,6 @@ export function mergeOlder<M extends ConversationMessage>(
   const repeated = page.some((message) => message.id !== null && known.has(keyOf(message.id)));
   if (page.length === 0 || repeated) return { ...current, reachedStart: true };
   return { ...current, shown: [...current.shown, ...page] };
-}
-
-/** An id for one message, unique on this device; it is no secret. */
-export function newClientId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 // The server answers with a room name; an empty one or 0 names no room.

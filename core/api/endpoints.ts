@@ -166,8 +166,8 @@ export const comments = (token: Token, postId: Id | null) =>
 export const newComment = (token: Token, commentText: string, postId: Id | null) =>
   post('posts/newComment', { token, text: commentText, postId });
 
-export const newPost = (token: Token, title: string, body: string) =>
-  plain('posts/newPost', { token, title, body });
+export const newPost = (token: Token, title: string, body: string, cid?: string) =>
+  plain('posts/newPost', { token, title, body, ...clientId(cid) });
 
 // User messaging
 

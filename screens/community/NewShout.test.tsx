@@ -61,7 +61,9 @@ describe('the new post screen', () => {
     expect(bodyField()).toHaveDisplayValue('');
     await press();
     await flushIO();
-    expect(bodiesTo('posts/newPost')).toEqual([{ token: 'session-1', title: '', body: '' }]);
+    expect(bodiesTo('posts/newPost')).toEqual([
+      { token: 'session-1', title: '', body: '', cid: expect.any(String) },
+    ]);
     expect(overlay()).toBeOnTheScreen();
   });
 
@@ -103,7 +105,12 @@ describe('the new post screen', () => {
     await flushIO();
     await settle();
     expect(bodiesTo('posts/newPost')).toEqual([
-      { token: 'session-1', title: 'Merhaba', body: '  ilk gönderim\nikinci satır ' },
+      {
+        token: 'session-1',
+        title: 'Merhaba',
+        body: '  ilk gönderim\nikinci satır ',
+        cid: expect.any(String),
+      },
     ]);
     expect(focusedPath()).toEqual(['App', 'Shout', 'ShotPage']);
     expect(screen.getByText(SENT)).toBeOnTheScreen();
@@ -156,6 +163,22 @@ describe('the new post screen', () => {
     expect(titleField()).toHaveDisplayValue('Başlığım');
     expect(bodyField()).toHaveDisplayValue('Metnim');
     expect(sendButton()).toBeOnTheScreen();
+  });
+
+  it('sends the post again with its id until it has gone, and an edited one with a new id', async () => {
+    await openNewShout();
+    answer('posts/newPost', { network: true });
+    await type('Başlığım', 'Metnim');
+    for (const edit of [null, null, 'Metnim, düzeltilmiş']) {
+      if (edit) await type('Başlığım', edit);
+      await press();
+      await flushIO();
+      await fireEvent.press(screen.getByRole('button', { name: 'Tamam' }));
+    }
+    const ids = bodiesTo('posts/newPost').map((body) => (body as { cid: string }).cid);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('lets a reply that comes after the screen was closed change nothing', async () => {

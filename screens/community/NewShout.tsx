@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions } from 'reac
 
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
+import { newClientId } from '../../core/api/clientId';
 import { newPost } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { Translate } from '../../core/strings';
@@ -28,6 +29,7 @@ export function NewShout() {
   const [btnvisible, setBtnvisible] = useState(1);
   // Two taps within one frame, before the overlay covers the button, still send one post.
   const sending = useRef(false);
+  const draft = useRef<{ title: string; body: string; cid: string } | null>(null);
 
   // A layout effect, so that a keyboard already opening when the screen appears is heard.
   useLayoutEffect(() => {
@@ -42,8 +44,13 @@ export function NewShout() {
   const send = () => {
     if (sending.current) return;
     sending.current = true;
+    // The post keeps its id until it has gone, so that sending it again never pays twice.
+    if (draft.current?.title !== title || draft.current.body !== body) {
+      draft.current = { title, body, cid: newClientId() };
+    }
+    const { cid } = draft.current;
     void request
-      .send(({ token }) => newPost(token, title, body), {
+      .send(({ token }) => newPost(token, title, body, cid), {
         onReply: (reply) => {
           if (!isOk(reply)) {
             // What was typed stays, for another try once the reason is dealt with.
@@ -55,6 +62,7 @@ export function NewShout() {
             );
             return;
           }
+          draft.current = null;
           showAlert(Translate('newShout', 'sent'));
           navigator.goBack();
         },

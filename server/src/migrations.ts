@@ -73,4 +73,11 @@ export const MIGRATIONS: Step[] = [
       CREATE UNIQUE INDEX user_messages_cid ON user_messages (from_user, cid) WHERE cid IS NOT NULL;
     `);
   },
+  // 4: the client's id of a new post, for the same reason.
+  (db) => {
+    db.exec(`
+      ALTER TABLE posts ADD COLUMN cid TEXT;
+      CREATE UNIQUE INDEX posts_cid ON posts (user_id, cid) WHERE cid IS NOT NULL;
+    `);
+  },
 ];

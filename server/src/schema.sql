@@ -112,9 +112,11 @@ CREATE TABLE posts (
   body    TEXT NOT NULL,
   date    TEXT NOT NULL,
   state   TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'refused')),
-  price   INTEGER NOT NULL DEFAULT 0             -- credits paid, refunded on refusal
+  price   INTEGER NOT NULL DEFAULT 0,            -- credits paid, refunded on refusal
+  cid     TEXT                                   -- the app's id of the post, once per user
 );
 CREATE INDEX posts_state ON posts (state, id);
+CREATE UNIQUE INDEX posts_cid ON posts (user_id, cid) WHERE cid IS NOT NULL;
 
 CREATE TABLE comments (
   id      INTEGER PRIMARY KEY,

@@ -172,6 +172,19 @@ describe('new posts', () => {
     assert.ok(!(await everyPage(token, 'newest')).some((p) => p.title === 'İkinci'));
   });
 
+  test('a post sent again with its client id answers the first result and pays once', async () => {
+    const { token } = await t.signUp();
+    const post = { token, title: 'Yine ben', body: 'Tek sefer', cid: 'post-1' };
+    const first = await t.post('posts/newPost', post);
+    const again = await t.post('posts/newPost', post);
+    assert.equal(first.status, 'ok');
+    assert.equal(again.status, 'ok');
+    assert.equal(again.id, first.id);
+    assert.equal(await t.credit(token), 10 - POST_PRICE);
+    assert.equal((await pending()).posts.filter((p) => p.title === 'Yine ben').length, 1);
+    assert.equal((await t.post('posts/newPost', { ...post, cid: '' })).status, 'error0');
+  });
+
   test('limits of title and body, and "error3" when the price is not covered', async () => {
     const { token } = await t.signUp();
     const cases: [string, string, boolean][] = [

@@ -1,6 +1,6 @@
 // The community board: posts and comments, published after a moderator approved them.
 import type { Context, Route } from '../context';
-import { number, numericId, text } from '../fields';
+import { clientIdOrNull, number, numericId, text } from '../fields';
 import { charge, isoNow } from '../ledger';
 import { Status, fail, ok } from '../status';
 
@@ -84,15 +84,26 @@ export function communityRoutes(ctx: Context): Route[] {
       handler(body, user) {
         const title = text(body, 'title');
         const postBody = text(body, 'body');
+        const cid = clientIdOrNull(body, 'cid');
         if (title.length === 0 || title.length > TITLE_MAX) return fail(Status.refused);
         if (postBody.length === 0 || postBody.length > BODY_MAX) return fail(Status.refused);
         return db.transaction(() => {
+          // The same post sent again (its reply was lost): the first one's result, unpaid.
+          const sent =
+            cid === null
+              ? undefined
+              : db
+                  .prepare<[number, string], { id: number }>(
+                    'SELECT id FROM posts WHERE user_id = ? AND cid = ?',
+                  )
+                  .get(user.id, cid);
+          if (sent) return ok({ id: sent.id });
           if (!charge(db, user.id, POST_PRICE)) return fail(Status.credits);
           const { lastInsertRowid } = db
             .prepare(
-              `INSERT INTO posts (user_id, title, body, date, state, price) VALUES (?, ?, ?, ?, 'pending', ?)`,
+              `INSERT INTO posts (user_id, title, body, date, state, price, cid) VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
             )
-            .run(user.id, title, postBody, isoNow(ctx.now), POST_PRICE);
+            .run(user.id, title, postBody, isoNow(ctx.now), POST_PRICE, cid);
           return ok({ id: Number(lastInsertRowid) });
         })();
       },
