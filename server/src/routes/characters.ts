@@ -11,7 +11,7 @@ import {
   text,
   textOrNull,
 } from '../fields';
-import { charge, isoNow } from '../ledger';
+import { charge, isoNow, sentBefore } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
 import { newChannel } from './usermessages';
@@ -213,16 +213,8 @@ export function characterRoutes(ctx: Context): Route[] {
         if (message.length === 0 || message.length > FIGURE_MESSAGE_MAX)
           return fail(Status.refused);
         return db.transaction(() => {
-          // The same message sent again (its reply was lost): the first one's result, unpaid.
-          const sent =
-            cid === null
-              ? undefined
-              : db
-                  .prepare<[number, string], { id: number }>(
-                    'SELECT id FROM figure_messages WHERE user_id = ? AND cid = ?',
-                  )
-                  .get(user.id, cid);
-          if (sent) return ok({ id: sent.id });
+          const sent = sentBefore(db, 'figure_messages', user.id, cid);
+          if (sent !== null) return ok({ id: sent });
           const f = figureByCode.get(code);
           if (!f) return fail(Status.notFound);
           if (!isUnlocked.get(user.id, f.id)) return fail(Status.notAllowed);

@@ -1,7 +1,7 @@
 // The community board: posts and comments, published after a moderator approved them.
 import type { Context, Route } from '../context';
 import { clientIdOrNull, number, numericId, text } from '../fields';
-import { charge, isoNow } from '../ledger';
+import { charge, isoNow, sentBefore } from '../ledger';
 import { Status, fail, ok } from '../status';
 
 export const TITLE_MAX = 100;
@@ -88,16 +88,8 @@ export function communityRoutes(ctx: Context): Route[] {
         if (title.length === 0 || title.length > TITLE_MAX) return fail(Status.refused);
         if (postBody.length === 0 || postBody.length > BODY_MAX) return fail(Status.refused);
         return db.transaction(() => {
-          // The same post sent again (its reply was lost): the first one's result, unpaid.
-          const sent =
-            cid === null
-              ? undefined
-              : db
-                  .prepare<[number, string], { id: number }>(
-                    'SELECT id FROM posts WHERE user_id = ? AND cid = ?',
-                  )
-                  .get(user.id, cid);
-          if (sent) return ok({ id: sent.id });
+          const sent = sentBefore(db, 'posts', user.id, cid);
+          if (sent !== null) return ok({ id: sent });
           if (!charge(db, user.id, POST_PRICE)) return fail(Status.credits);
           const { lastInsertRowid } = db
             .prepare(

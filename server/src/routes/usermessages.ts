@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Context, Route, User } from '../context';
 import { NO_BOUND, clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
-import { charge, isoNow } from '../ledger';
+import { charge, isoNow, sentBefore } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
 
@@ -187,16 +187,8 @@ export function userMessageRoutes(ctx: Context): Route[] {
         const { other, refusal } = otherParty(user, to);
         if (!other) return refusal;
         const outcome = db.transaction(() => {
-          // The same message sent again (its reply was lost): the first one's result, unpaid.
-          const sent =
-            cid === null
-              ? undefined
-              : db
-                  .prepare<[number, string], { id: number }>(
-                    'SELECT id FROM user_messages WHERE from_user = ? AND cid = ?',
-                  )
-                  .get(user.id, cid);
-          if (sent) return { reply: ok({ id: sent.id }) };
+          const sent = sentBefore(db, 'user_messages', user.id, cid);
+          if (sent !== null) return { reply: ok({ id: sent }) };
           const conv = conversation(user.id, other.id);
           if (conv.blocked_by !== null) {
             return {
