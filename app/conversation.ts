@@ -23,7 +23,7 @@ export type PageCall<M> = (
   before: Id | undefined,
 ) => Promise<Outcome<ServerReply<M[] | null>> | { ok: false; error: string }>;
 
-export type Page<M> = {
+type Page<M> = {
   /** Newest first, as the server sends them. */
   shown: readonly M[];
   /** Messages appended after a send, with the number of the last reload begun before it. */
@@ -32,7 +32,7 @@ export type Page<M> = {
   reachedStart: boolean;
 };
 
-export const EMPTY_PAGE: Page<never> = { shown: [], sentAt: new Map(), reachedStart: false };
+const EMPTY_PAGE: Page<never> = { shown: [], sentAt: new Map(), reachedStart: false };
 
 const keyOf = (id: Id | null) => (id === null ? null : String(id));
 
@@ -42,7 +42,7 @@ const keyOf = (id: Id | null) => (id === null ? null : String(id));
  * oldest message is not among those shown, the pages do not meet and the page alone is kept.
  * A message sent after the reload began stays until a later reload answers.
  */
-export function mergeNewest<M extends ConversationMessage>(
+function mergeNewest<M extends ConversationMessage>(
   { shown, sentAt, reachedStart }: Page<M>,
   page: readonly M[],
   reload: number,
@@ -70,10 +70,7 @@ export function mergeNewest<M extends ConversationMessage>(
  * server that ignores `before` (it sent the newest again), and an empty one ends the history:
  * after either, nothing older is asked for again.
  */
-export function mergeOlder<M extends ConversationMessage>(
-  current: Page<M>,
-  page: readonly M[],
-): Page<M> {
+function mergeOlder<M extends ConversationMessage>(current: Page<M>, page: readonly M[]): Page<M> {
   const known = new Set(current.shown.map((message) => keyOf(message.id)));
   const repeated = page.some((message) => message.id !== null && known.has(keyOf(message.id)));
   if (page.length === 0 || repeated) return { ...current, reachedStart: true };
@@ -288,7 +285,6 @@ export function useConversation<M extends ConversationMessage>({
       messages: page.shown,
       unreadFrom,
       loadingOlder,
-      reachedStart: page.reachedStart,
       refreshing,
       offline,
       text,
@@ -303,7 +299,6 @@ export function useConversation<M extends ConversationMessage>({
       page.shown,
       unreadFrom,
       loadingOlder,
-      page.reachedStart,
       refreshing,
       offline,
       text,
