@@ -62,9 +62,10 @@ const listData =
   (data: unknown): T[] | null =>
     listOf(data, read);
 
-// The single-character reply carries its record as the first element of `data`.
+// The single-character reply carries its record as the first element of `data`; entries that
+// are no record are skipped before it, as in every list.
 function firstFigure(data: unknown): FigureRecord | null {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  const first: unknown = Array.isArray(data) ? data.find(isObject) : undefined;
   return isObject(first) ? readFigureRecord(first) : null;
 }
 
