@@ -1,9 +1,20 @@
 // The signed-in branch: one tab per stack of the route table. Loaded when the branch is first
 // shown, so that the welcome screen does not wait for it.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { type RouteProp, getFocusedRouteNameFromRoute } from '@react-navigation/native';
-import { type ComponentType, useMemo } from 'react';
-import { Platform, StyleSheet, type ViewStyle, useWindowDimensions } from 'react-native';
+import {
+  type RouteProp,
+  getFocusedRouteNameFromRoute,
+  useIsFocused,
+} from '@react-navigation/native';
+import { type ComponentType, useEffect, useMemo, useRef } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type ViewInstance,
+  type ViewStyle,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Translate, isTurkishDevice } from '../core/strings';
@@ -21,10 +32,38 @@ const ICONS: Record<Tab, IconName> = {
   Ayarlar: 'md-options',
 };
 
+/**
+ * The tabs lie side by side in one pager, the ones not shown merely outside the window: they are
+ * taken out of the keyboard's Tab order and the screen reader's view while away.
+ */
+function shownOnlyWhenFocused(Stack: ComponentType, name: string): ComponentType {
+  function TabPage() {
+    const focused = useIsFocused();
+    const page = useRef<ViewInstance>(null);
+    useEffect(() => {
+      const element = page.current as unknown as HTMLElement | null;
+      if (Platform.OS === 'web' && element) element.inert = !focused;
+    }, [focused]);
+    return (
+      <View
+        ref={page}
+        style={styles.page}
+        aria-hidden={!focused}
+        importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+      >
+        <Stack />
+      </View>
+    );
+  }
+  TabPage.displayName = name;
+  return TabPage;
+}
+
 const TAB_SPECS = Object.fromEntries(
   (Object.keys(ICONS) as Tab[]).map((tab) => {
     const routes = routesOf(tab);
-    return [tab, { stack: stackOf(`${tab}Stack`, routes), root: routes[0], icon: ICONS[tab] }];
+    const stack = shownOnlyWhenFocused(stackOf(`${tab}Stack`, routes), `${tab}Tab`);
+    return [tab, { stack, root: routes[0], icon: ICONS[tab] }];
   }),
 ) as unknown as Record<Tab, TabSpec>;
 
@@ -94,6 +133,7 @@ export function MainTabs() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   tabBar: { backgroundColor: colors.white },
   indicator: { backgroundColor: colors.brand, top: 0 },
 });
