@@ -118,6 +118,7 @@ export function NewShout() {
         multiline
         textAlignVertical="top"
         style={[styles.field, { minHeight: height / 2 }]}
+        contentStyle={styles.bodyText}
       />
     </Screen>
   );
@@ -126,6 +127,8 @@ export function NewShout() {
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: BUTTON_ROOM },
   field: { width: '100%' },
+  // The text scrolls inside a box that starts below the label on the outline, never under it.
+  bodyText: { marginTop: 12, marginBottom: 8, paddingTop: 0, paddingBottom: 0 },
   send: {
     position: 'absolute',
     bottom: 5,
