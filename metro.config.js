@@ -22,7 +22,7 @@ config.resolver.blockList = [
 ];
 
 // react-native-paper loads the whole MaterialCommunityIcons set for the few icons it draws itself:
-// within Paper, every name it may load that set by resolves to the cut set of widgets/PaperIcon.ts.
+// within Paper, every name it may load that set by resolves to the cut set of widgets/PaperIcon.tsx.
 const paperIcons = path.join(__dirname, 'widgets', 'PaperIcon');
 const paperIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',

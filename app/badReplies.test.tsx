@@ -679,7 +679,7 @@ const ACTIONS: Action[] = [
     path: 'changePassword',
     open: openSettings,
     send: async () => {
-      await press(/^Change Password(,|$)/);
+      await press(/Change Password/);
       await typeInto('New pass:', '123456');
       await press('OK');
       await flushIO();
@@ -692,7 +692,7 @@ const ACTIONS: Action[] = [
     path: 'userFeedback',
     open: openSettings,
     send: async () => {
-      await press(/^Feedback(,|$)/);
+      await press(/Feedback/);
       await typeInto('Feedback:', 'Lovely app');
       await press('OK');
       await flushIO();

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, sizes } from '../core/theme';
 import { type ScreenRoute, screenIdOf } from './routes';
 import { SCREENS } from './screens';
 
@@ -15,13 +15,24 @@ const stackScreenOptions = {
   contentStyle: { backgroundColor: colors.page },
 } as const;
 
+const backTarget = {
+  minWidth: sizes.touchTarget,
+  minHeight: sizes.touchTarget,
+  justifyContent: 'center',
+  alignItems: 'center',
+} as const;
+
 type BackProps = HeaderBackButtonProps & { canGoBack?: boolean };
 
 // The browser's header would name its back link "<title>, back" in English on every device;
 // phones draw and name their own ("Navigate up" on Android, in the device's language).
 function WebBackButton(props: BackProps) {
   return props.canGoBack ? (
-    <HeaderBackButton {...props} accessibilityLabel={Translate('navigation', 'back')} />
+    <HeaderBackButton
+      {...props}
+      accessibilityLabel={Translate('navigation', 'back')}
+      style={backTarget}
+    />
   ) : null;
 }
 

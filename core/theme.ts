@@ -65,4 +65,6 @@ export const sizes = {
   buttonRadius: 24,
   buttonText: 16,
   pagePadding: 24,
+  /** The least width and height of anything that takes a tap. */
+  touchTarget: 44,
 } as const;

@@ -25,7 +25,7 @@ export function Button({ label, onPress, variant = 'filled', disabled = false, s
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

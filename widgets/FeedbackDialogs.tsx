@@ -1,11 +1,19 @@
 // How the feedback host draws what widgets/feedback.tsx has put up: loaded on first use. The
 // dialogs lie over the whole window, above the navigation, and take touches only while shown.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+  useWindowDimensions,
+} from 'react-native';
 import { Button, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, sizes } from '../core/theme';
 import {
   type InputDialog,
   close,
@@ -82,36 +90,32 @@ export function FeedbackDialogs() {
               testID={DIALOG_ID}
               style={styles.dialog}
             >
-              {dialog.title ? (
-                <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
-              ) : null}
-              <Dialog.Content>
-                <ScrollView testID="dialog-text" style={{ maxHeight: textHeight }}>
-                  <Text style={styles.message}>{dialog.message}</Text>
-                </ScrollView>
-              </Dialog.Content>
-              <Dialog.Actions>
-                {dialog.kind === 'confirm' ? (
-                  <>
-                    <Button onPress={() => refuse(dialog)} textColor={colors.brand}>
-                      {dialog.cancelLabel}
-                    </Button>
-                    <Button
-                      onPress={() => {
-                        close(dialog.id);
-                        dialog.onOk();
-                      }}
-                      textColor={colors.brand}
-                    >
-                      {dialog.okLabel}
-                    </Button>
-                  </>
-                ) : (
-                  <Button onPress={() => close(dialog.id)} textColor={colors.brand}>
-                    {Translate('global', 'ok')}
-                  </Button>
-                )}
-              </Dialog.Actions>
+              <Named role="alertdialog" name={dialog.title || dialog.message}>
+                {dialog.title ? (
+                  <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
+                ) : null}
+                <Dialog.Content>
+                  <ScrollView testID="dialog-text" style={{ maxHeight: textHeight }}>
+                    <Text style={styles.message}>{dialog.message}</Text>
+                  </ScrollView>
+                </Dialog.Content>
+                <Dialog.Actions>
+                  {dialog.kind === 'confirm' ? (
+                    <>
+                      <Action label={dialog.cancelLabel} onPress={() => refuse(dialog)} />
+                      <Action
+                        label={dialog.okLabel}
+                        onPress={() => {
+                          close(dialog.id);
+                          dialog.onOk();
+                        }}
+                      />
+                    </>
+                  ) : (
+                    <Action label={Translate('global', 'ok')} onPress={() => close(dialog.id)} />
+                  )}
+                </Dialog.Actions>
+              </Named>
             </Dialog>
           ),
         )}
@@ -138,41 +142,81 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
   };
   return (
     <Dialog visible onDismiss={dialog.onClose} testID={DIALOG_ID} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          accessibilityLabel={dialog.title}
-          mode="outlined"
-          value={text}
-          onChangeText={setText}
-          // Enter (the keyboard's done key on phones) submits, as OK does.
-          onSubmitEditing={() => dialog.onSubmit(text)}
-          placeholder=""
-          secureTextEntry={dialog.secure}
-          autoCapitalize="none"
-          outlineColor="#ccc"
-          activeOutlineColor={colors.brand}
-          style={styles.input}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={dialog.onClose} textColor={colors.brand}>
-          {Translate('global', 'cancel')}
-        </Button>
-        <Button
-          onPress={() => {
-            dialog.onSubmit(text);
-          }}
-          textColor={colors.brand}
-        >
-          {Translate('global', 'ok')}
-        </Button>
-      </Dialog.Actions>
+      <Named role="dialog" name={dialog.title}>
+        <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            accessibilityLabel={dialog.title}
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            // Enter (the keyboard's done key on phones) submits, as OK does.
+            onSubmitEditing={() => dialog.onSubmit(text)}
+            placeholder=""
+            secureTextEntry={dialog.secure}
+            autoCapitalize="none"
+            outlineColor={colors.fieldOutline}
+            activeOutlineColor={colors.brand}
+            style={styles.input}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Action label={Translate('global', 'cancel')} onPress={dialog.onClose} />
+          <Action label={Translate('global', 'ok')} onPress={() => dialog.onSubmit(text)} />
+        </Dialog.Actions>
+      </Named>
     </Dialog>
   );
 }
 
+// The longest name a dialog without a title takes from its text.
+const NAME_LENGTH = 120;
+
+/**
+ * Everything a dialog shows. Paper draws a dialog in plain views; in the browser this makes it
+ * the modal dialog to a screen reader, named by its title or else by the start of its text. On
+ * phones Paper's layer is modal to the screen reader already, which reads the title first.
+ */
+function Named({
+  role,
+  name,
+  style,
+  children,
+}: {
+  role: 'dialog' | 'alertdialog';
+  name: string;
+  /** Paper spaces a dialog's first part from its top: here, this frame. */
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const spoken =
+    Platform.OS === 'web'
+      ? { role, 'aria-modal': true, 'aria-label': name.slice(0, NAME_LENGTH) }
+      : {};
+  return (
+    <View style={style} {...spoken}>
+      {children}
+    </View>
+  );
+}
+
+/** A text button of a dialog, as tall and wide as a fingertip needs. */
+function Action({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      onPress={onPress}
+      textColor={colors.brand}
+      style={styles.action}
+      contentStyle={styles.actionContent}
+    >
+      {label}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
+  action: { minWidth: sizes.touchTarget + 20 },
+  actionContent: { minHeight: sizes.touchTarget },
   dialog: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -180,7 +224,8 @@ const styles = StyleSheet.create({
     width: '90%',
     alignSelf: 'center',
   },
-  title: { fontFamily: fonts.bold, color: colors.brand, fontSize: 20 },
+  // The frame around it keeps Paper's space above.
+  title: { fontFamily: fonts.bold, color: colors.brand, fontSize: 20, marginTop: 0 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: colors.dialogText },
   toast: { backgroundColor: colors.toast },
   input: { backgroundColor: colors.white },

@@ -7,7 +7,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-const DEFAULT_MIN = 40;
+const DEFAULT_MIN = 44;
 const DEFAULT_MAX = 120;
 
 /** The field's height for content this tall: never below one line, scrolling inside past max. */

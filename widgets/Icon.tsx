@@ -51,6 +51,13 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
+/** A glyph that decorates: what it means is said by the control or text it stands in. */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return <Ionicons name={GLYPHS[name]} size={size} color={color} />;
+  return <Ionicons name={GLYPHS[name]} size={size} color={color} {...DECORATION} />;
 }
+
+/** Keeps an icon font's private-use character out of what a screen reader says. */
+export const DECORATION = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no',
+} as const;

@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import waitAnimation from '../assets/animations/wait.json';
+import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
 import { Animation } from './Animation';
 
@@ -19,6 +20,8 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
       statusBarTranslucent
       // The back key must not hide it.
       onRequestClose={() => {}}
+      aria-label={Translate('homeScreen', 'loading')}
+      aria-busy
     >
       <View testID="loading-overlay" style={styles.layer}>
         <Animation source={waitAnimation} width={width / 3} height={height / 3} loop autoPlay />

@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphs from '../assets/fonts/MaterialIcons.subset.json';
+import { DECORATION } from './Icon';
 
 // The Material glyphs of the settings list only, for the same reason as in Icon.tsx.
 const MaterialIcons = createIconSet(
@@ -20,5 +21,5 @@ export function MaterialIcon({
   size: number;
   color: string;
 }) {
-  return <MaterialIcons name={name} size={size} color={color} />;
+  return <MaterialIcons name={name} size={size} color={color} {...DECORATION} />;
 }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, sizes } from '../core/theme';
 import { GrowingTextInput } from './GrowingTextInput';
 import { Icon } from './Icon';
 
@@ -63,10 +63,10 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     maxHeight: 120,
-    minHeight: 40,
+    minHeight: sizes.touchTarget,
     paddingHorizontal: 14,
-    paddingVertical: 9,
-    borderRadius: 20,
+    paddingVertical: 11,
+    borderRadius: sizes.touchTarget / 2,
     backgroundColor: colors.page,
     fontFamily: fonts.regular,
     fontSize: 16,
@@ -74,7 +74,12 @@ const styles = StyleSheet.create({
   },
   // Six sevenths of the row beside the button; all of it while the button is hidden.
   inputShared: { flex: 6 },
-  send: { height: 40, justifyContent: 'center' },
+  send: {
+    height: sizes.touchTarget,
+    minWidth: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sendBeside: { marginLeft: 8 },
   sendShared: { flex: 1, alignItems: 'center' },
 });

@@ -71,12 +71,15 @@ export function MessageMenu({
   narrow?: boolean;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      aria-label={Translate('chatScreen', 'menu')}
+    >
       <View style={[styles.layer, !narrow && styles.layerMargin]}>
-        <View
-          style={[styles.box, narrow ? styles.boxNarrow : styles.boxWide]}
-          accessibilityLabel={Translate('chatScreen', 'menu')}
-        >
+        <View style={[styles.box, narrow ? styles.boxNarrow : styles.boxWide]}>
           {actions.map(({ label, onPress }, index) => (
             <Pressable
               // The labels change with the message; the places do not.

@@ -142,7 +142,8 @@ const styles = StyleSheet.create({
     color: colors.link,
     fontFamily: fonts.regular,
     fontSize: 15,
-    marginTop: 12,
-    paddingVertical: 4,
+    marginTop: 2,
+    // Tall enough to tap; the text sits in the middle as before.
+    paddingVertical: 14,
   },
 });

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Checkbox, HelperText } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
@@ -28,6 +28,7 @@ import { HeaderStrip } from '../../widgets/HeaderStrip';
 import { Button } from '../../widgets/Button';
 import { Screen } from '../../widgets/Screen';
 import { Icon } from '../../widgets/Icon';
+import PaperIcon from '../../widgets/PaperIcon';
 import { SuccessAnimation, type SuccessAnimationHandle } from '../../widgets/SuccessAnimation';
 import { showAlert } from '../../widgets/feedback';
 
@@ -200,11 +201,11 @@ export function RegisterPage() {
           value={birthyear}
           onChangeText={setBirthyear}
         />
-        <View style={styles.genders}>
+        <View style={styles.genders} accessibilityRole="radiogroup">
           <Pressable
             accessibilityRole="radio"
             accessibilityLabel={Translate('forms', 'man')}
-            accessibilityState={{ selected: selectedsex === 1 }}
+            aria-checked={selectedsex === 1}
             onPress={() => setSelectedsex(1)}
             style={[styles.gender, { width: iconSize }]}
           >
@@ -217,7 +218,7 @@ export function RegisterPage() {
           <Pressable
             accessibilityRole="radio"
             accessibilityLabel={Translate('forms', 'woman')}
-            accessibilityState={{ selected: selectedsex === 0 }}
+            aria-checked={selectedsex === 0}
             onPress={() => setSelectedsex(0)}
             style={[styles.gender, { width: iconSize }]}
           >
@@ -229,12 +230,19 @@ export function RegisterPage() {
           </Pressable>
         </View>
         <View style={styles.privacyRow}>
-          <Checkbox.Android
-            status={checked ? 'checked' : 'unchecked'}
-            onPress={() => setChecked((value) => !value)}
-            color={colors.brand}
+          <Pressable
+            accessibilityRole="checkbox"
+            aria-checked={checked}
             accessibilityLabel={Translate('registerPage', 'privacy')}
-          />
+            onPress={() => setChecked((value) => !value)}
+            style={styles.checkbox}
+          >
+            <PaperIcon
+              name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={checked ? colors.brand : colors.textMuted}
+            />
+          </Pressable>
           <Animated.View style={[styles.privacyText, { transform: [{ scale: pulse }] }]}>
             <Text
               style={styles.link}
@@ -269,5 +277,12 @@ const styles = StyleSheet.create({
   gender: { alignItems: 'center', paddingVertical: 4 },
   privacyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   privacyText: { flex: 1, marginLeft: 4, transformOrigin: 'left center' },
-  link: { color: colors.link, fontFamily: fonts.regular, fontSize: 15 },
+  checkbox: {
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Tall enough to tap on its own line.
+  link: { color: colors.link, fontFamily: fonts.regular, fontSize: 15, paddingVertical: 14 },
 });

@@ -24,19 +24,22 @@ async function openSettings(locale = 'en_US') {
   requests.length = 0;
 }
 
-const item = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// A row is named by what it shows: its title, then its description.
+const item = (title: string) =>
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(title) }));
 const dialogInput = (title: string) => screen.getByLabelText(title);
 const submitDialog = () => fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
 describe('settings', () => {
-  it('lists the five items in order', async () => {
+  it('lists the five items in order, each spoken as it reads', async () => {
     await openSettings();
     const titles = ['Change Password', 'Feedback', 'Vote', 'Intro', 'Log Out'];
-    const labels = screen
-      .getAllByRole('button')
-      .map((el) => el.props.accessibilityLabel)
-      .filter((label) => titles.includes(label));
-    expect(labels).toEqual(titles);
+    const rows = screen.getAllByRole('button', {
+      name: new RegExp(titles.join('|')),
+    });
+    expect(rows).toHaveLength(titles.length);
+    rows.forEach((row, index) => expect(row).toHaveAccessibleName(new RegExp(titles[index])));
+    expect(rows[0]).toHaveAccessibleName(/Change Password\s*Set a new password$/);
     expect(screen.getByText('Set a new password')).toBeOnTheScreen();
   });
 
@@ -141,7 +144,10 @@ describe('settings', () => {
     await settle();
     expect(focusedPath()).toEqual(path);
     if (locale === 'tr_TR') {
-      expect(screen.queryAllByRole('tab')).toEqual([]);
+      // Above its stack's root no tab of the bar shows; the slides' dots are tabs of their own.
+      expect(
+        screen.queryAllByRole('tab', { name: /^(Sohbetler|Anasayfa|Bağır|Ayarlar)$/ }),
+      ).toEqual([]);
       await fireEvent.press(screen.getByRole('button', { name: 'Uygulamaya Devam Et' }));
       await settle();
       expect(focusedPath()).toEqual(['App', 'Ayarlar', 'Settings']);

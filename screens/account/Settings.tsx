@@ -107,8 +107,8 @@ export function Settings() {
                 </View>
               )}
               onPress={item.onPress}
+              // Named by what it shows: the title, then what it does.
               accessibilityRole="button"
-              accessibilityLabel={Translate('settingsPage', item.title)}
             />
           ))}
         </View>

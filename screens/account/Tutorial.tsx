@@ -15,7 +15,7 @@ import {
 import { useNavigator } from '../../app/routes';
 import { useScreenWidth } from '../../core/layout';
 import { type Key, Translate, isTurkishDevice } from '../../core/strings';
-import { colors, fonts, slideColors } from '../../core/theme';
+import { colors, fonts, sizes, slideColors } from '../../core/theme';
 import { Button } from '../../widgets/Button';
 
 type Slide = {
@@ -143,14 +143,15 @@ export function Tutorial() {
         )}
       />
       {/* The dots also lead to their slide, for a mouse that cannot swipe. */}
-      <View style={styles.dots} pointerEvents="box-none">
+      {/* To a screen reader the dots are the slides' tabs, the shown one selected. */}
+      <View style={styles.dots} pointerEvents="box-none" accessibilityRole="tablist">
         {SLIDES.map((slide, index) => (
           <Pressable
             key={slide.key}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={`${index + 1} / ${SLIDES.length}`}
-            accessibilityState={{ selected: index === page }}
-            hitSlop={8}
+            aria-selected={index === page}
+            style={styles.dotTarget}
             onPress={() => list.current?.scrollToIndex({ index, animated: true })}
           >
             <View style={[styles.dot, index === page && styles.dotActive]} />
@@ -190,12 +191,19 @@ const styles = StyleSheet.create({
   continue: { marginTop: 32, borderRadius: 28 },
   dots: {
     position: 'absolute',
-    bottom: 32,
+    // The dots' middle lies where it did when they were only as big as they look.
+    bottom: 36 - sizes.touchTarget / 2,
     left: 0,
     right: 0,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: 8,
+  },
+  // Each dot takes taps over a fingertip's square; eight of them fit the narrowest phone.
+  dotTarget: {
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.dot },
   dotActive: { backgroundColor: colors.white, width: 20 },

@@ -324,6 +324,9 @@ describe('the message menu', () => {
 
 describe('rating', () => {
   const stars = () => screen.getByRole('adjustable');
+  // The halves of the stars are for touches; a screen reader moves the slider.
+  const tapStar = (value: number) =>
+    fireEvent.press(screen.getByTestId(`star-${value}`, { includeHiddenElements: true }));
   const comment = () => screen.queryByLabelText('Comments and Suggestions (optional)');
   const rateCalls = () => playerCalls.filter((c) => c.name === 'rate').map((c) => c.call);
 
@@ -337,6 +340,11 @@ describe('rating', () => {
     expect(comment()).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Ayla' })).toBeOnTheScreen();
     expect(stars()).toHaveAccessibilityValue({ now: 2.5 });
+    // One control to a screen reader, moved by its actions, with no buttons inside it.
+    expect(screen.queryByRole('button', { name: /stars$/ })).not.toBeOnTheScreen();
+    await fireEvent(stars(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(stars()).toHaveAccessibilityValue({ now: 3, text: '3 stars' });
+    expect(stars()).toHaveAccessibleName('3 stars');
   });
 
   it('drops the timer when the screen goes first', async () => {
@@ -377,7 +385,7 @@ describe('rating', () => {
       answer('voteFigure', reply);
       await press('Rate this character');
       await advance(1500);
-      await press('4 stars');
+      await tapStar(4);
       expect(stars()).toHaveAccessibilityValue({ now: 4 });
       await fireEvent.changeText(comment()!, 'Lovely');
       await press('Send');
@@ -396,7 +404,7 @@ describe('rating', () => {
     answer('voteFigure', { json: { status: 'ok', desc: 'Thanks' } });
     await press('Rate this character');
     await advance(1500);
-    await press('1.5 stars');
+    await tapStar(1.5);
     await fireEvent.changeText(comment()!, 'Too slow');
     await press('Send');
     await flushIO();

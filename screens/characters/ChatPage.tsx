@@ -20,7 +20,7 @@ import { useTimeout } from '../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { endSession } from '../../core/session';
 import { Translate } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, sizes } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
 import { ConversationList, type ConversationListHandle } from '../../widgets/ConversationList';
 import { GrowingTextInput } from '../../widgets/GrowingTextInput';
@@ -169,7 +169,7 @@ export function ChatPage() {
     closeRating();
   };
 
-  const rateSize = screenWidth / 10;
+  const rateSize = Math.max(sizes.touchTarget, screenWidth / 10);
 
   return (
     <View
@@ -201,7 +201,14 @@ export function ChatPage() {
 
       <MessageMenu {...menuProps} />
 
-      <Modal visible={modalVisible} transparent animationType="slide" onRequestClose={() => {}}>
+      <Modal
+        visible={modalVisible}
+        transparent
+        animationType="slide"
+        // The back key and Escape cancel, as its cancel button does.
+        onRequestClose={closeRating}
+        aria-label={Translate('chatScreen', 'rate')}
+      >
         <View style={styles.layer}>
           <View style={styles.box}>
             <Text style={styles.rateTitle} accessibilityRole="header">
@@ -244,7 +251,13 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  refresh: { paddingHorizontal: 12, paddingVertical: 6 },
+  refresh: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    paddingHorizontal: 11,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   rate: { position: 'absolute', top: 4, right: 8 },
   layer: {
     flex: 1,
@@ -285,6 +298,12 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   rateButtons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
-  dialogButton: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  dialogButton: {
+    flex: 1,
+    minHeight: sizes.touchTarget,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dialogButtonText: { fontFamily: fonts.medium, fontSize: 16, color: colors.brand },
 });

@@ -170,7 +170,7 @@ export function FigureInfo() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={words.join(' ')}
-            accessibilityState={{ disabled: unlock.busy }}
+            aria-disabled={unlock.busy}
             disabled={unlock.busy}
             onPress={() => {
               unlockFigure();

@@ -36,7 +36,7 @@ import { useScreenWidth } from '../../core/layout';
 import { useAlive } from '../../core/lifetime';
 import { type SessionValues, endSession } from '../../core/session';
 import { Translate } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, sizes } from '../../core/theme';
 import { Animation } from '../../widgets/Animation';
 import { Button } from '../../widgets/Button';
 import { Icon, type IconName } from '../../widgets/Icon';
@@ -383,7 +383,13 @@ export function Home() {
         contentContainerStyle={styles.content}
         style={styles.list}
       />
-      <Modal visible={votemeup} transparent animationType="fade" onRequestClose={() => {}}>
+      <Modal
+        visible={votemeup}
+        transparent
+        animationType="fade"
+        onRequestClose={() => {}}
+        aria-label={Translate('home', 'voteapp')}
+      >
         <View style={styles.voteLayer}>
           <View style={[styles.voteBanner, { paddingTop: top + 16 }]} accessibilityRole="alert">
             <Text style={styles.voteText}>{Translate('home', 'voteapp')}</Text>
@@ -424,7 +430,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   greeting: { fontFamily: fonts.bold, fontSize: 22, color: colors.white, textAlign: 'left' },
-  creditLine: { marginTop: 12, alignSelf: 'flex-start' },
+  creditLine: {
+    marginTop: 1,
+    alignSelf: 'flex-start',
+    minHeight: sizes.touchTarget,
+    justifyContent: 'center',
+  },
   credits: { fontFamily: fonts.regular, fontSize: 16, color: colors.onBrandMuted },
   getMore: { marginTop: 14, alignSelf: 'stretch' },
   card: {

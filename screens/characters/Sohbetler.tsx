@@ -413,6 +413,7 @@ export function Sohbetler() {
         transparent
         animationType="fade"
         onRequestClose={() => setModal(false)}
+        aria-label={Translate('sohbetler', 'block')}
       >
         <Dialog
           visible={modal}

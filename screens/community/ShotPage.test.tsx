@@ -300,9 +300,11 @@ describe('a post card', () => {
     await openBoard({ 'newest:0': { json: [post(1, { gender })] } });
     const card = within(list()).getByRole('button');
     const other = glyph === 'female' ? 'male' : 'female';
-    expect(within(card).getByText(String.fromCodePoint(glyphs[glyph]))).toBeOnTheScreen();
-    expect(within(card).queryByText(String.fromCodePoint(glyphs[other]))).toBeNull();
-    expect(card.props.accessibilityLabel).toContain(word);
+    // The glyph is drawn for the eye; a screen reader hears the word.
+    const hidden = { includeHiddenElements: true };
+    expect(within(card).getByText(String.fromCodePoint(glyphs[glyph]), hidden)).toBeTruthy();
+    expect(within(card).queryByText(String.fromCodePoint(glyphs[other]), hidden)).toBeNull();
+    expect(within(card).getByRole('img', { name: word })).toBeOnTheScreen();
   });
 
   it('shows the relative time and the number of answers', async () => {
@@ -310,6 +312,7 @@ describe('a post card', () => {
     const card = within(list()).getByRole('button');
     expect(within(card).getByText('bir saat önce')).toBeOnTheScreen();
     expect(within(card).getByText('5')).toBeOnTheScreen();
+    expect(within(card).getByRole('img', { name: '5 yorum' })).toBeOnTheScreen();
   });
 
   it('opens the post with its fields, and coming back does not reload', async () => {

@@ -24,7 +24,7 @@ import { useAlive } from '../../core/lifetime';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
 import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, sizes } from '../../core/theme';
 import { Icon } from '../../widgets/Icon';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { TitleBand } from '../../widgets/TitleBand';
@@ -64,9 +64,9 @@ const PostCard = memo(function PostCard({
   const answers = `${post.answers} ${Translate('shotPage', 'answers')}`;
   const gender = Translate('shotPage', female ? 'female' : 'male');
   return (
+    // Named by what it shows, in its order; the two icons say in words what they mean.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[post.title, gender, preview, time, answers].join(', ')}
       onPress={() => onOpen(post)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -74,16 +74,18 @@ const PostCard = memo(function PostCard({
         <Text style={styles.cardTitle} numberOfLines={2}>
           {post.title}
         </Text>
-        <Icon
-          name={female ? 'md-female' : 'md-male'}
-          size={20}
-          color={female ? colors.female : colors.male}
-        />
+        <View accessible role="img" aria-label={gender}>
+          <Icon
+            name={female ? 'md-female' : 'md-male'}
+            size={20}
+            color={female ? colors.female : colors.male}
+          />
+        </View>
       </View>
       <Text style={styles.preview}>{preview}</Text>
       <View style={styles.cardRow}>
         <Text style={styles.time}>{time}</Text>
-        <View style={styles.answers}>
+        <View style={styles.answers} accessible role="img" aria-label={answers}>
           <Text style={styles.answerCount}>{`${post.answers} `}</Text>
           <Icon name="md-chatboxes" size={18} color={colors.textMuted} />
         </View>
@@ -314,6 +316,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     borderWidth: 0,
     paddingVertical: 10,
+    minHeight: sizes.touchTarget,
   },
   list: { flex: 1, width: '100%' },
   card: {

@@ -172,7 +172,7 @@ export function ShoutPost() {
             disabled={!canSend}
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canSend }}
+            aria-disabled={!canSend}
           >
             <Text style={[styles.sendLabel, { color: canSend ? colors.link : colors.unselected }]}>
               {Translate('shoutPost', 'comment')}
@@ -229,6 +229,7 @@ const PostHead = memo(function PostHead({
         </Text>
         <View
           accessible
+          role="img"
           accessibilityLabel={Translate('shoutPost', female ? 'female' : 'male')}
           testID={female ? 'gender-female' : 'gender-male'}
         >
@@ -331,7 +332,12 @@ const styles = StyleSheet.create({
   date: { fontFamily: fonts.light, fontStyle: 'italic', fontSize: 13, color: colors.textMuted },
   author: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   authorName: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, flexShrink: 1 },
-  mail: { paddingHorizontal: 6 },
+  mail: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spinner: { marginTop: 18 },
   failed: { marginTop: 6, paddingBottom: 0 },
   card: {
@@ -371,16 +377,22 @@ const styles = StyleSheet.create({
   input: {
     width: '80%',
     maxHeight: 110,
-    minHeight: 40,
+    minHeight: sizes.touchTarget,
     paddingHorizontal: 12,
-    paddingVertical: 9,
+    paddingVertical: 11,
     borderRadius: 10,
     backgroundColor: colors.page,
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.text,
   },
-  send: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  send: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: sizes.touchTarget,
+    paddingVertical: 10,
+  },
   sendLabel: { fontFamily: fonts.medium, fontSize: 14, textAlign: 'center' },
   pressed: { opacity: 0.6 },
 });
