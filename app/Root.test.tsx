@@ -1,38 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { withFakeServer } from '../test/fakeServer';
-import { branchStack, focusedPath, settle, startApp } from '../test/renderApp';
-import { showAlert, showConfirm } from '../widgets/feedback';
+import { open, spiedConfirm, welcome } from '../test/dialogs';
+import { branchStack, focusedPath, settle } from '../test/renderApp';
+import { showAlert } from '../widgets/feedback';
 import { navigationRef } from './routes';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const welcome = () => startApp({ keys: { curLocale: 'en', isfirstrun: '2' } });
-
-async function open(step: () => void) {
-  await act(async () => step());
-  await settle();
-}
-
 describe('a dialog whose screen is left', () => {
-  const onOk = jest.fn();
-  const onCancel = jest.fn();
+  const { confirm, onOk, onCancel } = spiedConfirm();
   beforeEach(() => {
     onOk.mockClear();
     onCancel.mockClear();
   });
-
-  const confirm = () =>
-    showConfirm({
-      title: 'Warning !',
-      message: 'Spend 2 credits ?',
-      cancelLabel: 'Cancel',
-      okLabel: 'Send',
-      onOk,
-      onCancel,
-    });
 
   async function onRegisterPage() {
     await welcome();

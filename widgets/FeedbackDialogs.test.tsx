@@ -2,20 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 
 import { withFakeServer } from '../test/fakeServer';
-import { branchStack, settle, startApp } from '../test/renderApp';
-import { showAlert, showConfirm } from './feedback';
+import { open, spiedConfirm, welcome } from '../test/dialogs';
+import { branchStack, settle } from '../test/renderApp';
+import { showAlert } from './feedback';
 import { keyPressed } from './feedbackStore';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const welcome = () => startApp({ keys: { curLocale: 'en', isfirstrun: '2' } });
-
-async function open(step: () => void) {
-  await act(async () => step());
-  await settle();
-}
 
 describe('a dialog in the app', () => {
   it.each([
@@ -49,21 +43,11 @@ describe('a dialog in the app', () => {
 });
 
 describe('the keys the host answers in the browser', () => {
-  const onOk = jest.fn();
-  const onCancel = jest.fn();
+  const { confirm, onOk, onCancel } = spiedConfirm();
   beforeEach(() => {
     onOk.mockClear();
     onCancel.mockClear();
   });
-  const confirm = () =>
-    showConfirm({
-      title: 'Warning !',
-      message: 'Spend 2 credits ?',
-      cancelLabel: 'Cancel',
-      okLabel: 'Send',
-      onOk,
-      onCancel,
-    });
 
   it.each([
     ['Escape closes an alert', () => showAlert('Saved.'), 'Saved.', 'Escape', true, 0],
