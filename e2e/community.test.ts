@@ -37,7 +37,7 @@ async function signIn(env: Environment, context: BrowserContext, who: typeof A):
 
 /** Scrolls the board down, as a user does, until the card of `title` has come with a later page. */
 async function scrollToPost(page: Page, title: string) {
-  const card = page.getByRole('button', { name: new RegExp(`^${title},`) });
+  const card = page.getByRole('button', { name: new RegExp(`^${title}\\s`) });
   await page.getByTestId('posts-list').hover();
   for (let turn = 0; turn < 20 && !(await card.isVisible()); turn += 1) {
     await page.mouse.wheel(0, 800);
@@ -129,7 +129,7 @@ describe('the community in the browser', { skip }, () => {
     );
     const first = a.getByTestId('posts-list').getByRole('button').first();
     await first.waitFor();
-    assert.match((await first.getAttribute('aria-label')) ?? '', new RegExp(`^${title},`));
+    assert.ok((await first.innerText()).startsWith(title), 'the newest post comes first');
     // Times are worded in the device's language.
     assert.match(await first.innerText(), /birkaç saniye önce/);
     await first.click();

@@ -24,9 +24,13 @@ describe('earning credits in the browser', { skip }, () => {
       await page.getByText(/Available Credits: \d+/).waitFor();
       return Number((await creditLine.innerText()).match(/\d+/)?.[0]);
     };
+    // Home asks for the balance again when it comes back into view; the line shows the old one
+    // until the answer is in.
     const backHome = async () => {
+      const reloaded = page.waitForResponse((response) => response.url().endsWith('/userinfo'));
       await page.getByRole('link', { name: 'Go back', exact: true }).click();
       await page.waitForURL('**/home');
+      await reloaded;
     };
 
     await page.getByRole('button', { name: 'login', exact: true }).click();
