@@ -7,9 +7,7 @@ import { Suspense, lazy, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../core/AppConfig';
 import { debugLog } from '../core/debugLog';
 import { listenerSet } from '../core/listeners';
-
-export type StandInState =
-  { phase: 'hidden' } | { phase: 'playing'; secondsLeft: number } | { phase: 'ended' };
+import type { StandInPlayer, StandInState } from './AdStandInAd';
 
 export type StandInOptions = {
   /** Read at each request, so the setting may change while the app runs (in tests). */
@@ -79,7 +77,7 @@ export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: Stand
     onLoadFailure: failureListeners.add,
   };
 
-  const player = {
+  const player: StandInPlayer = {
     playSeconds,
     subscribe: watchers.add,
     getState: () => state,
@@ -94,7 +92,6 @@ export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: Stand
   return { ads, player };
 }
 
-export type StandInPlayer = ReturnType<typeof createStandInAds>['player'];
 
 const standIn = createStandInAds({ fails: () => AppConfig.adStandIn === 'fail' });
 

@@ -5,7 +5,19 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'reac
 import { AppIdentity } from '../core/AppIdentity';
 import { Translate } from '../core/strings';
 import { colors, fonts } from '../core/theme';
-import type { StandInPlayer } from './AdStandIn';
+import type { Unsubscribe } from '../core/listeners';
+
+export type StandInState =
+  { phase: 'hidden' } | { phase: 'playing'; secondsLeft: number } | { phase: 'ended' };
+
+/** What the drawing reads of the stand-in's player, and the one thing it does to it. */
+export type StandInPlayer = {
+  playSeconds: number;
+  subscribe: (listener: () => void) => Unsubscribe;
+  getState: () => StandInState;
+  /** The user closes the ad; before its end that forfeits the reward. */
+  close: () => void;
+};
 
 /** The stand-in advertisement, full screen while it plays. */
 export function StandInAd({ player }: { player: StandInPlayer }) {

@@ -1,18 +1,37 @@
 import { AppConfig } from '../core/AppConfig';
-import { sockets } from '../test/fakeSocket';
-import { RealtimeChannel } from './RealtimeChannel';
+import type { FakeSocket } from '../test/fakeSocket';
+
+type Channel = (typeof import('./RealtimeChannel'))['RealtimeChannel'];
+
+// The channel is one per app, open for its lifetime: each test loads a module of its own, so
+// that no test sees another's socket or rooms.
+let RealtimeChannel: Channel;
+let sockets: FakeSocket[];
+let socket: FakeSocket;
+beforeEach(() => {
+  jest.isolateModules(() => {
+    // As in the shared set-up: the channel's own debug lines stay out of the output.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../core/debugLog') as typeof import('../core/debugLog')).setDebugSink(() => {});
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    sockets = (require('../test/fakeSocket') as typeof import('../test/fakeSocket')).sockets;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    RealtimeChannel = (require('./RealtimeChannel') as typeof import('./RealtimeChannel'))
+      .RealtimeChannel;
+  });
+  RealtimeChannel.open();
+  socket = sockets[0];
+});
 
 describe('RealtimeChannel', () => {
   it('keeps one connection to the server address however often it is opened', () => {
     RealtimeChannel.open();
-    RealtimeChannel.open();
     RealtimeChannel.join('room-a');
     expect(sockets).toHaveLength(1);
-    expect(sockets[0].url).toBe(AppConfig.serveruri);
+    expect(socket.url).toBe(AppConfig.serveruri);
   });
 
   it('sends join with the channel and newmsg with no payload', () => {
-    const socket = sockets[0];
     socket.emitted.length = 0;
     RealtimeChannel.join('k3y-room');
     RealtimeChannel.join('k3y-room');
@@ -29,11 +48,11 @@ describe('RealtimeChannel', () => {
     const second = jest.fn();
     const stopFirst = RealtimeChannel.onNewMessage(first);
     const stopSecond = RealtimeChannel.onNewMessage(second);
-    sockets[0].receive('newmsg');
+    socket.receive('newmsg');
     stopFirst();
-    sockets[0].receive('newmsg', { ignored: true });
+    socket.receive('newmsg', { ignored: true });
     stopSecond();
-    sockets[0].receive('newmsg');
+    socket.receive('newmsg');
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(2);
   });
@@ -43,7 +62,6 @@ describe('RealtimeChannel.onReconnect', () => {
   it('fires when the connection comes back, not on the first connect, until unsubscribed', () => {
     const handler = jest.fn();
     const stop = RealtimeChannel.onReconnect(handler);
-    const socket = sockets[0];
     const calls: number[] = [];
     const step = (...events: string[]) => {
       for (const event of events) socket.receive(event, 'transport close');
@@ -62,7 +80,7 @@ describe('RealtimeChannel.onReconnect', () => {
 
 describe('RealtimeChannel after a dropped connection', () => {
   it('joins every room it had joined again, each once, before the reconnect handlers run', () => {
-    const socket = sockets[0];
+    RealtimeChannel.join('k3y-room');
     RealtimeChannel.join('room-b');
     RealtimeChannel.join(77);
     const seen: string[] = [];
@@ -84,7 +102,6 @@ describe('RealtimeChannel after a dropped connection', () => {
 
 describe('RealtimeChannel while the server cannot be reached', () => {
   it('tells its status on every change: down from a drop or a failed attempt until connected', () => {
-    const socket = sockets[0];
     const seen: boolean[] = [];
     const stop = RealtimeChannel.onStatus((down) => seen.push(down));
     socket.receive('disconnect', 'transport close');
@@ -103,7 +120,6 @@ describe('RealtimeChannel while the server cannot be reached', () => {
     ['the transport closed', 'transport close', 0],
     ['the client closed it', 'io client disconnect', 0],
   ])('asks to connect again itself only when %s', (_name, reason, connects) => {
-    const socket = sockets[0];
     socket.connects = 0;
     socket.receive('disconnect', reason);
     socket.receive('connect');
