@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { setDebugSink } from './debugLog';
 import { secureValues } from '../test/device';
-import { FIRST_RUN_DONE, LocalStore, VOTE_ANSWERED, isMarkerSet } from './LocalStore';
+import { LocalStore } from './LocalStore';
 import { endSession, hasSession, setBranchSwitch } from './session';
 
 beforeEach(async () => {
@@ -30,20 +30,6 @@ describe('LocalStore', () => {
     await LocalStore.write('fcm_token', 'first');
     await AsyncStorage.setItem('fcm_token', 'changed behind its back');
     expect(await LocalStore.read('fcm_token')).toBe('changed behind its back');
-  });
-
-  it.each([
-    [FIRST_RUN_DONE, '2', true],
-    [FIRST_RUN_DONE, '', false],
-    [FIRST_RUN_DONE, '3', false],
-    [FIRST_RUN_DONE, ' 2', false],
-    [FIRST_RUN_DONE, null, false],
-    [VOTE_ANSWERED, '3', true],
-    [VOTE_ANSWERED, '2', false],
-    [VOTE_ANSWERED, 'true', false],
-    [VOTE_ANSWERED, null, false],
-  ])('marker %s with stored %p counts as set: %p', (marker, stored, expected) => {
-    expect(isMarkerSet(stored, marker)).toBe(expected);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { navigationRef } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
 import type { Id } from '../../core/api/records';
 import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
+import { answerHomeLoad } from '../../test/homeReplies';
 import { playerCalls } from '../../test/fakeLottie';
 import { advance, flushIO, focusedPath, settle, startApp, timingOut } from '../../test/renderApp';
 
@@ -37,9 +38,7 @@ async function openProfile(options: { params?: Params; reply?: Answer; locale?: 
   // An explicit `params: undefined` opens the profile without parameters.
   const params = 'params' in options ? options.params : { id: 7, title: 'Mira' };
   const { reply = okReply(), locale = 'en_US' } = options;
-  answer('figures', { json: { status: 'ok', data: [] } });
-  answer('userinfo', { json: { status: 'ok', data: { credit: 100 } } });
-  answer('posts/getAllPosts', { json: [] });
+  answerHomeLoad();
   answer(`figures/${String(params?.id ?? 0)}`, reply);
   await startApp({ locale, keys: KEYS });
   await flushIO();

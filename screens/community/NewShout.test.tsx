@@ -20,7 +20,6 @@ const SEND = 'onaya gönder 2';
 
 async function openNewShout() {
   answerHomeLoad();
-  answer('posts/getAllPosts', { json: [] });
   await startApp({ locale: 'tr_TR', keys: { curLocale: 'tr', userToken: 'session-1' } });
   await act(async () => navigationRef.navigate('App', { screen: 'Shout' }));
   await settle();

@@ -34,7 +34,6 @@ async function openPost({
 }: { comments?: Answer; post?: Partial<typeof POST> } = {}) {
   // The screens the tabs hold below and beside the post load their own data.
   answerHomeLoad();
-  answer('posts/getAllPosts', { json: [] });
   for (const path of ['talks', 'usrmsg/getTalks', 'usrmsg/getmessages']) {
     answer(path, { json: { status: 'error' } });
   }
