@@ -92,7 +92,6 @@ export function createStandInAds({ fails, loadMs = 800, playSeconds = 5 }: Stand
   return { ads, player };
 }
 
-
 const standIn = createStandInAds({ fails: () => AppConfig.adStandIn === 'fail' });
 
 const loadDrawing = () => import('./AdStandInAd');
