@@ -9,6 +9,8 @@ const STEP = 0.5;
 const LEAST = 0.5;
 const MOST = 5;
 
+const withinScale = (value: number) => Math.min(MOST, Math.max(LEAST, value));
+
 // Keys of a slider in the browser, as a native range input reads them.
 const KEY_STEPS: Record<string, (value: number) => number> = {
   ArrowRight: (value) => value + STEP,
@@ -35,7 +37,7 @@ type Props = {
  */
 export function RatingStars({ value, onChange, labelOf, size = 36 }: Props) {
   const row = useRef<ViewInstance>(null);
-  const step = (next: number) => onChange(Math.min(MOST, Math.max(LEAST, next)));
+  const step = (next: number) => onChange(withinScale(next));
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = row.current as unknown as HTMLElement | null;
@@ -43,7 +45,7 @@ export function RatingStars({ value, onChange, labelOf, size = 36 }: Props) {
       const next = KEY_STEPS[event.key];
       if (!next) return;
       event.preventDefault();
-      onChange(Math.min(MOST, Math.max(LEAST, next(value))));
+      onChange(withinScale(next(value)));
     };
     element?.addEventListener('keydown', onKey);
     return () => element?.removeEventListener('keydown', onKey);
