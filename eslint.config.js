@@ -30,6 +30,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // The session stays below the screens: they call the server through the request hooks of
+    // app/, whose endpoints read the token themselves, and name no stored key.
+    files: ['screens/**'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/api/endpoints', '**/core/api/transport'],
+              message: 'Send requests through app/requests; the hook hands the call its api.',
+            },
+            {
+              group: ['**/core/api/api'],
+              importNames: ['api'],
+              message: 'Send requests through app/requests; the hook hands the call its api.',
+            },
+            {
+              group: ['**/core/session'],
+              importNames: ['readSession', 'pushToken'],
+              message: 'Screens never read the session token or the push token.',
+            },
+            {
+              group: ['**/core/LocalStore'],
+              importNames: ['LocalStore'],
+              message: 'Screens name no stored key; use the markers of core/LocalStore.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Imports run downwards: screens -> widgets, services, app -> core.
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],

@@ -9,7 +9,7 @@ import type { Id, ServerReply, When } from '../core/api/records';
 import { isOk, sameId } from '../core/api/records';
 import type { Outcome } from '../core/api/transport';
 import { debugLog } from '../core/debugLog';
-import type { SessionValues } from '../core/session';
+import type { Api } from '../core/api/api';
 import { Translate } from '../core/strings';
 import { RealtimeChannel } from '../services/RealtimeChannel';
 import { showAlert, showConfirm } from '../widgets/feedback';
@@ -19,7 +19,7 @@ export type ConversationMessage = { id: Id | null; text: string; date: When };
 
 /** Asks for the newest page (`before` undefined) or the page older than the message `before`. */
 export type PageCall<M> = (
-  session: SessionValues,
+  api: Api,
   before: Id | undefined,
 ) => Promise<Outcome<ServerReply<M[] | null>> | { ok: false; error: string }>;
 
@@ -135,7 +135,7 @@ export function useConversation<M extends ConversationMessage>({
     (userAsked = false) => {
       const number = ++reloads.current.begun;
       if (userAsked) setRefreshing(true);
-      void request((session) => load(session, undefined), {
+      void request((api) => load(api, undefined), {
         onReply: (reply) => {
           if (userAsked) setRefreshing(false);
           if (!onPage(reply) || number < reloads.current.merged) return;
@@ -159,7 +159,7 @@ export function useConversation<M extends ConversationMessage>({
     olderOut.current = true;
     setLoadingOlder(true);
     const before = oldest.id;
-    void request((session) => load(session, before), {
+    void request((api) => load(api, before), {
       onReply: (reply) => {
         olderOut.current = false;
         setLoadingOlder(false);

@@ -9,15 +9,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import type { Outcome } from '../core/api/transport';
-import type { SessionValues } from '../core/session';
+import { api } from '../core/api/api';
 import { secureValues } from '../test/device';
 import { FeedbackHost } from '../widgets/feedback';
 import { type Call, useFocusRequest, useRequest } from './requests';
 
-type Pending = { session: SessionValues; settle: (outcome: Outcome<string>) => void };
+type Pending = { given: unknown; settle: (outcome: Outcome<string>) => void };
 let pending: Pending[] = [];
-const call: Call<string> = (session) =>
-  new Promise((resolve) => pending.push({ session, settle: resolve }));
+const call: Call<string> = (given) =>
+  new Promise((resolve) => pending.push({ given, settle: resolve }));
 const replies: string[] = [];
 
 function Sender() {
@@ -77,12 +77,10 @@ beforeEach(async () => {
 });
 
 describe('a request of a screen', () => {
-  it('goes out with the session as stored at that moment and is busy until its reply', async () => {
+  it("goes out through the app's endpoints and is busy until its reply", async () => {
     await show('Sender');
-    secureValues.set('userToken', 'tok-1');
-    await AsyncStorage.setItem('curLocale', 'tr');
     await fireEvent.press(screen.getByRole('button', { name: 'send' }));
-    expect(pending[0].session).toEqual({ token: 'tok-1', lang: 'tr' });
+    expect(pending[0].given).toBe(api);
     expect(screen.getByText('busy')).toBeOnTheScreen();
     await answer(0, { ok: true, reply: 'first' });
     expect(replies).toEqual(['first']);

@@ -39,8 +39,17 @@ export const LocalStore = {
   },
 };
 
-export const FIRST_RUN_DONE = '2';
-export const VOTE_ANSWERED = '3';
+const FIRST_RUN_DONE = '2';
+const VOTE_ANSWERED = '3';
 
-/** Markers count as set only with their exact text. */
-export const isMarkerSet = (value: string | null, marker: string): boolean => value === marker;
+// A marker counts as set only with its exact text.
+const marker = (key: StoreKey, text: string) => ({
+  isSet: async (): Promise<boolean> => (await LocalStore.read(key)) === text,
+  set: (): Promise<void> => LocalStore.write(key, text),
+});
+
+/** Set once the tutorial has been opened on this device. */
+export const firstRunDone = marker('isfirstrun', FIRST_RUN_DONE);
+
+/** Set once the "rate us" banner has been answered. */
+export const voteAnswered = marker('voteReward', VOTE_ANSWERED);

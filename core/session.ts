@@ -19,15 +19,25 @@ export function setBranchSwitch(next: () => void): void {
 export const hasSession = (token: string | null): token is string =>
   typeof token === 'string' && token !== '';
 
+/** The device's push token as last stored; its only reader and writer. */
+export const pushToken = {
+  read: (): Promise<string | null> => LocalStore.read('fcm_token'),
+  write: (token: string): Promise<void> => LocalStore.write('fcm_token', token),
+};
+
 /**
- * Stores the token of a new session; callers never wait for the write. With `announcePushToken`
- * the device's stored push token is then uploaded for the new session, and a failed upload is
- * only logged.
+ * Stores the token of the "ok" reply that opened a session; callers never wait for the write.
+ * With `announcePushToken` the device's stored push token is then uploaded for the new session,
+ * and a failed upload is only logged.
  */
-export function startSession(token: string, { announcePushToken }: { announcePushToken: boolean }) {
+export function startSession(
+  reply: { token: Token },
+  { announcePushToken }: { announcePushToken: boolean },
+) {
+  const token = reply.token ?? '';
   void LocalStore.write('userToken', token);
   if (!announcePushToken) return;
-  void LocalStore.read('fcm_token').then(async (fcmToken) => {
+  void pushToken.read().then(async (fcmToken) => {
     const upload = await updateFCMToken(token, fcmToken);
     if (!upload.ok) debugLog('session: the push token upload failed');
   });

@@ -1,10 +1,10 @@
 // The push set-up of a run: keeps the server told of the device's push token, creates the app's
 // notification channel and handles notifications for the rest of the run. It starts when the
 // start-up page mounts and never holds up the routing; neither waits for the other.
-import { LocalStore } from '../core/LocalStore';
-import { updateFCMToken } from '../core/api/endpoints';
+import { api } from '../core/api/api';
 import { isOk } from '../core/api/records';
 import { debugLog, errorText, logData } from '../core/debugLog';
+import { pushToken } from '../core/session';
 import { colors } from '../core/theme';
 import {
   type DisplaySettings,
@@ -57,20 +57,16 @@ async function announceToken(service: PushService): Promise<void> {
     debugLog(`push: no push token could be had: ${errorText(error)}`);
     return;
   }
-  const stored = await LocalStore.read('fcm_token');
-  void LocalStore.write('fcm_token', token);
-  if (token === stored) return;
-  const sessionToken = await LocalStore.read('userToken');
-  if (token === '') return;
-  const upload = await updateFCMToken(sessionToken, token);
+  const stored = await pushToken.read();
+  void pushToken.write(token);
+  if (token === stored || token === '') return;
+  const upload = await api.updateFCMToken(token);
   if (upload.ok && isOk(upload.reply)) return;
   debugLog(
     `push: the push token upload failed: ${upload.ok ? `status ${String(upload.reply.status)}` : upload.error}`,
   );
   // Only while no one else has stored a token since.
-  if ((await LocalStore.read('fcm_token')) === token) {
-    void LocalStore.write('fcm_token', stored ?? '');
-  }
+  if ((await pushToken.read()) === token) void pushToken.write(stored ?? '');
 }
 
 async function handleNotifications(service: PushService): Promise<void> {

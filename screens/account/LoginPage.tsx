@@ -4,7 +4,6 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
 import signinAnimation from '../../assets/animations/signin.json';
-import { forgotPass as requestNewPassword, login } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
@@ -36,12 +35,12 @@ export function LoginPage() {
   const { showSnack, snack } = useTimedSnack();
 
   const btnRegister = () => {
-    void signIn.send(() => login(username, password), {
+    void signIn.send((api) => api.login(username, password), {
       onFailure: () => showSnack(Translate('global', 'serverError'), SNACK_MS),
       onReply: (reply) => {
         if (isOk(reply)) {
           signin.current?.play();
-          startSession(reply.token ?? '', { announcePushToken: true });
+          startSession(reply, { announcePushToken: true });
           later(() => switchTo('App'), 500);
         } else if (reply.status === 'error1') {
           showSnack(Translate('global', 'serverError'), SNACK_MS);
@@ -59,7 +58,7 @@ export function LoginPage() {
       return;
     }
     passdisabled.current = 1;
-    void newPassword.send(() => requestNewPassword(username.toLowerCase()), {
+    void newPassword.send((api) => api.forgotPass(username.toLowerCase()), {
       onReply: (reply) => {
         if (isOk(reply)) showAlert(Translate('loginPage', 'mailsent'));
       },

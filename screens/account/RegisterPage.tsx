@@ -14,8 +14,6 @@ import { HelperText } from 'react-native-paper';
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
-import { LocalStore } from '../../core/LocalStore';
-import { register } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
@@ -118,22 +116,19 @@ export function RegisterPage() {
       return;
     }
     void request.send(
-      async () => {
-        const [fcmToken, device_id] = await Promise.all([LocalStore.read('fcm_token'), deviceId]);
-        return register({
-          device_id,
-          fcm_token: fcmToken,
+      async (api) =>
+        api.register({
+          device_id: await deviceId,
           mail: email,
           pass: password,
           birthyear: new Date().getFullYear() - age,
           selectedsex,
-        });
-      },
+        }),
       {
         onReply: (reply) => {
           if (isOk(reply)) {
             success.current?.playAnimation(0);
-            startSession(reply.token ?? '', { announcePushToken: false });
+            startSession(reply, { announcePushToken: false });
             later(() => switchTo('App'), 600);
           } else if (reply.desc) {
             showAlert(reply.desc);

@@ -5,7 +5,6 @@ import { List } from 'react-native-paper';
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
 import { storeLink } from '../../core/AppIdentity';
-import { changePassword as requestPasswordChange, userFeedback } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
@@ -30,7 +29,7 @@ export function Settings() {
 
   const sendFeedBack = (feedback: string) => {
     setModalVisible(false);
-    void request.send(({ token }) => userFeedback(token, feedback), {
+    void request.send((api) => api.userFeedback(feedback), {
       onReply: (reply) =>
         showAlert(
           isOk(reply) ? Translate('settingsPage', 'feedbacksent') : Translate('global', 'error'),
@@ -44,7 +43,7 @@ export function Settings() {
       return;
     }
     setPassmodalvisible(false);
-    void request.send(({ token }) => requestPasswordChange(token, newpass), {
+    void request.send((api) => api.changePassword(newpass), {
       onReply: (reply) =>
         showAlert(
           isOk(reply) ? Translate('settingsPage', 'changesuc') : Translate('global', 'error'),

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/routes';
 import welcomeAnimation from '../../assets/animations/welcome.json';
-import { FIRST_RUN_DONE, LocalStore, isMarkerSet } from '../../core/LocalStore';
+import { firstRunDone } from '../../core/LocalStore';
 import { useAlive } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
@@ -19,10 +19,10 @@ export function SignIn() {
 
   useEffect(() => {
     // isFirstRun: the marker is set as soon as the tutorial has been opened, not when it ends.
-    void LocalStore.read('isfirstrun').then((value) => {
+    void firstRunDone.isSet().then((done) => {
       if (!alive()) return;
-      if (!isMarkerSet(value, FIRST_RUN_DONE)) navigator.navigate('firstRun');
-      void LocalStore.write('isfirstrun', FIRST_RUN_DONE);
+      if (!done) navigator.navigate('firstRun');
+      void firstRunDone.set();
     });
   }, [alive, navigator]);
 

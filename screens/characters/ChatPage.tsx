@@ -13,12 +13,11 @@ import rateAnimation from '../../assets/animations/rate.json';
 import { useConversation } from '../../app/conversation';
 import { useRequest } from '../../app/requests';
 import { useHeaderRight, useRouteParams } from '../../app/routes';
-import { deleteMessage, getmessages, sendmessage, voteFigure } from '../../core/api/endpoints';
+import type { Api } from '../../core/api/api';
 import { type FigureMessage, type Id, type ServerReply, isOk } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
 import { useTimeout } from '../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
-import { endSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
@@ -45,11 +44,6 @@ function messageRefused(reply: ServerReply) {
     case 'error3':
       showAlert(Translate('global', 'notenoughcreds'));
       break;
-    case 'error2':
-      // The server no longer knows the session.
-      void endSession();
-      showAlert(Translate('homeScreen', 'signInAgain'));
-      break;
     default:
       showAlert(reply.desc ?? Translate('global', 'error'));
   }
@@ -71,8 +65,7 @@ export function ChatPage() {
   const screenWidth = useScreenWidth();
 
   const load = useCallback(
-    ({ token }: { token: string | null }, before: Id | undefined) =>
-      getmessages(token, figure, before),
+    (api: Api, before: Id | undefined) => api.getmessages(figure, before),
     [figure],
   );
   const chat = useConversation<FigureMessage>({ load, logTag: 'chat' });
@@ -106,7 +99,7 @@ export function ChatPage() {
   useHeaderRight(Platform.OS === 'web' ? refreshButton : undefined);
 
   const deleteMsg = useCallback(
-    (id: Id | null) => deleteWith(({ token }) => deleteMessage(token, id), id),
+    (id: Id | null) => deleteWith((api) => api.deleteMessage(id), id),
     [deleteWith],
   );
   const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'chat' });
@@ -127,10 +120,7 @@ export function ChatPage() {
     sendWith({
       title: `${Translate('global', 'warning')} !`,
       message: `${price.join(' ')} !`,
-      call:
-        (typed, cid) =>
-        ({ token }) =>
-          sendmessage(token, figure, typed, cid),
+      call: (typed, cid) => (api) => api.sendmessage(figure, typed, cid),
       made: (typed, reply) => ({ toUser: 0, text: typed, date: Date.now(), id: reply.id }),
       refused: messageRefused,
       sent: toNewest,
@@ -159,7 +149,7 @@ export function ChatPage() {
 
   const sendRating = () => {
     const body = { starCount, desc: comment };
-    void request(({ token }) => voteFigure(token, figure, body.starCount, body.desc), {
+    void request((api) => api.voteFigure(figure, body.starCount, body.desc), {
       onReply: (reply) =>
         showAlert(
           reply.desc ||

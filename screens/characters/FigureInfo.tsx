@@ -5,7 +5,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useRequest } from '../../app/requests';
 import { useNavigator, useRouteParams } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
-import { figure, unlockfigure } from '../../core/api/endpoints';
 import { type FigureRecord, isOk } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
@@ -60,7 +59,7 @@ export function FigureInfo() {
   const loaded = useRef(false);
 
   const loadProfile = useCallback(() => {
-    void sendLoad(({ token, lang }) => figure(figureId, token, lang), {
+    void sendLoad((api) => api.figure(figureId), {
       onReply: (reply) => {
         if (!isOk(reply) || !reply.data) return;
         setFiguredata(reply.data);
@@ -79,7 +78,7 @@ export function FigureInfo() {
   const { showSnack, snack } = useTimedSnack();
 
   const sendUnlock = (record: FigureRecord) => {
-    void unlock.send(({ token, lang }) => unlockfigure(lang, token, record.code, record.title), {
+    void unlock.send((api) => api.unlockfigure(record.code, record.title), {
       onReply: (reply) => {
         if (isOk(reply)) {
           success.current?.playAnimation(1);

@@ -22,8 +22,8 @@ import { useDidFocus, useNavigator } from '../../app/routes';
 import loadingAnimation from '../../assets/animations/loading.json';
 import { AppConfig } from '../../core/AppConfig';
 import { storeLink } from '../../core/AppIdentity';
-import { LocalStore } from '../../core/LocalStore';
-import { figures, userinfo, voteReward } from '../../core/api/endpoints';
+import { voteAnswered } from '../../core/LocalStore';
+import type { Api } from '../../core/api/api';
 import {
   type FigureCard,
   type Id,
@@ -34,7 +34,6 @@ import {
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive } from '../../core/lifetime';
-import { type SessionValues, endSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { Animation } from '../../widgets/Animation';
@@ -45,7 +44,6 @@ import { showAlert, showToast } from '../../widgets/feedback';
 
 const native = Platform.OS !== 'web';
 
-const VOTED = '3';
 const VOTE_BELOW = 25;
 const GET_MORE_AT_MOST = 35;
 const STAR_FROM = 4.5;
@@ -184,8 +182,8 @@ const CharacterCard = memo(function CharacterCard({
   );
 });
 
-const figuresCall = ({ lang }: SessionValues) => figures(lang);
-const userinfoCall = ({ token }: SessionValues) => userinfo(token);
+const figuresCall = (api: Api) => api.figures();
+const userinfoCall = (api: Api) => api.userinfo();
 
 const keyOf = (figure: FigureCard, index: number) =>
   figure.id === null ? `index-${index}` : `id-${String(figure.id)}`;
@@ -228,8 +226,8 @@ export function Home() {
   const figuresRequest = useFocusRequest(figuresCall, figuresHandlers);
 
   const makeThatThingVisible = async (credit: number | null) => {
-    const voted = await LocalStore.read('voteReward');
-    if (alive() && voted !== VOTED && credit !== null && credit < VOTE_BELOW) setVotemeup(true);
+    const voted = await voteAnswered.isSet();
+    if (alive() && !voted && credit !== null && credit < VOTE_BELOW) setVotemeup(true);
   };
 
   const userinfoHandlers: Handlers<ServerReply<UserInfo | null>> = {
@@ -240,10 +238,6 @@ export function Home() {
           setLoading(false);
           setFailed(false);
           void makeThatThingVisible(reply.data?.credit ?? null);
-          break;
-        case 'error2':
-          void endSession();
-          showAlert(Translate('homeScreen', 'signInAgain'));
           break;
         case 'error1':
           showAlert(Translate('homeScreen', 'serverError'));
@@ -273,12 +267,12 @@ export function Home() {
   const clickVote = (awesome: boolean) => {
     if (awesome) {
       Linking.openURL(storeLink()).catch(() => debugLog('home: the store page did not open'));
-      void vote.send(({ token }) => voteReward(token), {
+      void vote.send((api) => api.voteReward(), {
         onReply: () => debugLog('home: voteReward answered'),
         onFailure: () => debugLog('home: voteReward failed'),
       });
     }
-    void LocalStore.write('voteReward', VOTED);
+    void voteAnswered.set();
     setVotemeup(false);
   };
 

@@ -16,20 +16,18 @@ import {
 } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { useRequest } from '../../app/requests';
+import { useParallel, useRequest } from '../../app/requests';
 import { useDidFocus, useNavigator } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
-import { talks, usrBlockUser, usrGetTalks } from '../../core/api/endpoints';
 import {
   type Id,
+  type ServerReply,
   type TalkRecord,
   type UserTalkRecord,
   isOk,
   sameId,
 } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
-import { useAlive } from '../../core/lifetime';
-import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
@@ -258,7 +256,6 @@ const UserRow = memo(function UserRow({
 /** The unlocked characters, then the conversations with other users. */
 export function Sohbetler() {
   const navigator = useNavigator();
-  const alive = useAlive();
   const block = useRequest();
   const pictureSize = useScreenWidth() / 8;
 
@@ -280,32 +277,34 @@ export function Sohbetler() {
 
   // Both lists are asked for together; the first outcome of any kind ends the indicator, and a
   // list that failed stays as it was and is said to have failed.
-  const updateListItems = useCallback(async () => {
-    setRefreshing(true);
-    const { token, lang } = await readSession();
-    if (!alive()) return;
-    void talks(token, lang).then((outcome) => {
-      if (!alive()) return;
-      const list = outcome.ok && isOk(outcome.reply) ? outcome.reply.data : null;
-      if (list) setTalkdata(list);
-      setTalksFailed(list === null);
-      setRefreshing(false);
-    });
-    void usrGetTalks(token, lang).then((outcome) => {
-      if (!alive()) return;
-      const reply = outcome.ok && isOk(outcome.reply) ? outcome.reply : null;
-      if (reply?.data) {
-        setUsertalkdata(reply.data);
-        setOurid(reply.id);
-      }
-      setUsersFailed(!reply?.data);
-      setRefreshing(false);
-    });
-  }, [alive]);
+  const lists = useParallel<
+    [ServerReply<TalkRecord[] | null>, ServerReply<UserTalkRecord[] | null>]
+  >(
+    [(api) => api.talks(), (api) => api.usrGetTalks()],
+    [
+      (outcome) => {
+        const list = outcome.ok && isOk(outcome.reply) ? outcome.reply.data : null;
+        if (list) setTalkdata(list);
+        setTalksFailed(list === null);
+        setRefreshing(false);
+      },
+      (outcome) => {
+        const reply = outcome.ok && isOk(outcome.reply) ? outcome.reply : null;
+        if (reply?.data) {
+          setUsertalkdata(reply.data);
+          setOurid(reply.id);
+        }
+        setUsersFailed(!reply?.data);
+        setRefreshing(false);
+      },
+    ],
+  );
+  const { send: loadLists } = lists;
 
   const refresh = useCallback(() => {
-    void updateListItems();
-  }, [updateListItems]);
+    setRefreshing(true);
+    void loadLists();
+  }, [loadLists]);
 
   useDidFocus(refresh);
 
@@ -328,7 +327,7 @@ export function Sohbetler() {
   }, []);
 
   const blockUser = () => {
-    void block.send(({ token }) => usrBlockUser(token, selectedUser), {
+    void block.send((api) => api.usrBlockUser(selectedUser), {
       onReply: (reply) => {
         if (!isOk(reply)) return;
         setSelectedUser(null);

@@ -4,7 +4,6 @@ import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions } from 'reac
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
 import { newClientId } from '../../core/api/clientId';
-import { newPost } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
@@ -50,7 +49,7 @@ export function NewShout() {
     }
     const { cid } = draft.current;
     void request
-      .send(({ token }) => newPost(token, title, body, cid), {
+      .send((api) => api.newPost(title, body, cid), {
         onReply: (reply) => {
           if (!isOk(reply)) {
             // What was typed stays, for another try once the reason is dealt with.

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -7,7 +7,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -15,29 +14,24 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { END_THRESHOLD, usePages } from '../../app/pages';
 import { useNavigator } from '../../app/routes';
-import { getAllPosts } from '../../core/api/endpoints';
+import type { Api } from '../../core/api/api';
 import type { PostRecord, PostSort } from '../../core/api/records';
-import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
-import { useAlive } from '../../core/lifetime';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
-import { readSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { Icon } from '../../widgets/Icon';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { TitleBand } from '../../widgets/TitleBand';
 
-// The end of the list is reached within this share of its visible height.
-const END_THRESHOLD = 0.01;
-// react-native-web ends a scroll 100 ms after its last event; a longer gap starts a new one.
-const SCROLL_PAUSE_MS = 150;
-
 const PREVIEW_LENGTH = 40;
 const SORTS: readonly PostSort[] = ['newest', 'unanswered', 'sub'];
 
 type Row = { key: string; post: PostRecord };
+
+const loadPosts = (api: Api, page: number, sort: PostSort) => api.getAllPosts(page, sort);
 
 // Keys follow the ids; an id that comes again (posts shift between pages while the board
 // changes) gets a counter so that every key stays unique.
@@ -97,92 +91,17 @@ const PostCard = memo(function PostCard({
 /** The community board: posts page by page in the chosen order. */
 export function ShotPage() {
   const navigator = useNavigator();
-  const alive = useAlive();
   const screenWidth = useScreenWidth();
   const { height } = useWindowDimensions();
 
   useRelativeTimeLanguage();
   const [scrollY] = useState(() => new Animated.Value(0));
-  const [data, setData] = useState<PostRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(true);
-  // Some page of the current order failed: the end of the list says so and offers a retry.
-  const [failed, setFailed] = useState(false);
-  const [sort, setSort] = useState<PostSort>('newest');
-
-  // The request reads these after the token, so they live in refs rather than in render state.
-  const page = useRef(0);
-  const sortNow = useRef<PostSort>('newest');
-  // One per sort choice: a reply asked for under an earlier choice is dropped.
-  const generation = useRef(0);
-  // Pages of the current order whose request failed, asked again before any new page.
-  const failedPages = useRef(new Set<number>());
-  const onEndReachedCalledDuringMomentum = useRef(true);
-  const lastScrollAt = useRef(0);
-
-  const loadData = useCallback(
-    async (retryPage?: number) => {
-      const asked = generation.current;
-      const { token } = await readSession();
-      if (!alive() || asked !== generation.current) return;
-      const pageNo = retryPage ?? page.current;
-      const order = sortNow.current;
-      const outcome = await getAllPosts(token, pageNo, order);
-      if (!alive() || asked !== generation.current) return;
-      if (!outcome.ok) {
-        debugLog(`shotPage: page ${pageNo} of ${order} failed (${outcome.error})`);
-        failedPages.current.add(pageNo);
-        setFailed(true);
-        setRefreshing(false);
-        return;
-      }
-      const posts = outcome.reply;
-      if (posts.length > 0) setData((shown) => [...shown, ...posts]);
-      setFailed(failedPages.current.size > 0);
-      setRefreshing(false);
-    },
-    [alive],
-  );
-
-  useEffect(() => {
-    void loadData();
-  }, [loadData]);
-
-  const retry = useCallback(() => {
-    const retryPage = Math.min(...failedPages.current);
-    if (!Number.isFinite(retryPage)) return;
-    failedPages.current.delete(retryPage);
-    setFailed(false);
-    setRefreshing(true);
-    void loadData(retryPage);
-  }, [loadData]);
-
-  const onEndReached = useCallback(() => {
-    if (onEndReachedCalledDuringMomentum.current) return;
-    if (failedPages.current.size > 0) retry();
-    else {
-      page.current += 1;
-      void loadData();
-    }
-    onEndReachedCalledDuringMomentum.current = true;
-  }, [loadData, retry]);
-
-  const onMomentumScrollBegin = useCallback(() => {
-    onEndReachedCalledDuringMomentum.current = false;
-  }, []);
-
-  const chooseSort = (value: PostSort) => {
-    if (value === sortNow.current) return;
-    sortNow.current = value;
-    setSort(value);
-    page.current = 0;
-    generation.current += 1;
-    failedPages.current.clear();
-    setFailed(false);
-    // A new order is a fresh board: its next page too waits for a fling.
-    onEndReachedCalledDuringMomentum.current = true;
-    setData([]);
-    void loadData();
-  };
+  const board = usePages<PostRecord, PostSort>({
+    load: loadPosts,
+    firstOrder: 'newest',
+    logTag: 'shotPage',
+  });
+  const { items: data, order: sort, refreshing, failed, retry, onEndReached } = board;
 
   const openPost = useCallback(
     (post: PostRecord) =>
@@ -214,20 +133,9 @@ export function ShotPage() {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       followScroll(event);
-      if (Platform.OS !== 'web') return;
-      // The browser reports no momentum, and the list's own end report there waits for idle
-      // time that a scrolling page rarely has. So the first scroll event after a pause counts
-      // as the start of a fling, and reaching the end asks for one page: an empty page is not
-      // asked again until the user scrolls anew.
-      const now = Date.now();
-      if (now - lastScrollAt.current > SCROLL_PAUSE_MS)
-        onEndReachedCalledDuringMomentum.current = false;
-      lastScrollAt.current = now;
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const fromEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-      if (fromEnd < END_THRESHOLD * layoutMeasurement.height) onEndReached();
+      board.onScroll(event);
     },
-    [followScroll, onEndReached],
+    [followScroll, board],
   );
   const titleSize = useMemo(
     () =>
@@ -249,7 +157,7 @@ export function ShotPage() {
           testID="sort-picker"
           accessibilityLabel={Translate('shotPage', 'sortLabel')}
           selectedValue={sort}
-          onValueChange={chooseSort}
+          onValueChange={board.chooseOrder}
           style={styles.picker}
           dropdownIconColor={colors.brand}
         >
@@ -266,7 +174,7 @@ export function ShotPage() {
         renderItem={renderItem}
         onEndReached={onEndReached}
         onEndReachedThreshold={END_THRESHOLD}
-        onMomentumScrollBegin={onMomentumScrollBegin}
+        onMomentumScrollBegin={board.onMomentumScrollBegin}
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={{ paddingBottom: addSize + 30 }}

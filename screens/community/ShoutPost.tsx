@@ -11,7 +11,6 @@ import {
 
 import { useRequest } from '../../app/requests';
 import { useNavigator, useRouteParams } from '../../app/routes';
-import { comments, newComment } from '../../core/api/endpoints';
 import {
   type CommentRecord,
   type Id,
@@ -71,7 +70,7 @@ export function ShoutPost() {
   const loadComments = useCallback(() => {
     setLoading(true);
     setFailed(false);
-    void request(({ token }) => comments(token, postId), {
+    void request((api) => api.comments(postId), {
       onReply: (list) => {
         setData(list);
         setLoading(false);
@@ -100,7 +99,7 @@ export function ShoutPost() {
     if (sending) return;
     const typed = text;
     setSending(true);
-    void request(({ token }) => newComment(token, typed, postId), {
+    void request((api) => api.newComment(typed, postId), {
       // A taken comment shows only once approved; a refused one stays in the field.
       onReply: (reply) => {
         setSending(false);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { useConversation } from '../../app/conversation';
 import { useRouteParams } from '../../app/routes';
-import { usrDeleteMessage, usrGetMessages, usrSend } from '../../core/api/endpoints';
+import type { Api } from '../../core/api/api';
 import { type Id, type UserMessage, sameId } from '../../core/api/records';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
@@ -35,8 +35,7 @@ export function Usermsg() {
   useRelativeTimeLanguage();
 
   const load = useCallback(
-    ({ token }: { token: string | null }, before: Id | undefined) =>
-      usrGetMessages(token, to, before),
+    (api: Api, before: Id | undefined) => api.usrGetMessages(to, before),
     [to],
   );
   const chat = useConversation<Message>({ load, logTag: 'usermsg' });
@@ -48,7 +47,7 @@ export function Usermsg() {
   const keyboardInset = useKeyboardInset(page, toNewest);
 
   const deleteMsg = useCallback(
-    (id: Id | null) => deleteWith(({ token }) => usrDeleteMessage(token, id), id),
+    (id: Id | null) => deleteWith((api) => api.usrDeleteMessage(id), id),
     [deleteWith],
   );
   const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'usermsg' });
@@ -63,10 +62,7 @@ export function Usermsg() {
     sendWith({
       title: `${Translate('global', 'warning')} !`,
       message: Translate('usermsg', first ? 'confirmFirst' : 'confirm'),
-      call:
-        (typed, cid) =>
-        ({ token }) =>
-          usrSend(token, to, typed, cid),
+      call: (typed, cid) => (api) => api.usrSend(to, typed, cid),
       made: (typed, reply): SentMessage => ({
         toUser: 0,
         text: typed,

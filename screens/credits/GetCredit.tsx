@@ -12,7 +12,6 @@ import {
 import rewardAnimation from '../../assets/animations/reward.json';
 import { useRequest } from '../../app/requests';
 import { AppConfig } from '../../core/AppConfig';
-import { dailyCredit, rewardUser } from '../../core/api/endpoints';
 import { isOk } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive, useTimeout } from '../../core/lifetime';
@@ -77,7 +76,7 @@ export function GetCredit() {
   };
 
   const getDailyCredit = () => {
-    void send(({ token }) => dailyCredit(token), {
+    void send((api) => api.dailyCredit(), {
       onReply: (reply) => {
         if (isOk(reply)) animasyonOynat();
         else showAlert(Translate('getCredits', 'alreadydaily'));
@@ -86,7 +85,7 @@ export function GetCredit() {
   };
 
   const sendReward = () => {
-    void send(({ token }) => rewardUser(token), {
+    void send((api) => api.rewardUser(), {
       onReply: (reply) => {
         if (isOk(reply)) {
           showAlert(Translate('getCredits', 'added'));

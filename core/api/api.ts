@@ -1,0 +1,97 @@
+// The endpoints as the app calls them: each call reads the session token and content language
+// right before it goes out, so no caller holds, passes or sees the token. A call whose "error2"
+// means that the server no longer knows the session answers with the failure `session-ended`.
+import { pushToken, readSession } from '../session';
+import * as endpoints from './endpoints';
+import type { Id, PostSort, ServerReply } from './records';
+import type { Outcome } from './transport';
+
+export type SessionEnded = { ok: false; error: 'session-ended' };
+
+async function endingSession<T extends { status: string | null }>(
+  outcome: Promise<Outcome<T>>,
+): Promise<Outcome<T> | SessionEnded> {
+  const settled = await outcome;
+  return settled.ok && settled.reply.status === 'error2'
+    ? { ok: false, error: 'session-ended' }
+    : settled;
+}
+
+export const api = {
+  // Account and session
+  login: (mail: string, pass: string) => endpoints.login(mail, pass),
+  forgotPass: (mail: string) => endpoints.forgotPass(mail),
+  /** The device's stored push token goes with it. */
+  register: async (fields: {
+    device_id: string | null;
+    mail: string;
+    pass: string;
+    birthyear: number;
+    selectedsex: 0 | 1;
+  }) => endpoints.register({ ...fields, fcm_token: await pushToken.read() }),
+  updateFCMToken: async (fcmToken: string | null) =>
+    endpoints.updateFCMToken((await readSession()).token, fcmToken),
+  changePassword: async (newpass: string) =>
+    endpoints.changePassword((await readSession()).token, newpass),
+  userFeedback: async (feedback: string) =>
+    endpoints.userFeedback((await readSession()).token, feedback),
+  userinfo: async () => endingSession(endpoints.userinfo((await readSession()).token)),
+
+  // Characters and paid chat
+  figures: async () => endpoints.figures((await readSession()).lang),
+  figure: async (figureId: Id) => {
+    const { token, lang } = await readSession();
+    return endpoints.figure(figureId, token, lang);
+  },
+  // Its "error2" is one of the server errors the profile names, not an ended session.
+  unlockfigure: async (code: Id | null, figureName: string) => {
+    const { token, lang } = await readSession();
+    return endpoints.unlockfigure(lang, token, code, figureName);
+  },
+  talks: async () => {
+    const { token, lang } = await readSession();
+    return endpoints.talks(token, lang);
+  },
+  getmessages: async (figureCode: Id | null, before?: Id) =>
+    endpoints.getmessages((await readSession()).token, figureCode, before),
+  sendmessage: async (
+    code: Id | null,
+    text: string,
+    cid?: string,
+  ): Promise<Outcome<ServerReply> | SessionEnded> =>
+    endingSession(endpoints.sendmessage((await readSession()).token, code, text, cid)),
+  deleteMessage: async (msgid: Id | null) =>
+    endpoints.deleteMessage((await readSession()).token, msgid),
+  voteFigure: async (figureCode: Id | null, starCount: number, desc: string) =>
+    endpoints.voteFigure((await readSession()).token, figureCode, starCount, desc),
+
+  // Community
+  getAllPosts: async (page: number, sort: PostSort) =>
+    endpoints.getAllPosts((await readSession()).token, page, sort),
+  comments: async (postId: Id | null) => endpoints.comments((await readSession()).token, postId),
+  newComment: async (text: string, postId: Id | null) =>
+    endpoints.newComment((await readSession()).token, text, postId),
+  newPost: async (title: string, body: string, cid?: string) =>
+    endpoints.newPost((await readSession()).token, title, body, cid),
+
+  // User messaging
+  usrGetTalks: async () => {
+    const { token, lang } = await readSession();
+    return endpoints.usrGetTalks(token, lang);
+  },
+  usrBlockUser: async (user: Id | null) =>
+    endpoints.usrBlockUser((await readSession()).token, user),
+  usrGetMessages: async (to: Id | null, before?: Id) =>
+    endpoints.usrGetMessages((await readSession()).token, to, before),
+  usrSend: async (to: Id | null, msg: string, cid?: string) =>
+    endpoints.usrSend((await readSession()).token, to, msg, cid),
+  usrDeleteMessage: async (msgid: Id | null) =>
+    endpoints.usrDeleteMessage((await readSession()).token, msgid),
+
+  // Credits
+  dailyCredit: async () => endpoints.dailyCredit((await readSession()).token),
+  rewardUser: async () => endpoints.rewardUser((await readSession()).token),
+  voteReward: async () => endpoints.voteReward((await readSession()).token),
+};
+
+export type Api = typeof api;
