@@ -1,4 +1,6 @@
 // Colours, fonts and sizes of the whole app; screens and widgets take theirs from here.
+import type { ViewStyle } from 'react-native';
+
 export const colors = {
   brand: '#181743',
   page: '#efefef',
@@ -59,12 +61,103 @@ export const fonts = {
   light: 'Ubuntu-Light',
 } as const;
 
+/**
+ * The type scale: every text in the app takes its size from here. The steps are the sizes the
+ * screens were drawn with, so moving a literal onto its step changes nothing.
+ */
+export const type = {
+  /** The time under a bubble, a count on a badge. */
+  micro: 11,
+  /** Small print: the ad stand-in, comment times, notes in the conversation. */
+  caption: 12,
+  /** Dates, author lines, badges, banners. */
+  small: 13,
+  /** Secondary lines: descriptions in lists, counts, small buttons. */
+  label: 14,
+  /** Running text: posts, comments, descriptions, inputs. */
+  body: 15,
+  /** Messages, dialog texts, menu actions, buttons, list rows. */
+  large: 16,
+  /** Card and row titles, the slides' text. */
+  subtitle: 17,
+  /** Dialog titles and the character card's name. */
+  title: 20,
+  /** The greeting and the character's page title. */
+  heading: 22,
+  /** The large titles of the title band, the slides and the welcome screen. */
+  display: 30,
+} as const;
+
+/** Line heights that go with a size of the scale, for text that runs over several lines. */
+export const lineHeights = {
+  /** With `type.body` in cards and comments. */
+  body: 21,
+  /** With `type.body` where a long text is read: a post, a character's description. */
+  reading: 22,
+  /** With `type.subtitle` on the slides. */
+  subtitle: 25,
+} as const;
+
+/**
+ * The spacing scale for paddings, margins and gaps: `space[n]` is n × 4 px, with the half steps
+ * that the layouts use (`space[2.5]` is 10).
+ */
+export const space = {
+  0: 0,
+  0.5: 2,
+  1: 4,
+  1.5: 6,
+  2: 8,
+  2.5: 10,
+  3: 12,
+  3.5: 14,
+  4: 16,
+  4.5: 18,
+  5: 20,
+  6: 24,
+  7: 28,
+  8: 32,
+  10: 40,
+  12: 48,
+  20: 80,
+  24: 96,
+} as const;
+
 export const sizes = {
   /** The widest a form or a row of buttons grows in a wide browser window. */
   columnWidth: 520,
   buttonRadius: 24,
-  buttonText: 16,
+  buttonText: type.large,
   pagePadding: 24,
   /** The least width and height of anything that takes a tap. */
   touchTarget: 44,
 } as const;
+
+/**
+ * The two shadows the app draws: `raised` lifts a card off the page, `floating` a band that lies
+ * over what scrolls beneath it (the title band).
+ */
+export const shadow = {
+  raised: {
+    elevation: 3,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  floating: {
+    elevation: 5,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+} as const satisfies Record<string, ViewStyle>;
+
+/** A white card on the page: rounded, padded and raised. */
+export const card = {
+  backgroundColor: colors.white,
+  borderRadius: 12,
+  padding: space[5],
+  ...shadow.raised,
+} as const satisfies ViewStyle;
