@@ -1,6 +1,14 @@
 // How the feedback host draws what widgets/feedback.tsx has put up: loaded on first use. The
 // dialogs lie over the whole window, above the navigation, and take touches only while shown.
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Platform,
   ScrollView,
@@ -13,18 +21,19 @@ import {
 import { Button, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { Translate } from '../core/strings';
-import { colors, fonts, sizes } from '../core/theme';
+import { colors, fonts, sizes, type } from '../core/theme';
 import {
+  type ActionsDialog,
   type InputDialog,
   close,
   dismissToast,
-  keyPressed,
   placeDialogs,
   refuse,
   snapshot,
   subscribe,
   typed,
 } from './feedbackStore';
+import { type FocusLayer, enterLayer, leaveLayer } from './hostFocus';
 import { PaperTheme } from './paperTheme';
 
 // As long as a long toast on Android.
@@ -38,30 +47,35 @@ const MIN_TEXT_HEIGHT = 80;
 const DIALOG_ID = 'dialog';
 
 /**
- * In the browser: while a dialog shows, Escape refuses it and focus sits in it, on its first
- * field or button; once the last one closes, focus goes back where it was.
+ * In the browser: while a dialog shows, focus sits in it, on its first field or button; once the
+ * last one closes, focus goes back where it was, into an overlay below if it came from there.
+ * Escape is answered by the host (widgets/feedback.tsx), which also hears it over an overlay.
  */
-function useBrowserKeys(shownId: number | undefined) {
-  const returnTo = useRef<HTMLElement | null>(null);
+function useBrowserFocus(
+  shownId: number | undefined,
+  frame: RefObject<ComponentRef<typeof View> | null>,
+) {
+  const layer = useRef<FocusLayer | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     if (shownId === undefined) {
-      if (returnTo.current?.isConnected) returnTo.current.focus();
-      returnTo.current = null;
+      if (layer.current) leaveLayer(layer.current);
+      layer.current = null;
       return;
     }
-    returnTo.current ??= document.activeElement as HTMLElement | null;
+    // react-native-web's views are the page's elements.
+    layer.current ??= enterLayer(frame.current as unknown as HTMLElement | null, false);
     document
       .querySelector(`[data-testid="${DIALOG_ID}-surface"]`)
       ?.querySelector<HTMLElement>('input, textarea, [role="button"]')
       ?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (keyPressed(event.key)) event.preventDefault();
-    };
-    // Captured: a text field keeps the keys it is typed with from reaching the document.
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [shownId]);
+  }, [shownId, frame]);
+  useEffect(
+    () => () => {
+      if (layer.current) leaveLayer(layer.current);
+    },
+    [],
+  );
 }
 
 export function FeedbackDialogs() {
@@ -69,15 +83,18 @@ export function FeedbackDialogs() {
   const toast = shown.toasts[0];
   // A long text scrolls inside the dialog, so that its buttons stay in the window.
   const textHeight = Math.max(MIN_TEXT_HEIGHT, useWindowDimensions().height - DIALOG_ROOM);
+  const frame = useRef<ComponentRef<typeof View>>(null);
   useEffect(placeDialogs, [shown.dialogs]);
-  useBrowserKeys(shown.dialogs.at(-1)?.id);
+  useBrowserFocus(shown.dialogs.at(-1)?.id, frame);
   return (
     <PaperTheme>
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View ref={frame} style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {/* Only the newest dialog shows, as with stacked system alerts; the others wait below. */}
         {shown.dialogs.slice(-1).map((dialog) =>
           dialog.kind === 'input' ? (
             <InputDialogBody key={dialog.id} dialog={dialog} />
+          ) : dialog.kind === 'actions' ? (
+            <ActionsDialogBody key={dialog.id} dialog={dialog} />
           ) : (
             <Dialog
               key={dialog.id}
@@ -169,6 +186,28 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
   );
 }
 
+// Only its actions do what they say; a tap beside it, the back key and Escape close it.
+function ActionsDialogBody({ dialog }: { dialog: ActionsDialog }) {
+  return (
+    <Dialog visible onDismiss={() => refuse(dialog)} testID={DIALOG_ID} style={styles.dialog}>
+      <Named role="dialog" name={dialog.label}>
+        {dialog.title ? <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title> : null}
+        {dialog.message ? (
+          <Dialog.Content>
+            <Text style={styles.message}>{dialog.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {dialog.actions.map((action, index) => (
+            // The labels may change while it shows; the places do not.
+            <Action key={index} {...action} />
+          ))}
+        </Dialog.Actions>
+      </Named>
+    </Dialog>
+  );
+}
+
 // The longest name a dialog without a title takes from its text.
 const NAME_LENGTH = 120;
 
@@ -201,11 +240,20 @@ function Named({
 }
 
 /** A text button of a dialog, as tall and wide as a fingertip needs. */
-function Action({ label, onPress }: { label: string; onPress: () => void }) {
+function Action({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Button
       onPress={onPress}
-      textColor={colors.brand}
+      disabled={disabled}
+      textColor={disabled ? undefined : colors.brand}
       style={styles.action}
       contentStyle={styles.actionContent}
     >
@@ -225,8 +273,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   // The frame around it keeps Paper's space above.
-  title: { fontFamily: fonts.bold, color: colors.brand, fontSize: 20, marginTop: 0 },
-  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.dialogText },
+  title: { fontFamily: fonts.bold, color: colors.brand, fontSize: type.title, marginTop: 0 },
+  message: { fontFamily: fonts.regular, fontSize: type.large, color: colors.dialogText },
   toast: { backgroundColor: colors.toast },
   input: { backgroundColor: colors.white },
 });

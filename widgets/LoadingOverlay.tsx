@@ -1,40 +1,30 @@
-import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import waitAnimation from '../assets/animations/wait.json';
 import { Translate } from '../core/strings';
-import { colors } from '../core/theme';
 import { Animation } from './Animation';
+import { Overlay } from './feedback';
 
 /**
  * A layer over the whole window, header and tab bar included, while a request runs. It has no
- * way to be closed: the owning screen hides it on every outcome.
+ * way to be closed, the back key included: the owning screen hides it on every outcome.
  */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   const { width, height } = useWindowDimensions();
-  if (!visible) return null;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      // The back key must not hide it.
-      onRequestClose={() => {}}
-      aria-label={Translate('homeScreen', 'loading')}
-      aria-busy
+    <Overlay
+      visible={visible}
+      label={Translate('homeScreen', 'loading')}
+      busy
+      testID="loading-overlay"
     >
-      <View testID="loading-overlay" style={styles.layer}>
+      <View style={styles.centre}>
         <Animation source={waitAnimation} width={width / 3} height={height / 3} loop autoPlay />
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,11 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../core/api/records';
 import { debugLog } from '../core/debugLog';
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, type } from '../core/theme';
+import { Overlay } from './feedback';
 
 export type MenuItem = { label: string; onPress: () => void };
 
@@ -71,13 +72,7 @@ export function MessageMenu({
   narrow?: boolean;
 }) {
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={() => {}}
-      aria-label={Translate('chatScreen', 'menu')}
-    >
+    <Overlay visible={visible} label={Translate('chatScreen', 'menu')}>
       <View style={[styles.layer, !narrow && styles.layerMargin]}>
         <View style={[styles.box, narrow ? styles.boxNarrow : styles.boxWide]}>
           {actions.map(({ label, onPress }, index) => (
@@ -98,14 +93,13 @@ export function MessageMenu({
           ))}
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
-    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -115,6 +109,11 @@ const styles = StyleSheet.create({
   boxNarrow: { width: '70%' },
   action: { paddingVertical: 14, paddingHorizontal: 20 },
   actionNarrow: { paddingHorizontal: 16 },
-  actionText: { fontFamily: fonts.medium, fontSize: 16, color: colors.brand, textAlign: 'center' },
+  actionText: {
+    fontFamily: fonts.medium,
+    fontSize: type.large,
+    color: colors.brand,
+    textAlign: 'center',
+  },
   pressed: { backgroundColor: colors.page },
 });

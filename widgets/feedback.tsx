@@ -1,22 +1,40 @@
-// Alerts, confirmations, long toasts and text-input dialogs, drawn by one host at the root so
-// that they look and behave the same on phones and in the browser (react-native-web's Alert
-// does nothing). The drawing is loaded when first needed, so the first screen does not wait for
-// the dialog library.
-import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// Alerts, confirmations, long toasts, text-input and action dialogs, and the overlays that
+// screens put over the window, drawn by one host at the root so that they look and behave the
+// same on phones and in the browser (react-native-web's Alert does nothing) and a dialog always
+// shows above an overlay. The dialogs' drawing is loaded when first needed, so the first screen
+// does not wait for the dialog library.
+import {
+  type ReactNode,
+  Suspense,
+  lazy,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform } from 'react-native';
 
 import {
+  type ActionsDialog,
   type AlertDialog,
   type ConfirmDialog,
+  type DialogAction,
   type InputDialog,
+  change,
+  changeOverlay,
   close,
+  hideOverlay,
+  keyPressed,
   nextId,
+  putOverlay,
   snapshot,
   subscribe,
   update,
 } from './feedbackStore';
+import { OverlayLayers } from './OverlayLayers';
 
 export { followScreens, resetFeedback, screenChanged } from './feedbackStore';
+export type { DialogAction } from './feedbackStore';
 
 /** A plain alert with one button; it closes when its screen is left. */
 export function showAlert(message: string, title?: string): void {
@@ -56,11 +74,96 @@ export function FeedbackHost() {
     const timer = setTimeout(() => setWanted(true), PREFETCH_MS);
     return () => clearTimeout(timer);
   }, []);
-  return wanted ? (
-    <Suspense fallback={null}>
-      <FeedbackDialogs />
-    </Suspense>
-  ) : null;
+  useEscape(shown.dialogs.length > 0 || shown.overlays.some((o) => !o.closing));
+  return (
+    <>
+      <OverlayLayers overlays={shown.overlays} />
+      {wanted ? (
+        <Suspense fallback={null}>
+          <FeedbackDialogs />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
+
+/** In the browser, while anything is shown, Escape answers the dialog or overlay on top. */
+function useEscape(listening: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !listening) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (keyPressed(event.key)) event.preventDefault();
+    };
+    // Captured: a text field keeps the keys it is typed with from reaching the document.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [listening]);
+}
+
+/**
+ * A layer over the whole window, header and tab bar included, dimmed by the app's one scrim,
+ * that fades in while `visible` and out when hidden or when its owner unmounts. The host draws
+ * it above the navigation and below its own dialogs and toasts, so that an alert raised while it
+ * shows is on top. It is modal: in the browser a dialog named `label` that takes the focus and
+ * gives it back when it closes; the back key and Escape call `onRequestClose`, and without it
+ * the back key does nothing (a layer with no way to be closed stays until its owner hides it).
+ * `dismissable` also lets a tap on the scrim beside the content call it.
+ *
+ * The children are drawn by the host at the root, outside the owner's React tree: they must not
+ * rely on a screen's contexts (navigation, Paper's theme, a screen's providers). They are laid
+ * out in a box the size of the window; a child that fills it and lets taps reach the scrim
+ * should use `pointerEvents="box-none"`.
+ */
+export function Overlay({
+  visible,
+  label,
+  onRequestClose,
+  dismissable = false,
+  busy = false,
+  scrim = true,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  label: string;
+  onRequestClose?: () => void;
+  dismissable?: boolean;
+  /** Tells a screen reader that something is under way (`aria-busy`). */
+  busy?: boolean;
+  /** Without it, the layer is clear: it still takes every touch. */
+  scrim?: boolean;
+  /** Carried by the layer itself, the view that lies over the window. */
+  testID?: string;
+  children: ReactNode;
+}) {
+  const shownId = useRef<number | null>(null);
+  const latest = useRef(onRequestClose);
+  const fields = {
+    label,
+    content: children,
+    onRequestClose: onRequestClose && (() => latest.current?.()),
+    dismissable,
+    busy,
+    scrim,
+    testID,
+  };
+  const current = useRef(fields);
+  useEffect(() => {
+    latest.current = onRequestClose;
+    current.current = fields;
+    if (shownId.current !== null) changeOverlay(shownId.current, fields);
+  });
+  useEffect(() => {
+    if (!visible) return;
+    const id = nextId();
+    shownId.current = id;
+    putOverlay({ id, ...current.current, closing: false });
+    return () => {
+      shownId.current = null;
+      hideOverlay(id);
+    };
+  }, [visible]);
+  return null;
 }
 
 /**
@@ -98,5 +201,62 @@ export function TextInputDialog({
     update((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
     return () => close(dialog.id);
   }, [visible, title, secure]);
+  return null;
+}
+
+/**
+ * A dialog of buttons: an optional title and message, then `actions` in their order. The screen
+ * decides when it shows; pressing an action only calls it, so that the screen closes it when the
+ * action has done its work (a failed request leaves it open). The back key, Escape and a tap
+ * beside it call `onClose`, as leaving its screen does. `label` names it to a screen reader and
+ * defaults to the title, else the message.
+ */
+export function ActionDialog({
+  visible,
+  label,
+  title,
+  message,
+  actions,
+  onClose,
+}: {
+  visible: boolean;
+  label?: string;
+  title?: string;
+  message?: string;
+  actions: readonly DialogAction[];
+  onClose: () => void;
+}) {
+  const shownId = useRef<number | null>(null);
+  const latest = useRef({ actions, onClose });
+  const drawn = (): Omit<ActionsDialog, 'kind' | 'id'> => {
+    const now = latest.current;
+    return {
+      label: label ?? title ?? message ?? '',
+      title,
+      message,
+      // The actions run their latest handlers, as given by the last render.
+      actions: now.actions.map((action, index) => ({
+        ...action,
+        onPress: () => latest.current.actions[index]?.onPress(),
+      })),
+      onClose: () => latest.current.onClose(),
+    };
+  };
+  const read = useRef(drawn);
+  useEffect(() => {
+    latest.current = { actions, onClose };
+    read.current = drawn;
+    if (shownId.current !== null) change<ActionsDialog>(shownId.current, drawn());
+  });
+  useEffect(() => {
+    if (!visible) return;
+    const dialog: ActionsDialog = { kind: 'actions', id: nextId(), ...read.current() };
+    shownId.current = dialog.id;
+    update((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
+    return () => {
+      shownId.current = null;
+      close(dialog.id);
+    };
+  }, [visible]);
   return null;
 }

@@ -1,6 +1,7 @@
-// What the feedback host shows: the open dialogs and the waiting toasts. The calls that screens
-// make (widgets/feedback.tsx) write it; the drawing (widgets/FeedbackDialogs.tsx), which loads on
-// first use, reads it.
+// What the feedback host shows: the overlays, the open dialogs and the waiting toasts. The calls
+// that screens make (widgets/feedback.tsx) write it; the drawing (widgets/FeedbackDialogs.tsx),
+// which loads on first use, reads it.
+import type { ReactNode } from 'react';
 
 export type AlertDialog = { kind: 'alert'; id: number; title?: string; message: string };
 export type ConfirmDialog = {
@@ -22,11 +23,42 @@ export type InputDialog = {
   onSubmit: (text: string) => void;
   onClose: () => void;
 };
-type Shown = AlertDialog | ConfirmDialog | InputDialog;
+export type DialogAction = { label: string; onPress: () => void; disabled?: boolean };
+export type ActionsDialog = {
+  kind: 'actions';
+  id: number;
+  /** What a screen reader calls it. */
+  label: string;
+  title?: string;
+  message?: string;
+  actions: readonly DialogAction[];
+  onClose: () => void;
+};
+type Shown = AlertDialog | ConfirmDialog | InputDialog | ActionsDialog;
 
-export type FeedbackState = { dialogs: Shown[]; toasts: { id: number; message: string }[] };
+/** A layer that a screen or widget puts over the whole window, below the dialogs. */
+export type OverlayEntry = {
+  id: number;
+  label: string;
+  content: ReactNode;
+  /** The back key and Escape; without it the back key does nothing. */
+  onRequestClose?: () => void;
+  /** Whether a tap on the scrim beside the content calls `onRequestClose`. */
+  dismissable: boolean;
+  busy: boolean;
+  scrim: boolean;
+  testID?: string;
+  /** Hidden by its owner: it fades out, deaf to keys and touches, then goes. */
+  closing: boolean;
+};
 
-let state: FeedbackState = { dialogs: [], toasts: [] };
+export type FeedbackState = {
+  overlays: OverlayEntry[];
+  dialogs: Shown[];
+  toasts: { id: number; message: string }[];
+};
+
+let state: FeedbackState = { overlays: [], dialogs: [], toasts: [] };
 let lastId = 0;
 const subscribers = new Set<() => void>();
 
@@ -80,15 +112,76 @@ export function screenChanged(): void {
 export function refuse(dialog: Shown): void {
   close(dialog.id);
   if (dialog.kind === 'confirm') dialog.onCancel?.();
-  else if (dialog.kind === 'input') dialog.onClose();
+  else if (dialog.kind === 'input' || dialog.kind === 'actions') dialog.onClose();
 }
 
-/** Escape refuses the dialog shown, as its refusing button would; true when one was there. */
+/** Gives an open dialog new contents in place, keeping its id; a closed one stays closed. */
+export function change<D extends Shown>(id: number, fields: Partial<Omit<D, 'kind' | 'id'>>): void {
+  if (!state.dialogs.some((d) => d.id === id)) return;
+  update((s) => ({
+    ...s,
+    dialogs: s.dialogs.map((d) => (d.id === id ? ({ ...d, ...fields } as Shown) : d)),
+  }));
+}
+
+/** The overlay on top that its owner has not hidden. */
+export const topOverlay = (): OverlayEntry | undefined =>
+  state.overlays.filter((o) => !o.closing).at(-1);
+
+/**
+ * Escape refuses the dialog shown, as its refusing button would, or else asks the overlay on top
+ * to close; true when it did either.
+ */
 export function keyPressed(key: string): boolean {
+  if (key !== 'Escape') return false;
   const shown = state.dialogs.at(-1);
-  if (key !== 'Escape' || !shown) return false;
-  refuse(shown);
+  if (shown) {
+    refuse(shown);
+    return true;
+  }
+  const overlay = topOverlay();
+  if (!overlay?.onRequestClose) return false;
+  overlay.onRequestClose();
   return true;
+}
+
+/**
+ * The back key over an overlay: a dialog above answers it itself; otherwise the overlay on top
+ * is asked to close, and without a way to close it the key does nothing. True when it is taken.
+ */
+export function backPressed(): boolean {
+  if (state.dialogs.length > 0) return false;
+  const overlay = topOverlay();
+  if (!overlay) return false;
+  overlay.onRequestClose?.();
+  return true;
+}
+
+export function putOverlay(overlay: OverlayEntry): void {
+  update((s) => ({ ...s, overlays: [...s.overlays, overlay] }));
+}
+
+/** New contents for a shown overlay; one hidden or gone stays as it is. */
+export function changeOverlay(id: number, fields: Partial<Omit<OverlayEntry, 'id' | 'closing'>>) {
+  if (!state.overlays.some((o) => o.id === id && !o.closing)) return;
+  update((s) => ({
+    ...s,
+    overlays: s.overlays.map((o) => (o.id === id ? { ...o, ...fields } : o)),
+  }));
+}
+
+/** Starts an overlay's way out: it fades, then `dropOverlay` removes it. */
+export function hideOverlay(id: number): void {
+  if (!state.overlays.some((o) => o.id === id && !o.closing)) return;
+  update((s) => ({
+    ...s,
+    overlays: s.overlays.map((o) => (o.id === id ? { ...o, closing: true } : o)),
+  }));
+}
+
+export function dropOverlay(id: number): void {
+  if (!state.overlays.some((o) => o.id === id)) return;
+  update((s) => ({ ...s, overlays: s.overlays.filter((o) => o.id !== id) }));
 }
 
 export function close(id: number): void {
@@ -105,5 +198,5 @@ export function dismissToast(): void {
 export function resetFeedback(): void {
   typed.clear();
   places.clear();
-  update(() => ({ dialogs: [], toasts: [] }));
+  update(() => ({ overlays: [], dialogs: [], toasts: [] }));
 }

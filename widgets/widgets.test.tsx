@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { playerCalls } from '../test/fakeLottie';
+import { FeedbackHost } from './feedback';
 import { LoadingOverlay } from './LoadingOverlay';
 import { SuccessAnimation, type SuccessAnimationHandle } from './SuccessAnimation';
 
@@ -67,13 +68,21 @@ describe('SuccessAnimation', () => {
 });
 
 describe('LoadingOverlay', () => {
+  // The host at the root draws it.
+  const withHost = (visible: boolean) => (
+    <>
+      <FeedbackHost />
+      <LoadingOverlay visible={visible} />
+    </>
+  );
+
   it('draws nothing while hidden', async () => {
-    await render(<LoadingOverlay visible={false} />);
+    await render(withHost(false));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it('covers everything with half-black and a looping wait animation while shown', async () => {
-    await render(<LoadingOverlay visible />);
+    await render(withHost(true));
     expect(screen.getByTestId('loading-overlay')).toHaveStyle({
       backgroundColor: 'rgba(0,0,0,0.5)',
     });
