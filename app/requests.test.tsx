@@ -6,15 +6,18 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Outcome } from '../core/api/transport';
 import { api } from '../core/api/api';
 import { secureValues } from '../test/device';
 import { FeedbackHost } from '../widgets/feedback';
-import { type Call, useFocusRequest, useRequest } from './requests';
+import { setBranchSwitch } from '../core/session';
+import { type Call, type Settled, useFocusRequest, useParallel, useRequest } from './requests';
 
-type Pending = { given: unknown; settle: (outcome: Outcome<string>) => void };
+type Settling = Outcome<string> | { ok: false; error: string };
+type Pending = { given: unknown; settle: (outcome: Settling) => void };
 let pending: Pending[] = [];
 const call: Call<string> = (given) =>
   new Promise((resolve) => pending.push({ given, settle: resolve }));
@@ -65,13 +68,14 @@ async function show(first: 'Sender' | 'Loader') {
   );
 }
 
-async function answer(index: number, outcome: Outcome<string>) {
+async function answer(index: number, outcome: Settling) {
   await act(async () => pending[index].settle(outcome));
 }
 
 beforeEach(async () => {
   pending = [];
   replies.length = 0;
+
   await AsyncStorage.clear();
   secureValues.clear();
 });
@@ -109,6 +113,20 @@ describe('a request of a screen', () => {
     expect(replies).toEqual([]);
   });
 
+  it('signs out, whatever the screen would do, when the session has ended', async () => {
+    const showSignedOut = jest.fn();
+    setBranchSwitch(showSignedOut);
+    secureValues.set('userToken', 'tok-1');
+    await show('Sender');
+    await fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    await answer(0, { ok: false, error: 'session-ended' });
+    expect(secureValues.get('userToken')).toBe('');
+    expect(showSignedOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Lütfen yeniden giriş yapın.')).toBeOnTheScreen();
+    expect(replies).toEqual([]);
+    expect(screen.queryByText('An error occured')).not.toBeOnTheScreen();
+  });
+
   it('changes nothing when the reply comes after the screen is gone', async () => {
     await show('Sender');
     await fireEvent.press(screen.getByRole('button', { name: 'send' }));
@@ -140,5 +158,98 @@ describe('a request on focus', () => {
     await answer(0, { ok: true, reply: 'older' });
     expect(replies).toEqual(['newer']);
     expect(screen.queryByText('An error occured')).not.toBeOnTheScreen();
+  });
+});
+
+describe('requests sent together', () => {
+  type Lists = [string, string];
+  const seen: string[] = [];
+  let load: () => Promise<void> = async () => {};
+
+  function Both() {
+    const both = useParallel<Lists>(
+      [call, call],
+      [
+        (outcome: Settled<string>) =>
+          seen.push(`first ${outcome.ok ? outcome.reply : outcome.error}`),
+        (outcome: Settled<string>) =>
+          seen.push(`second ${outcome.ok ? outcome.reply : outcome.error}`),
+      ],
+    );
+    useEffect(() => {
+      load = both.send;
+    });
+    return <Text>{both.busy ? 'busy' : 'idle'}</Text>;
+  }
+
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  // Each case: the order in which the requests settle (request number and outcome), and what
+  // the screen is handed.
+  it.each<[string, number, [number, Outcome<string>][], string[]]>([
+    [
+      'hands each outcome over as it arrives',
+      1,
+      [
+        [1, { ok: true, reply: 'users' }],
+        [0, { ok: true, reply: 'figures' }],
+      ],
+      ['second users', 'first figures'],
+    ],
+    [
+      'hands a failure over without an alert',
+      1,
+      [
+        [0, { ok: false, error: 'network' }],
+        [1, { ok: true, reply: 'users' }],
+      ],
+      ['first network', 'second users'],
+    ],
+    [
+      'drops what an overtaken load answers',
+      2,
+      [
+        [2, { ok: true, reply: 'new figures' }],
+        [0, { ok: true, reply: 'old figures' }],
+        [1, { ok: true, reply: 'old users' }],
+        [3, { ok: true, reply: 'new users' }],
+      ],
+      ['first new figures', 'second new users'],
+    ],
+  ])('%s', async (_name, loads, settling, handed) => {
+    await render(
+      <>
+        <Both />
+        <FeedbackHost />
+      </>,
+    );
+    let settled = false;
+    await act(async () => {
+      for (let i = 0; i < loads; i += 1) {
+        const sent = load();
+        if (i === loads - 1) void sent.then(() => (settled = true));
+      }
+    });
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    for (const [index, outcome] of settling) await answer(index, outcome);
+    expect(seen).toEqual(handed);
+    expect(settled).toBe(true);
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    expect(screen.queryByText('An error occured')).not.toBeOnTheScreen();
+  });
+
+  it('is busy until the last of them has settled', async () => {
+    await render(<Both />);
+    let settled = false;
+    await act(async () => {
+      void load().then(() => (settled = true));
+    });
+    await answer(0, { ok: true, reply: 'figures' });
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    expect(settled).toBe(false);
+    await answer(1, { ok: true, reply: 'users' });
+    expect(settled).toBe(true);
   });
 });
