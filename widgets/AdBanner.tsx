@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, type } from '../core/theme';
 
 export function AdBanner() {
   return (
@@ -25,5 +25,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontFamily: fonts.light, fontSize: 12, color: colors.adStandInText, letterSpacing: 1 },
+  text: {
+    fontFamily: fonts.light,
+    fontSize: type.caption,
+    color: colors.adStandInText,
+    letterSpacing: 1,
+  },
 });

@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { colors, fonts, sizes } from '../core/theme';
+import { colors, fonts, sizes, type } from '../core/theme';
 
 /**
  * filled: the brand-coloured button that sends a form or leads on; outlined: its quieter partner
@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.medium, fontSize: sizes.buttonText, textAlign: 'center' },
   lightLabel: { color: colors.white },
   outlinedLabel: { color: colors.brand },
-  slideLabel: { fontSize: 17 },
+  slideLabel: { fontSize: type.subtitle },
   disabledLabel: { color: colors.disabledText },
 });

@@ -23,7 +23,7 @@ import {
 import { type Id, type When, sameId } from '../core/api/records';
 import { dayLabelOf, dayOf } from '../core/relativeTime';
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, type } from '../core/theme';
 import { Icon } from './Icon';
 import { useInvertedList } from './invertedList';
 
@@ -282,12 +282,12 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: colors.page,
   },
-  bannerText: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
+  bannerText: { fontFamily: fonts.regular, fontSize: type.small, color: colors.textMuted },
   older: { marginVertical: 12 },
   day: { alignItems: 'center', marginVertical: 10 },
   dayText: {
     fontFamily: fonts.medium,
-    fontSize: 12,
+    fontSize: type.caption,
     color: colors.textMuted,
     backgroundColor: colors.page,
     borderRadius: 10,
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   },
   unread: { flexDirection: 'row', alignItems: 'center', marginVertical: 8, gap: 8 },
   unreadRule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.unread },
-  unreadText: { fontFamily: fonts.medium, fontSize: 12, color: colors.unread },
+  unreadText: { fontFamily: fonts.medium, fontSize: type.caption, color: colors.unread },
   jump: {
     position: 'absolute',
     right: 14,
@@ -328,5 +328,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.bubbleOut,
   },
-  countText: { fontFamily: fonts.medium, fontSize: 11, color: colors.white },
+  countText: { fontFamily: fonts.medium, fontSize: type.micro, color: colors.white },
 });

@@ -1,7 +1,7 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Translate } from '../core/strings';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, type } from '../core/theme';
 import { Button } from './Button';
 
 type Props = {
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, gap: 14 },
   line: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: type.large,
     color: colors.textMuted,
     textAlign: 'center',
   },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { When } from '../core/api/records';
 import { relativeTimeOf } from '../core/relativeTime';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, type } from '../core/theme';
 
 type BubbleMessage = { text: string; date: When };
 
@@ -51,10 +51,10 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '50%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8 },
   bubbleMine: { backgroundColor: colors.bubbleOut, borderBottomRightRadius: 0 },
   bubbleTheirs: { backgroundColor: colors.bubbleIn, borderBottomLeftRadius: 0 },
-  text: { fontFamily: fonts.regular, fontSize: 16 },
+  text: { fontFamily: fonts.regular, fontSize: type.large },
   textMine: { color: colors.white },
   textTheirs: { color: colors.shadow },
-  time: { fontFamily: fonts.light, fontSize: 11, marginTop: 4 },
+  time: { fontFamily: fonts.light, fontSize: type.micro, marginTop: 4 },
   timeShared: { color: colors.bubbleTime },
   // The shared light grey is barely legible on either bubble.
   timeMine: { color: colors.white, opacity: 0.85 },

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, type, shadow } from '../core/theme';
 
 type AnimatedSize = Animated.Value | Animated.AnimatedInterpolation<number>;
 
@@ -34,7 +34,7 @@ export function TitleBand({
         ]}
       >
         <Animated.Text
-          style={[styles.title, { color, fontSize: fontSize ?? STILL_SIZE }]}
+          style={[styles.title, { color, fontSize: fontSize ?? type.display }]}
           accessibilityRole="header"
           numberOfLines={animated ? 1 : undefined}
         >
@@ -45,19 +45,13 @@ export function TitleBand({
   );
 }
 
-const STILL_SIZE = 30;
-
 const styles = StyleSheet.create({
   band: {
     backgroundColor: colors.brand,
     justifyContent: 'flex-end',
     paddingHorizontal: 20,
     paddingBottom: 14,
-    elevation: 5,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow.floating,
     zIndex: 1,
   },
   bandAnimated: { paddingBottom: 10 },
