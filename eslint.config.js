@@ -2,6 +2,34 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The files whose colours and font sizes come from core/theme only. Add a folder here (say
+// 'screens/**' or 'app/**') once its literals have moved into the theme.
+const themedFiles = ['widgets/**'];
+
+// What the theme names: a colour written out, and a font size given as a number.
+const COLOR_KEY = '/^(color|.+Color)$/';
+const NAMED = '[value=/^[a-z]+$/i]';
+const themeLiterals = [
+  {
+    selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: 'Colours come from core/theme.',
+  },
+  {
+    selector: 'Literal[value=/^(rgb|hsl)a?\\(/i]',
+    message: 'Colours come from core/theme.',
+  },
+  {
+    // Named colours ('white', 'gray') as the value of a colour style or prop.
+    selector: `Property[key.name=${COLOR_KEY}] > Literal.value${NAMED}, JSXAttribute[name.name=${COLOR_KEY}] Literal${NAMED}`,
+    message: 'Colours come from core/theme.',
+  },
+  {
+    selector:
+      "Property[key.name='fontSize'] > Literal.value, JSXAttribute[name.name='fontSize'] Literal",
+    message: 'Font sizes come from the type scale in core/theme.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -62,6 +90,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: themedFiles,
+    // Tests check drawn colours by their values; the message bar is converted on its own.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'widgets/MessageComposer.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...themeLiterals] },
   },
   {
     // Imports run downwards: screens -> widgets, services, app -> core.
