@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useRequest } from '../../app/requests';
 import { useNavigator, useRouteParams } from '../../app/routes';
-import { AppConfig } from '../../core/AppConfig';
+import { pictureOf } from '../../core/api/pictures';
 import { type FigureRecord, isOk } from '../../core/api/records';
 import { debugLog } from '../../core/debugLog';
 import { useScreenWidth } from '../../core/layout';
@@ -36,8 +36,6 @@ export function errorYorumla(status: string | null): string | null {
       return null;
   }
 }
-
-const pictureOf = (imguri: string) => `${AppConfig.serveruri}images/${imguri}`;
 
 // An unknown value shows as a dash, as the balance on Home does, never as a made-up number.
 const UNKNOWN = '–';

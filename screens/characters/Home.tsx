@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Handlers, useFocusRequest, useRequest } from '../../app/requests';
 import { useDidFocus, useNavigator } from '../../app/routes';
 import loadingAnimation from '../../assets/animations/loading.json';
-import { AppConfig } from '../../core/AppConfig';
+import { pictureOf } from '../../core/api/pictures';
 import { storeLink } from '../../core/AppIdentity';
 import { voteAnswered } from '../../core/LocalStore';
 import type { Api } from '../../core/api/api';
@@ -101,8 +101,6 @@ export function greetingFor(hour: number, r: number): Greeting {
 /** The card's teaser: the first 100 UTF-16 units, always followed by "...". */
 export const teaser = (description: string): string =>
   `${description.slice(0, DESCRIPTION_LENGTH)}...`;
-
-const pictureOf = (imguri: string) => `${AppConfig.serveruri}images/${imguri}`;
 
 // springOynat: the cards bounce in from 0.8 unless they are already (nearly) at rest at 1.
 function useCardSpring(): { scale: Animated.Value; play: () => void } {

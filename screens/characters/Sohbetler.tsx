@@ -18,7 +18,6 @@ import { Dialog } from 'react-native-paper';
 
 import { useParallel, useRequest } from '../../app/requests';
 import { useDidFocus, useNavigator } from '../../app/routes';
-import { AppConfig } from '../../core/AppConfig';
 import {
   type Id,
   type ServerReply,
@@ -28,6 +27,8 @@ import {
   sameId,
 } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
+import { uniqueKeys } from '../../core/listKeys';
+import { pictureOf } from '../../core/api/pictures';
 import { Translate } from '../../core/strings';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
@@ -54,16 +55,6 @@ function readConversation(talk: UserTalkRecord, ourid: Id | null) {
   return {
     other: weAreFirst ? talk.user2 : talk.user1,
     marked: (talk.hasmsg === 1 && weAreFirst) || (talk.hasmsg === 2 && sameId(talk.user2, ourid)),
-  };
-}
-
-// Keys follow the ids; a repeated id gets a counter so that every key stays unique.
-function uniqueKeys() {
-  const seen = new Map<string, number>();
-  return (base: string) => {
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return count === 0 ? base : `${base}#${count}`;
   };
 }
 
@@ -205,7 +196,7 @@ const FigureRow = memo(function FigureRow({
   edgeShift,
   onOpen,
 }: FigureRowProps) {
-  const picture = useMemo(() => ({ uri: `${AppConfig.serveruri}images/${talk.imguri}` }), [talk]);
+  const picture = useMemo(() => ({ uri: pictureOf(talk.imguri) }), [talk]);
   const onPress = useCallback(() => onOpen(talk), [onOpen, talk]);
   return (
     <ChatRow

@@ -19,6 +19,7 @@ import { useNavigator } from '../../app/routes';
 import type { Api } from '../../core/api/api';
 import type { PostRecord, PostSort } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
+import { uniqueKeys } from '../../core/listKeys';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
@@ -33,16 +34,10 @@ type Row = { key: string; post: PostRecord };
 
 const loadPosts = (api: Api, page: number, sort: PostSort) => api.getAllPosts(page, sort);
 
-// Keys follow the ids; an id that comes again (posts shift between pages while the board
-// changes) gets a counter so that every key stays unique.
+// Posts shift between pages while the board changes, so an id may come twice.
 function rowsOf(data: PostRecord[]): Row[] {
-  const seen = new Map<string, number>();
-  return data.map((post) => {
-    const base = String(post.id);
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return { key: count === 0 ? base : `${base}#${count}`, post };
-  });
+  const key = uniqueKeys();
+  return data.map((post) => ({ key: key(String(post.id)), post }));
 }
 
 const PostCard = memo(function PostCard({

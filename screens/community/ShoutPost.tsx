@@ -23,10 +23,10 @@ import { relativeTimeOf, useRelativeTimeLanguage } from '../../core/relativeTime
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes } from '../../core/theme';
 import { AdBanner } from '../../widgets/AdBanner';
-import { GrowingTextInput } from '../../widgets/GrowingTextInput';
 import { Icon } from '../../widgets/Icon';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import { MessageComposer } from '../../widgets/MessageComposer';
 import { showAlert } from '../../widgets/feedback';
 import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
@@ -153,31 +153,14 @@ export function ShoutPost() {
         pointerEvents="box-none"
         style={[styles.barRow, { bottom: BAR_OFFSET + keyboardInset }]}
       >
-        <View style={styles.bar}>
-          <GrowingTextInput
-            style={styles.input}
-            value={text}
-            onChangeText={setText}
-            maxLength={MAX_LENGTH}
-            placeholder={Translate('shoutPost', 'field')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={Translate('shoutPost', 'field')}
-          />
-          <Pressable
-            style={({ pressed }) => [styles.send, pressed && styles.pressed]}
-            onPress={() => {
-              postComment();
-            }}
-            disabled={!canSend}
-            hitSlop={8}
-            accessibilityRole="button"
-            aria-disabled={!canSend}
-          >
-            <Text style={[styles.sendLabel, { color: canSend ? colors.link : colors.unselected }]}>
-              {Translate('shoutPost', 'comment')}
-            </Text>
-          </Pressable>
-        </View>
+        <MessageComposer
+          value={text}
+          onChangeText={setText}
+          onSend={postComment}
+          maxLength={MAX_LENGTH}
+          label={Translate('shoutPost', 'field')}
+          look={{ kind: 'card', sendLabel: Translate('shoutPost', 'comment'), canSend }}
+        />
       </View>
       <LoadingOverlay visible={sending} />
     </View>
@@ -361,37 +344,5 @@ const styles = StyleSheet.create({
   commenter: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
   commentTime: { fontFamily: fonts.light, fontSize: 12, color: colors.textMuted },
   barRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  bar: {
-    ...card,
-    width: '98%',
-    maxWidth: sizes.columnWidth,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 4,
-    paddingVertical: 6,
-    elevation: 6,
-    shadowOpacity: 0.18,
-  },
-  input: {
-    width: '80%',
-    maxHeight: 110,
-    minHeight: sizes.touchTarget,
-    paddingHorizontal: 12,
-    paddingVertical: 11,
-    borderRadius: 10,
-    backgroundColor: colors.page,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.text,
-  },
-  send: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: sizes.touchTarget,
-    paddingVertical: 10,
-  },
-  sendLabel: { fontFamily: fonts.medium, fontSize: 14, textAlign: 'center' },
   pressed: { opacity: 0.6 },
 });

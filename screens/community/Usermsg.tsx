@@ -116,7 +116,7 @@ export function Usermsg() {
         onChangeText={setText}
         onSend={onSend}
         maxLength={MAX_LENGTH}
-        buttonShare
+        look={{ kind: 'bar', buttonShare: true }}
       />
 
       <MessageMenu {...menuProps} narrow />

@@ -1,0 +1,4 @@
+import { AppConfig } from '../AppConfig';
+
+/** Where the server keeps a character's picture, named by the record's `imguri`. */
+export const pictureOf = (imguri: string): string => `${AppConfig.serveruri}images/${imguri}`;
