@@ -1,4 +1,4 @@
-import './scripts/requireNode.cjs';
+import './server/src/requireNode.cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 

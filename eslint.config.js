@@ -47,8 +47,8 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Node programs: build scripts, the development server and the browser journeys.
-    files: ['scripts/**', 'server/**', 'e2e/**', 'plugins/**', '*.config.js'],
+    // Node programs: build scripts, the development server, the browser journeys and the bench.
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -98,13 +98,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...themeLiterals] },
   },
   {
-    // Imports run downwards: screens -> widgets, services, app -> core.
+    // Imports run downwards: screens -> widgets, services, app -> core -> shared. The server
+    // imports only its own files and shared/ (server/test/imports.test.ts checks its packages too).
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
+            {
+              target: './shared',
+              from: '.',
+              except: ['./shared', './node_modules'],
+              message: 'shared/ is the floor under the app and the server and imports neither.',
+            },
+            {
+              target: './server',
+              from: '.',
+              except: ['./server', './shared', './node_modules'],
+              message: 'the server package imports only its own files and shared/.',
+            },
             {
               target: './core',
               from: ['./app', './services', './widgets', './screens'],

@@ -1,4 +1,4 @@
-require('./scripts/requireNode.cjs');
+require('./server/src/requireNode.cjs');
 
 // jest-expo puts expo/fetch, which needs its native module, in place of the global fetch; the fake
 // server (msw) can answer only the fetch that Jest's environment brings.

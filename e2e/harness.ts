@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/src/app';
-import { ensureWebBuild } from '../scripts/web-build.mjs';
+import { ensureWebBuild } from '../server/src/web-build.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -68,7 +68,7 @@ export interface Environment {
 export async function startEnvironment(): Promise<Environment> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
-  const distDir = ensureWebBuild({ port: 8080 });
+  const distDir = ensureWebBuild({ root: ROOT, port: 8080 });
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-e2e-'));
   const server = await startServer({ port: 0, dataDir, distDir });
   const browser = await chromium.launch({

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { ensureWebBuild, webBuildIsCurrent } from '../scripts/web-build.mjs';
+import { ensureWebBuild, webBuildIsCurrent } from '../server/src/web-build.mjs';
 import { ROOT } from './harness';
 
 const outDir = mkdtempSync(join(tmpdir(), 'heartdock-web-build-'));
@@ -16,7 +16,7 @@ const probe = join(ROOT, `web-build-probe-${process.pid}`);
 /** Builds for `port` if needed; says whether it built. */
 function build(port: number): boolean {
   const lines: string[] = [];
-  ensureWebBuild({ port, outDir, log: (line) => lines.push(line) });
+  ensureWebBuild({ root: ROOT, port, outDir, log: (line) => lines.push(line) });
   return lines.length > 0;
 }
 
@@ -78,7 +78,7 @@ describe('the web build', () => {
       mkdirSync(probe);
       writeFileSync(join(probe, 'tone.json'), '{ "tone": 1 }\n');
       run(() => build(8302));
-      const current = () => run(() => webBuildIsCurrent({ port: 8302, outDir }));
+      const current = () => run(() => webBuildIsCurrent({ root: ROOT, port: 8302, outDir }));
       assert.equal(current(), true);
 
       writeFileSync(join(probe, 'tone.test.ts'), 'it("holds", () => {});\n');

@@ -1,7 +1,7 @@
 // Copies what the web build serves under fixed names into public/: the dotLottie player's wasm
 // (so it is never fetched from a CDN at run time) and the Ubuntu fonts, which public/index.html
 // declares and preloads so that they arrive while the JavaScript still loads.
-import './requireNode.cjs';
+import '../server/src/requireNode.cjs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

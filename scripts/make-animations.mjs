@@ -2,7 +2,7 @@
 // Run: npm run artwork                    writes the pictures, then writes and checks these files
 //      npm run artwork -- --preview DIR    also renders key frames as PNG sheets
 //      npm run animations:check            also loads each file in the dotLottie player
-import './requireNode.cjs';
+import '../server/src/requireNode.cjs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

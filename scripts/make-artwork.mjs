@@ -1,6 +1,6 @@
 // Draws every picture of the app from SVG written here and rasterises it with sharp.
 // Run: npm run artwork   (overwrites the files; same input, same bytes)
-import './requireNode.cjs';
+import '../server/src/requireNode.cjs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

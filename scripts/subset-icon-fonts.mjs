@@ -2,7 +2,7 @@
 // map of those glyphs, so that neither the full font nor its map of a thousand names is loaded.
 // Run it (npm run icons) after adding a glyph below; `--check` (npm run icons:check) fails when the
 // files in assets/fonts/ are stale.
-import './requireNode.cjs';
+import '../server/src/requireNode.cjs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,102 +1,40 @@
 // The records the server sends, and the guards that read them. Replies are outside data: every
 // field is checked here, so a wrong type or a missing field becomes a neutral value instead of
-// a crash during render.
+// a crash during render. The record types are the protocol's (shared/protocol.ts, shared with the
+// development server); they are exported from here as well.
+import type {
+  Id,
+  When,
+  FigureCard,
+  FigureRecord,
+  UserInfo,
+  TalkRecord,
+  UserTalkRecord,
+  FigureMessage,
+  UserMessage,
+  PostRecord,
+  CommentRecord,
+  ServerReply,
+} from 'heartdock-shared';
 
-/** Identifiers are opaque: a number or a text, sent back exactly as received. */
-export type Id = number | string;
-/** The session token as read from the store: "" or absent when signed out. */
-export type Token = string | null;
-/** The content language as read from the store. */
-export type Lang = string | null;
-/** A server time (ISO text) or device epoch milliseconds. */
-export type When = string | number | null;
-
-export type PostSort = 'newest' | 'unanswered' | 'sub';
-
-/** A character as listed by `figures`. */
-export interface FigureCard {
-  id: Id | null;
-  title: string;
-  description: string;
-  imguri: string;
-  'AVG(star)': number;
-}
-
-/** A character as described by `figures/<id>`. */
-export interface FigureRecord {
-  code: Id | null;
-  title: string;
-  description: string;
-  imguri: string;
-  starCount: number;
-  /** Minutes, null when unknown. */
-  avg_answer_time: number | null;
-  /** Prices in credits, null when unknown: an unknown price must not read as free. */
-  msg_credit: number | null;
-  first_msg_credit: number | null;
-  unlocked: number;
-}
-
-export interface UserInfo {
-  credit: number | null;
-}
-
-export interface TalkRecord {
-  figure: Id | null;
-  title: string;
-  imguri: string;
-  msg_credit: number | null;
-  has_answered: number;
-}
-
-export interface UserTalkRecord {
-  user1: Id | null;
-  user2: Id | null;
-  hasmsg: number;
-}
-
-export interface FigureMessage {
-  toUser: number;
-  text: string;
-  date: When;
-  id: Id | null;
-}
-
-export interface UserMessage {
-  from_user: Id | null;
-  text: string;
-  date: When;
-  id: Id | null;
-}
-
-export interface PostRecord {
-  id: Id | null;
-  title: string;
-  body: string;
-  date: When;
-  answers: number;
-  gender: number;
-  user: Id | null;
-}
-
-export interface CommentRecord {
-  id: Id | null;
-  user: Id | null;
-  text: string;
-  date: When;
-}
-
-/** The reply envelope, with every field read defensively. */
-export interface ServerReply<D = null> {
-  status: string | null;
-  desc: string | null;
-  token: string | null;
-  id: Id | null;
-  channel: Id | null;
-  /** The first message of a conversation page that the user had not seen yet. */
-  unread_from: Id | null;
-  data: D;
-}
+export type {
+  Id,
+  Token,
+  Lang,
+  When,
+  PostSort,
+  FigureCard,
+  FigureRecord,
+  UserInfo,
+  TalkRecord,
+  UserTalkRecord,
+  FigureMessage,
+  UserMessage,
+  PostRecord,
+  CommentRecord,
+  ServerReply,
+  StatusCode,
+} from 'heartdock-shared';
 
 type Fields = Record<string, unknown>;
 

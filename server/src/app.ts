@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Client, Context, Reply, Route, Settings, User } from './context';
 import { type DeriveHook, createPasswords } from './auth';
+import { DEFAULT_SETTINGS, socketShare } from './config';
 import { addressOf, clientError, trackRequests } from './connections';
 import { openDatabase } from './db';
 import { Malformed, isBody } from './fields';
@@ -21,44 +22,7 @@ import { DAY_MS, userForToken } from './session';
 import { Status, fail, tooMany } from './status';
 import { registerWeb } from './web';
 
-export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['heartdock-demo-1', 'heartdock-demo-2'];
-
 const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-
-export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
-  startingCredit: 20,
-  postsPageSize: 10,
-  messagesPerPage: 50,
-  rewardsPerDay: 10,
-  geoCountry: null,
-  demoPasswords: DEFAULT_DEMO_PASSWORDS,
-  sessionIdleDays: 90,
-  limitWindowMs: 15 * MINUTE,
-  loginLimitPerAddress: 2000,
-  loginLimitPerMailAndAddress: 10,
-  loginDelayAfterFailures: 10,
-  registerLimitPerAddress: 2000,
-  registerLimitPerDeviceAndAddress: 10,
-  registerLimitPerMail: 5,
-  forgotPassLimitPerAddress: 2000,
-  forgotPassLimitPerMailAndAddress: 3,
-  forgotPassLimitPerMail: 10,
-  pushTokenLimitPerAddress: 2000,
-  pushTokenLimitPerAccount: 30,
-  requestTimeoutMs: 30 * SECOND,
-  headersTimeoutMs: 10 * SECOND,
-  idleTimeoutMs: 60 * SECOND,
-  keepAliveTimeoutMs: 5 * SECOND,
-  maxConnections: 1000,
-  maxSockets: socketShare(1000),
-  maxSocketsPerAddress: 200,
-};
-
-/** The live channel's default share of the connections: the rest stays for HTTP. */
-export function socketShare(maxConnections: number): number {
-  return Math.floor((maxConnections * 4) / 5);
-}
 
 export interface ServerOptions {
   /** 0 picks a free port. */

@@ -1,6 +1,44 @@
-// Settings of a server start, read from the environment.
+// The server's default settings, and the settings of a start read from the environment.
 import type { Settings } from './context';
-import { DEFAULT_DEMO_PASSWORDS, DEFAULT_SETTINGS, socketShare } from './app';
+
+export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['heartdock-demo-1', 'heartdock-demo-2'];
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** The live channel's default share of the connections: the rest stays for HTTP. */
+export function socketShare(maxConnections: number): number {
+  return Math.floor((maxConnections * 4) / 5);
+}
+
+export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
+  startingCredit: 20,
+  postsPageSize: 10,
+  messagesPerPage: 50,
+  rewardsPerDay: 10,
+  geoCountry: null,
+  demoPasswords: DEFAULT_DEMO_PASSWORDS,
+  sessionIdleDays: 90,
+  limitWindowMs: 15 * MINUTE,
+  loginLimitPerAddress: 2000,
+  loginLimitPerMailAndAddress: 10,
+  loginDelayAfterFailures: 10,
+  registerLimitPerAddress: 2000,
+  registerLimitPerDeviceAndAddress: 10,
+  registerLimitPerMail: 5,
+  forgotPassLimitPerAddress: 2000,
+  forgotPassLimitPerMailAndAddress: 3,
+  forgotPassLimitPerMail: 10,
+  pushTokenLimitPerAddress: 2000,
+  pushTokenLimitPerAccount: 30,
+  requestTimeoutMs: 30 * SECOND,
+  headersTimeoutMs: 10 * SECOND,
+  idleTimeoutMs: 60 * SECOND,
+  keepAliveTimeoutMs: 5 * SECOND,
+  maxConnections: 1000,
+  maxSockets: socketShare(1000),
+  maxSocketsPerAddress: 200,
+};
 
 export interface StartConfig {
   port: number;

@@ -1,5 +1,5 @@
 // First, so that an old Node stops with a clear word before better-sqlite3's binary is loaded.
-import '../../scripts/requireNode.cjs';
+import './requireNode.cjs';
 
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { newChannel } from './channel';
 import { DB_FILE } from './db';
-import { newChannel } from './routes/usermessages';
 
 export interface Fill {
   /** Messages to add, oldest first; they alternate between the two sides, the user first. */

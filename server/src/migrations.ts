@@ -3,8 +3,8 @@
 // starts at MIGRATIONS.length. Each step runs in one transaction with the count.
 import type Database from 'better-sqlite3';
 
+import { newChannel } from './channel';
 import { PUSH_TOKEN_MAX } from './pushTokens';
-import { newChannel } from './routes/usermessages';
 
 type Step = (db: Database.Database, now: string) => void;
 

@@ -2,7 +2,7 @@
 // Reads OPERATOR_KEY and PORT (and optionally OPERATOR_URL) from the environment.
 
 // It loads no database, but it is one of the server's commands and keeps to the same Node.
-import '../../scripts/requireNode.cjs';
+import './requireNode.cjs';
 
 const USAGE = `usage: npm run operator -- <command>
 

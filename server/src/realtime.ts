@@ -7,19 +7,11 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type Database from 'better-sqlite3';
 import { Server } from 'socket.io';
 
+import { joinedChannel } from './channel';
 import { normalizeAddress } from './connections';
 import type { Settings } from './context';
 
 type Ack = (answer: { ok: boolean }) => void;
-
-function channelOf(payload: unknown): string | null {
-  if (typeof payload === 'string') return payload;
-  if (typeof payload === 'object' && payload !== null && 'channel' in payload) {
-    const { channel } = payload as { channel: unknown };
-    return typeof channel === 'string' ? channel : null;
-  }
-  return null;
-}
 
 interface EngineSocket {
   request: IncomingMessage;
@@ -63,9 +55,8 @@ export function attachRealtime(server: HttpServer, db: Database.Database, caps: 
 
   io.on('connection', (socket) => {
     socket.on('join', (payload: unknown, ack?: unknown) => {
-      const channel = channelOf(payload);
-      const admitted =
-        channel !== null && channel.length <= 100 && openRoom.get({ channel }) !== undefined;
+      const channel = joinedChannel(payload);
+      const admitted = channel !== null && openRoom.get({ channel }) !== undefined;
       if (admitted) void socket.join(channel);
       if (typeof ack === 'function') (ack as Ack)({ ok: admitted });
     });

@@ -2,7 +2,7 @@
 // conversations. Everything here was written for this project.
 import type Database from 'better-sqlite3';
 
-import { newChannel } from './routes/usermessages';
+import { newChannel } from './channel';
 
 interface FigureSeed {
   lang: 'en' | 'tr';

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import type { Lang, User } from './context';
-import { hashToken } from './auth';
+import type { Context, Lang, User } from './context';
+import { hashToken, newToken } from './auth';
+import { isoNow } from './ledger';
 import { langOf } from './status';
 
 interface SessionRow extends User {
@@ -11,6 +12,18 @@ interface SessionRow extends User {
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen is written at most this often per session, not on every request. */
 const TOUCH_MS = 60 * 1000;
+
+/** Starts a session of the account and answers its token; only the token's hash is stored. */
+export function startSession(ctx: Context, userId: number): string {
+  const { token, hash } = newToken();
+  const at = isoNow(ctx.now);
+  ctx.db
+    .prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+    )
+    .run(hash, userId, at, at);
+  return token;
+}
 
 /**
  * The account behind a session token, or null for a missing, unknown, revoked or expired one.

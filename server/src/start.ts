@@ -1,21 +1,27 @@
 // `npm start`: brings the web build up to date for this port, then runs the server with it.
 // `npm run server` (--server-only): the server alone, serving whatever web build exists.
+// The app whose web build is served, and whose .data/ holds the database by default, is the folder
+// after `--app-root`, or the working directory: npm runs the root's scripts in the repository root.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 // The same build check as the browser journeys use, so that both agree on when dist/ is current.
-import { ensureWebBuild } from '../../scripts/web-build.mjs';
-import { DEFAULT_DEMO_PASSWORDS, startServer } from './app';
-import { readConfig } from './config';
+import { ensureWebBuild } from './web-build.mjs';
+import { startServer } from './app';
+import { DEFAULT_DEMO_PASSWORDS, readConfig } from './config';
 import { DEMO_ACCOUNTS } from './seed';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
-const dist = join(root, 'dist');
+function appRoot(args: string[]): string {
+  const at = args.indexOf('--app-root');
+  if (at < 0) return process.cwd();
+  const given = args[at + 1];
+  if (!given || given.startsWith('--')) throw new Error('--app-root needs a folder');
+  return resolve(given);
+}
 
-function build(port: number): void {
+function build(root: string, port: number): void {
   try {
-    ensureWebBuild({ port, log: (line) => console.log(line) });
+    ensureWebBuild({ root, port, log: (line) => console.log(line) });
   } catch (error) {
     throw new Error(`the web build failed: ${(error as Error).message}`);
   }
@@ -23,14 +29,16 @@ function build(port: number): void {
 
 async function main(): Promise<void> {
   const serverOnly = process.argv.includes('--server-only');
+  const root = appRoot(process.argv.slice(2));
+  const dist = join(root, 'dist');
   const config = readConfig(process.env);
-  // The default lives in the repository; a DATA_DIR given by the user is taken from where npm was run.
+  // The default lives in the app root; a DATA_DIR given by the user is taken from where npm was run.
   const dataDir = process.env.DATA_DIR
     ? resolve(process.env.INIT_CWD ?? process.cwd(), config.dataDir)
     : join(root, '.data');
 
   // The build must know the port it will talk to; a free port (0) is known only after the start.
-  if (!serverOnly && config.port !== 0) build(config.port);
+  if (!serverOnly && config.port !== 0) build(root, config.port);
   const server = await startServer({
     port: config.port,
     host: config.host,
@@ -44,7 +52,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   if (!serverOnly && config.port === 0) {
     try {
-      build(server.port);
+      build(root, server.port);
     } catch (error) {
       await server.close();
       throw error;

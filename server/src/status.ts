@@ -1,6 +1,8 @@
+import type { ServerReply, StatusCode } from 'heartdock-shared';
+
 import type { Lang } from './context';
 
-/** Status values of the reply envelope. */
+/** Status values of the reply envelope, each one of the protocol's status codes. */
 export const Status = {
   ok: 'ok',
   /** The body is not a JSON object, or a field is missing or of the wrong type. */
@@ -23,11 +25,14 @@ export const Status = {
   notFound: 'error5',
   /** The caller may not do this here: character not unlocked, conversation blocked. */
   notAllowed: 'error6',
-} as const;
+} as const satisfies Record<string, StatusCode>;
 
 export type StatusValue = (typeof Status)[keyof typeof Status];
 
-export const ok = (extra: Record<string, unknown> = {}) => ({ status: Status.ok, ...extra });
+/** The fields of the protocol's envelope that a reply may carry beside its status. */
+type Envelope = Partial<Omit<ServerReply<unknown>, 'status'>>;
+
+export const ok = (extra: Envelope = {}) => ({ status: Status.ok, ...extra });
 
 export function fail(status: StatusValue, desc?: string) {
   return desc === undefined ? { status } : { status, desc };

@@ -3,8 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_SETTINGS } from '../src/app';
-import { readConfig } from '../src/config';
+import { DEFAULT_SETTINGS, readConfig } from '../src/config';
 
 describe('settings from the environment', () => {
   test('an empty environment gives the defaults', () => {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Socket, io } from 'socket.io-client';
 
-import { DEFAULT_SETTINGS, type RunningServer, type ServerOptions, startServer } from '../src/app';
+import { type RunningServer, type ServerOptions, startServer } from '../src/app';
+import { DEFAULT_SETTINGS } from '../src/config';
 import type { Settings } from '../src/context';
 import { DB_FILE } from '../src/db';
 

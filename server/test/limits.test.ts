@@ -7,7 +7,8 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { type TestContext, describe, test } from 'node:test';
 
-import { DEFAULT_SETTINGS, type ServerOptions } from '../src/app';
+import type { ServerOptions } from '../src/app';
+import { DEFAULT_SETTINGS } from '../src/config';
 import type { Settings } from '../src/context';
 import { DEMO, DEMO2, type Json, type TestServer, testServer } from './helpers';
 

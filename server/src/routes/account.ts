@@ -1,11 +1,13 @@
 // Account and session endpoints, in the order of the protocol.
+import type { UserInfo } from 'heartdock-shared';
+
 import type { Context, Route } from '../context';
-import { hashToken, newToken, randomPassword } from '../auth';
+import { hashToken, randomPassword } from '../auth';
 import { number, text, textOrNull } from '../fields';
 import { newHandle } from '../handles';
 import { isoNow } from '../ledger';
 import { type Owner, storePushToken, validPushToken } from '../pushTokens';
-import { DAY_MS } from '../session';
+import { DAY_MS, startSession } from '../session';
 import { Status, both, fail, ok, say } from '../status';
 
 export const MAIL_MAX = 254;
@@ -52,17 +54,6 @@ interface Account {
   pass_version: number;
   reset_hash: string | null;
   reset_at: string | null;
-}
-
-export function startSession(ctx: Context, userId: number): string {
-  const { token, hash } = newToken();
-  const at = isoNow(ctx.now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-    )
-    .run(hash, userId, at, at);
-  return token;
 }
 
 export function accountRoutes(ctx: Context): Route[] {
@@ -336,7 +327,7 @@ export function accountRoutes(ctx: Context): Route[] {
       path: 'userinfo',
       auth: 'token',
       handler(_body, user) {
-        return ok({ data: { credit: user.credit } });
+        return ok({ data: { credit: user.credit } satisfies UserInfo });
       },
     },
   ];

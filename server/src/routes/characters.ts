@@ -1,5 +1,8 @@
 // Characters and the paid chat with them, in the order of the protocol.
+import type { FigureCard, FigureMessage, FigureRecord, TalkRecord } from 'heartdock-shared';
+
 import type { Context, Lang, Route } from '../context';
+import { newChannel } from '../channel';
 import {
   Malformed,
   NO_BOUND,
@@ -14,7 +17,6 @@ import {
 import { charge, isoNow, sentBefore } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
-import { newChannel } from './usermessages';
 
 export const FIGURE_MESSAGE_MAX = 500;
 export const VOTE_COMMENT_MAX = 500;
@@ -62,7 +64,7 @@ export function characterRoutes(ctx: Context): Route[] {
           )
           .all(lang);
         return ok({
-          data: rows.map((f) => ({
+          data: rows.map((f): FigureCard => ({
             id: f.id,
             title: f.title,
             description: f.description,
@@ -99,7 +101,7 @@ export function characterRoutes(ctx: Context): Route[] {
               msg_credit: f.msg_credit,
               first_msg_credit: f.first_msg_credit,
               unlocked: isUnlocked.get(user.id, f.id) ? 1 : 0,
-            },
+            } satisfies FigureRecord,
           ],
         });
       },
@@ -131,7 +133,7 @@ export function characterRoutes(ctx: Context): Route[] {
         rememberLang(db, user, textOrNull(body, 'lang'));
         // Every unlocked character, whatever its catalogue: the conversation belongs to the user.
         const rows = db
-          .prepare(
+          .prepare<[number], TalkRecord>(
             `SELECT f.code AS figure, f.title, f.imguri, f.msg_credit,
                CASE
                  WHEN EXISTS (SELECT 1 FROM figure_messages m WHERE m.user_id = u.user_id
@@ -167,7 +169,7 @@ export function characterRoutes(ctx: Context): Route[] {
           const rows = db
             .prepare<
               { user: number; figure: number; before: number | null; limit: number },
-              { toUser: number; text: string; date: string; id: number }
+              FigureMessage
             >(
               `SELECT to_user AS toUser, text, date, id FROM figure_messages
                WHERE user_id = @user AND figure_id = @figure AND id < COALESCE(@before, ${NO_BOUND})

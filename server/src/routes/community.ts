@@ -1,4 +1,6 @@
 // The community board: posts and comments, published after a moderator approved them.
+import type { CommentRecord, PostRecord } from 'heartdock-shared';
+
 import type { Context, Route } from '../context';
 import { clientIdOrNull, number, numericId, text } from '../fields';
 import { charge, isoNow, sentBefore } from '../ledger';
@@ -36,7 +38,7 @@ export function communityRoutes(ctx: Context): Route[] {
         if (!Number.isSafeInteger(page) || page < 0 || !isSort(sort)) return fail(Status.malformed);
         const size = ctx.settings.postsPageSize;
         return db
-          .prepare(
+          .prepare<{ me: number; size: number; offset: number }, PostRecord>(
             `SELECT p.id, p.title, p.body, p.date,
                (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id AND c.state = 'approved') AS answers,
                u.gender, u.handle AS user
@@ -54,7 +56,7 @@ export function communityRoutes(ctx: Context): Route[] {
         const postId = numericId(body, 'postId');
         if (!approvedPost.get(postId)) return fail(Status.notFound);
         return db
-          .prepare(
+          .prepare<[number], CommentRecord>(
             `SELECT c.id, u.handle AS user, c.text, c.date FROM comments c JOIN users u ON u.id = c.user_id
              WHERE c.post_id = ? AND c.state = 'approved' ORDER BY c.id`,
           )

@@ -1,7 +1,8 @@
-// Direct messages between users, with the room names of the live channel.
-import { randomBytes } from 'node:crypto';
+// Direct messages between users.
+import type { UserMessage, UserTalkRecord } from 'heartdock-shared';
 
 import type { Context, Route, User } from '../context';
+import { newChannel } from '../channel';
 import { NO_BOUND, clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
 import { charge, isoNow, sentBefore } from '../ledger';
 import { rememberLang } from '../session';
@@ -21,9 +22,6 @@ interface ConvRow {
   read_a: number;
   read_b: number;
 }
-
-/** An unguessable room name: knowing it is what lets a socket listen to the conversation. */
-export const newChannel = (): string => randomBytes(18).toString('base64url');
 
 export function userMessageRoutes(ctx: Context): Route[] {
   const { db } = ctx;
@@ -76,7 +74,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
         // hasmsg is worked out for the caller: their own slot (1 or 2) while the other side has
         // written since the caller last loaded the conversation, else 0.
         const rows = db
-          .prepare(
+          .prepare<{ me: number }, UserTalkRecord>(
             `SELECT ua.handle AS user1, ub.handle AS user2,
                CASE WHEN EXISTS (
                  SELECT 1 FROM user_messages m
@@ -125,7 +123,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
           const rows = db
             .prepare<
               { conv: number; me: number; before: number | null; limit: number },
-              { from_user: string; text: string; date: string; id: number }
+              UserMessage
             >(
               `SELECT u.handle AS from_user, m.text, m.date, m.id
                FROM user_messages m JOIN users u ON u.id = m.from_user

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 
 import { startServer } from '../server/src/app.ts';
-import { TREE_SHAKING } from './web-build.mjs';
+import { TREE_SHAKING } from '../server/src/web-build.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const WORK = join(ROOT, 'bench/.work');

@@ -1,6 +1,7 @@
-// Builds the web app into dist/ (or another folder) when it is missing, built from other sources,
-// or built with other settings. Used by `npm start`, the browser journeys and the benchmark.
-// Run alone: `PORT=8181 npx node scripts/web-build.mjs [--out-dir <folder>]`.
+// Builds the app's web export into <root>/dist/ (or another folder) when it is missing, built from
+// other sources, or built with other settings. Used by `npm start`, the browser journeys and the
+// benchmark. The app's root is given by the caller: the server package imports nothing of it.
+// Run alone from the app's root: `PORT=8181 npx node server/src/web-build.mjs [--out-dir <folder>]`.
 import './requireNode.cjs';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,8 +10,6 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = join(ROOT, 'dist');
 const STAMP = '.build-settings.json';
 
 // Files that never reach the bundle: tests and their helpers, the server's own workspace, docs.
@@ -50,13 +49,13 @@ export function settingsFor(port) {
 }
 
 /** The project's files as git sees them (tracked, or new and not ignored); null without git. */
-function filesFromGit() {
+function filesFromGit(root) {
   try {
     const listed = execFileSync(
       'git',
       ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
       {
-        cwd: ROOT,
+        cwd: root,
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
         maxBuffer: 64 * 1024 * 1024,
@@ -68,30 +67,30 @@ function filesFromGit() {
   }
 }
 
-function filesFromTree(folder = '') {
+function filesFromTree(root, folder = '') {
   const files = [];
-  for (const entry of readdirSync(join(ROOT, folder), { withFileTypes: true })) {
+  for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
     const path = folder ? `${folder}/${entry.name}` : entry.name;
     if (GENERATED_ANYWHERE.has(entry.name) || GENERATED_PATHS.has(path)) continue;
-    if (entry.isDirectory()) files.push(...filesFromTree(path));
+    if (entry.isDirectory()) files.push(...filesFromTree(root, path));
     else if (entry.isFile()) files.push(path);
   }
   return files;
 }
 
 /** One digest of the paths and contents of every file that may reach the bundle. */
-function sourcesDigest(outDir) {
-  const output = relative(ROOT, outDir).split(sep).join('/');
+function sourcesDigest(root, outDir) {
+  const output = relative(root, outDir).split(sep).join('/');
   const inOutput = (path) => !output.startsWith('..') && path.startsWith(`${output}/`);
   const hash = createHash('sha256');
   // Expo reads .env files into the build; the local ones are ignored by git but count all the same.
-  const envFiles = readdirSync(ROOT).filter((name) => name.startsWith('.env'));
-  const listed = new Set([...(filesFromGit() ?? filesFromTree()), ...envFiles]);
+  const envFiles = readdirSync(root).filter((name) => name.startsWith('.env'));
+  const listed = new Set([...(filesFromGit(root) ?? filesFromTree(root)), ...envFiles]);
   const files = [...listed].filter((path) => !NOT_BUNDLED.test(path) && !inOutput(path)).sort();
   for (const path of files) {
     let content;
     try {
-      content = readFileSync(join(ROOT, path));
+      content = readFileSync(join(root, path));
     } catch {
       // Deleted but still in git's index, or not a regular file: not a source.
       continue;
@@ -102,7 +101,7 @@ function sourcesDigest(outDir) {
 }
 
 /** What the stamp of a current build in `outDir` says: the build's settings and its sources. */
-function stampFor(port, outDir) {
+function stampFor(root, port, outDir) {
   const env = { ...process.env, ...settingsFor(port) };
   const settings = Object.fromEntries(
     Object.keys(env)
@@ -110,7 +109,7 @@ function stampFor(port, outDir) {
       .sort()
       .map((name) => [name, env[name]]),
   );
-  return `${JSON.stringify({ settings, sources: sourcesDigest(outDir) }, null, 2)}\n`;
+  return `${JSON.stringify({ settings, sources: sourcesDigest(root, outDir) }, null, 2)}\n`;
 }
 
 function isCurrent(outDir, stamp) {
@@ -123,10 +122,17 @@ function isCurrent(outDir, stamp) {
   }
 }
 
-/** Whether `outDir` (dist/ unless given) holds a current build for `port`. */
-export function webBuildIsCurrent({ port, outDir = DIST }) {
-  const out = resolve(outDir);
-  return isCurrent(out, stampFor(port, out));
+/** The app's root folder and the output folder (its dist/ unless given), resolved. */
+function foldersOf({ root, outDir }) {
+  if (typeof root !== 'string' || root === '') throw new Error('the web build needs the app root');
+  const appRoot = resolve(root);
+  return { root: appRoot, out: resolve(outDir ?? join(appRoot, 'dist')) };
+}
+
+/** Whether `outDir` (the root's dist/ unless given) holds a current build for `port`. */
+export function webBuildIsCurrent(options) {
+  const { root, out } = foldersOf(options);
+  return isCurrent(out, stampFor(root, options.port, out));
 }
 
 function isRunning(pid) {
@@ -173,23 +179,27 @@ function whileLocked(outDir, work) {
   }
 }
 
-/** Makes sure `outDir` (dist/ unless given) holds a current build for `port`; returns it. */
-export function ensureWebBuild({ port, outDir = DIST, log = console.log }) {
-  const out = resolve(outDir);
-  if (isCurrent(out, stampFor(port, out))) return out;
+/**
+ * Makes sure `outDir` (the root's dist/ unless given) holds a current build for `port` of the app
+ * in `root`; returns the folder.
+ */
+export function ensureWebBuild(options) {
+  const { port, log = console.log } = options;
+  const { root, out } = foldersOf(options);
+  if (isCurrent(out, stampFor(root, port, out))) return out;
   return whileLocked(out, () => {
     // Taken before the build, so that a file changed while it runs makes it stale.
-    const stamp = stampFor(port, out);
+    const stamp = stampFor(root, port, out);
     // Another process may have built it while this one waited.
     if (isCurrent(out, stamp)) return out;
 
     log('building the web app (this takes a little while the first time)...');
-    execFileSync(process.execPath, [join(ROOT, 'scripts/copy-web-assets.mjs')], {
+    execFileSync(process.execPath, [join(root, 'scripts/copy-web-assets.mjs')], {
       stdio: 'inherit',
     });
     // metro.config.js keys Metro's cache on the EXPO_PUBLIC_* values, so no --clear is needed.
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: ROOT,
+      cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
@@ -207,6 +217,6 @@ export function ensureWebBuild({ port, outDir = DIST, log = console.log }) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--out-dir');
-  const outDir = at > 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : DIST;
-  ensureWebBuild({ port: Number(process.env.PORT) || 8080, outDir });
+  const outDir = at > 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : undefined;
+  ensureWebBuild({ root: process.cwd(), port: Number(process.env.PORT) || 8080, outDir });
 }

@@ -15,9 +15,9 @@
 // screen of a native stack without a header, the way the app's first screen sits: the share of
 // the time that the navigation library takes before any screen of the app's own.
 //
-// The second part, the conversations next to react-native-gifted-chat, is in bench-chats.mjs.
+// The second part, the conversations next to react-native-gifted-chat, is in chats.mjs.
 // BENCH_ONLY=start or BENCH_ONLY=chats runs one part alone; by default both run.
-import './requireNode.cjs';
+import '../server/src/requireNode.cjs';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,9 +39,9 @@ import {
   serve,
   updateResults,
   utcMinute,
-} from './bench-common.mjs';
-import { prepareGifted, runChats } from './bench-chats.mjs';
-import { ensureWebBuild } from './web-build.mjs';
+} from './common.mjs';
+import { prepareGifted, runChats } from './chats.mjs';
+import { ensureWebBuild } from '../server/src/web-build.mjs';
 
 const TEMPLATE_DIR = join(WORK, 'template');
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
@@ -159,7 +159,7 @@ const NAVIGATION_COLUMNS = ['Template + navigation', 'Its ratio', 'Its JS (gz)']
 
 const HEADER = `# Benchmark: the web app's first screen next to the blank Expo template
 
-Rows added by \`npm run bench\`; scripts/bench.mjs says what it measures and how. Times are medians
+Rows added by \`npm run bench\`; bench/bench.mjs says what it measures and how. Times are medians
 from navigation start to the first screen's text in headless Chromium; JS is the gzipped
 JavaScript received before that text showed. Targets: the app within 2x the template's time, and
 under 300 KB of first-load JS. "Template + navigation" is the template with its one screen inside
@@ -283,7 +283,7 @@ async function main() {
     cleanups.push(() => app.close());
     console.log('building the app...');
     // Built for the port its server got, so that it calls it directly.
-    ensureWebBuild({ port: app.port, outDir: appDist, log: () => {} });
+    ensureWebBuild({ root: ROOT, port: app.port, outDir: appDist, log: () => {} });
 
     // Every request to another host goes to this "proxy", which hangs up at once, so nothing
     // waits on the closed network; Chromium never sends this machine's own addresses to a proxy.

@@ -48,7 +48,7 @@ import {
   serve,
   updateResults,
   utcMinute,
-} from './bench-common.mjs';
+} from './common.mjs';
 
 const GIFTED_DIR = join(WORK, 'gifted');
 // The kit and the peers it names, at the versions this SDK pins where it pins one.
@@ -624,7 +624,7 @@ const COLUMNS = [
 
 const SECTION = `${CHATS_HEADING}: the app's chats next to react-native-gifted-chat
 
-Rows added by \`npm run bench\`; scripts/bench-chats.mjs says what it measures and how. Each cell
+Rows added by \`npm run bench\`; bench/chats.mjs says what it measures and how. Each cell
 is "ours / the kit's" (react-native-gifted-chat 3 in a page of the bench's own, fed by the same
 server), medians of the runs, for a conversation of that many messages with a character or with
 another user, at 390×844 in headless Chromium. (a) runs from the end of the conversation's first

@@ -1,0 +1,91 @@
+// The server is a package of its own: what server/src imports lies inside server/ or in shared/,
+// and every package it imports is one that server/package.json names (not one that only happens
+// to be installed for the app beside it). Files it locates from its own place stay inside too.
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
+
+const SERVER = fileURLToPath(new URL('..', import.meta.url));
+const SRC = join(SERVER, 'src');
+const SHARED = resolve(SERVER, '../shared');
+const manifest = JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8')) as {
+  dependencies: Record<string, string>;
+};
+
+const within = (folder: string, path: string) => {
+  const rel = relative(folder, path);
+  return !isAbsolute(rel) && rel.split(sep)[0] !== '..';
+};
+
+/** The package a bare specifier names: `fastify`, `@fastify/rate-limit`. */
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+
+/** What `source`, the text of `file`, reaches that the server package may not. */
+function strayImports(file: string, source: string): string[] {
+  const found = ts.preProcessFile(source, true, true).importedFiles.map((entry) => entry.fileName);
+  // Files located from the module's own place, as `new URL('../x', import.meta.url)`.
+  for (const match of source.matchAll(/new URL\(\s*(['"`])([^'"`]+)\1\s*,\s*import\.meta\.url/g))
+    found.push(match[2]);
+  return found.filter((specifier) => {
+    if (specifier.startsWith('.') || specifier.startsWith('/')) {
+      const target = resolve(dirname(file), specifier);
+      return !within(SERVER, target) && !within(SHARED, target);
+    }
+    if (isBuiltin(specifier)) return false;
+    return !Object.hasOwn(manifest.dependencies, packageOf(specifier));
+  });
+}
+
+function sources(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.[cm]?[jt]s$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe('the server package', () => {
+  test('imports only its own files, shared/ and the packages it names', () => {
+    const files = sources(SRC);
+    assert.ok(files.length > 20, `found the sources (${files.length})`);
+    const stray = files.flatMap((file) =>
+      strayImports(file, readFileSync(file, 'utf8')).map(
+        (specifier) => `${relative(SERVER, file)}: ${specifier}`,
+      ),
+    );
+    assert.deepEqual(stray, []);
+  });
+
+  test('the check sees what would reach outside', () => {
+    const file = join(SRC, 'example.ts');
+    const source = [
+      `import './requireNode.cjs';`,
+      `import type { Id } from 'heartdock-shared';`,
+      `import { readFile } from 'node:fs';`,
+      `import Database from 'better-sqlite3';`,
+      `import { ensureWebBuild } from '../../scripts/web-build.mjs';`,
+      `export type { Lang } from '../../core/api/records';`,
+      `import type { Id as SharedId } from '../../shared/protocol';`,
+      `const config = await import('../../app.config.ts');`,
+      `import { Platform } from 'react-native';`,
+      `const root = new URL('../../', import.meta.url);`,
+      `const seed = new URL('../seed/images/', import.meta.url);`,
+    ].join('\n');
+    assert.deepEqual(strayImports(file, source), [
+      '../../scripts/web-build.mjs',
+      '../../core/api/records',
+      '../../app.config.ts',
+      'react-native',
+      '../../',
+    ]);
+  });
+});
