@@ -5,7 +5,7 @@ import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/theme';
-import { type OverlayEntry, backPressed, dropOverlay } from './feedbackStore';
+import { type OverlayEntry, backPressed, dropOverlay, snapshot } from './feedbackStore';
 import { type FocusLayer, enterLayer, focusInto, leaveLayer } from './hostFocus';
 
 // As long as the fade of a React Native modal in the browser.
@@ -52,7 +52,8 @@ function Layer({ overlay }: { overlay: OverlayEntry }) {
     // react-native-web's views are the page's elements.
     const element = node.current as unknown as HTMLElement | null;
     const layer: FocusLayer = enterLayer(element, true);
-    focusInto(element);
+    // A dialog drawn above keeps the focus; it gives it back here when it closes.
+    if (snapshot().dialogs.length === 0) focusInto(element);
     return () => leaveLayer(layer);
   }, [closing]);
 
