@@ -22,7 +22,8 @@ const documentTitle = { formatter: () => AppIdentity.displayName };
 if (Platform.OS === 'web') document.documentElement.lang = isTurkishDevice() ? 'tr' : 'en';
 
 // Dialogs belong to the screen they show over and close when it is left.
-followScreens(() => navigationRef.getCurrentRoute()?.key);
+// Before the navigation is up, no screen is shown yet.
+followScreens(() => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined));
 const stateChanged = () => {
   holdBranch();
   screenChanged();
