@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
-import { navigationRef } from '../../app/routes';
-import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
-import { answerHomeLoad } from '../../test/homeReplies';
-import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { navigationRef } from '../../../app/routes';
+import { type Answer, answer, bodiesTo, withFakeServer } from '../../../test/fakeServer';
+import { answerHomeLoad } from '../../../test/homeReplies';
+import { flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
 
 withFakeServer();
 const NOW = new Date('2026-01-10T12:00:00Z').getTime();

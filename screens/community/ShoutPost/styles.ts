@@ -1,0 +1,86 @@
+import { StyleSheet } from 'react-native';
+
+import { card, colors, fonts, lineHeights, shadow, sizes, space, type } from '../../../core/theme';
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  // Hangs from the top of the page, so only its lower corners are rounded.
+  head: {
+    backgroundColor: colors.white,
+    ...shadow.raised,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: sizes.columnWidth,
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+    paddingHorizontal: space[4],
+    paddingTop: space[2],
+    paddingBottom: space[3.5],
+    marginBottom: space[2.5],
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space[3],
+    gap: space[3],
+  },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: type.title, color: colors.text },
+  body: {
+    fontFamily: fonts.regular,
+    fontSize: type.body,
+    lineHeight: lineHeights.reading,
+    color: colors.text,
+    marginTop: space[2.5],
+  },
+  metaRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space[3.5],
+  },
+  date: {
+    fontFamily: fonts.light,
+    fontStyle: 'italic',
+    fontSize: type.small,
+    color: colors.textMuted,
+  },
+  author: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  authorName: { fontFamily: fonts.bold, fontSize: type.label, color: colors.text, flexShrink: 1 },
+  mail: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { marginTop: space[4.5] },
+  failed: { marginTop: space[1.5], paddingBottom: 0 },
+  card: {
+    ...card,
+    alignSelf: 'center',
+    width: '94%',
+    maxWidth: sizes.columnWidth,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: space[3],
+    marginVertical: 5,
+  },
+  cardBody: { flex: 1, marginLeft: space[2.5] },
+  commentText: {
+    fontFamily: fonts.regular,
+    fontSize: type.body,
+    lineHeight: lineHeights.body,
+    color: colors.text,
+  },
+  commentMeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space[2.5],
+  },
+  commenter: { fontFamily: fonts.medium, fontSize: type.small, color: colors.text },
+  commentTime: { fontFamily: fonts.light, fontSize: type.caption, color: colors.textMuted },
+  barRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pressed: { opacity: 0.6 },
+});
