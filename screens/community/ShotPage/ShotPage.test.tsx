@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http } from 'msw';
 
-import { navigationRef } from '../../app/routes';
-import glyphs from '../../assets/fonts/Ionicons.subset.json';
-import { AppConfig } from '../../core/AppConfig';
-import { setDebugSink } from '../../core/debugLog';
-import { type Answer, answer, bodiesTo, server, withFakeServer } from '../../test/fakeServer';
-import { answerHomeLoad } from '../../test/homeReplies';
-import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { navigationRef } from '../../../app/routes';
+import glyphs from '../../../assets/fonts/Ionicons.subset.json';
+import { AppConfig } from '../../../core/AppConfig';
+import { setDebugSink } from '../../../core/debugLog';
+import { type Answer, answer, bodiesTo, server, withFakeServer } from '../../../test/fakeServer';
+import { answerHomeLoad } from '../../../test/homeReplies';
+import { flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
 
 withFakeServer();
 const NOW = new Date('2026-01-10T12:00:00Z').getTime();
