@@ -144,10 +144,10 @@ describe('every screen for keyboards and screen readers', { skip }, () => {
       await figure.waitFor();
       await expectAccessible(page, 'the chats list');
       await page.locator('[data-testid^="user-"]').first().click({ delay: 900 });
-      await page.getByTestId('block-dialog').waitFor();
+      await page.getByTestId('dialog').waitFor();
       await expectAccessible(page, 'the chats list asking to block');
       await page.keyboard.press('Escape');
-      await page.getByTestId('block-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('dialog').waitFor({ state: 'detached' });
 
       await figure.click();
       await page.getByTestId('screen-ChatPage').waitFor();

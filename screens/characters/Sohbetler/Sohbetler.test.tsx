@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { navigationRef } from '../../app/routes';
-import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
-import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { navigationRef } from '../../../app/routes';
+import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../../test/fakeServer';
+import { flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
