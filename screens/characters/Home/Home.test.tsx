@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { navigationRef } from '../../app/routes';
-import { AppConfig } from '../../core/AppConfig';
-import { secureValues } from '../../test/device';
-import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
-import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
-import { afternoonKey } from './Home';
+import { navigationRef } from '../../../app/routes';
+import { AppConfig } from '../../../core/AppConfig';
+import { secureValues } from '../../../test/device';
+import { type Answer, answer, bodiesTo, withFakeServer } from '../../../test/fakeServer';
+import { flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
+import { afternoonKey } from '.';
 
 withFakeServer();
 afterEach(() => {

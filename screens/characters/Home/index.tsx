@@ -17,30 +17,30 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Handlers, useFocusRequest, useRequest } from '../../app/requests';
-import { useDidFocus, useNavigator } from '../../app/routes';
-import loadingAnimation from '../../assets/animations/loading.json';
-import { pictureOf } from '../../core/api/pictures';
-import { storeLink } from '../../core/AppIdentity';
-import { voteAnswered } from '../../core/LocalStore';
-import type { Api } from '../../core/api/api';
+import { type Handlers, useFocusRequest, useRequest } from '../../../app/requests';
+import { useDidFocus, useNavigator } from '../../../app/routes';
+import loadingAnimation from '../../../assets/animations/loading.json';
+import { pictureOf } from '../../../core/api/pictures';
+import { storeLink } from '../../../core/AppIdentity';
+import { voteAnswered } from '../../../core/LocalStore';
+import type { Api } from '../../../core/api/api';
 import {
   type FigureCard,
   type Id,
   type ServerReply,
   type UserInfo,
   isOk,
-} from '../../core/api/records';
-import { debugLog } from '../../core/debugLog';
-import { useScreenWidth } from '../../core/layout';
-import { useAlive } from '../../core/lifetime';
-import { Translate } from '../../core/strings';
-import { colors, fonts, sizes } from '../../core/theme';
-import { Animation } from '../../widgets/Animation';
-import { Button } from '../../widgets/Button';
-import { Icon, type IconName } from '../../widgets/Icon';
-import { LoadFailed } from '../../widgets/LoadFailed';
-import { showAlert, showToast } from '../../widgets/feedback';
+} from '../../../core/api/records';
+import { debugLog } from '../../../core/debugLog';
+import { useScreenWidth } from '../../../core/layout';
+import { useAlive } from '../../../core/lifetime';
+import { Translate } from '../../../core/strings';
+import { colors, fonts, sizes } from '../../../core/theme';
+import { Animation } from '../../../widgets/Animation';
+import { Button } from '../../../widgets/Button';
+import { Icon, type IconName } from '../../../widgets/Icon';
+import { LoadFailed } from '../../../widgets/LoadFailed';
+import { showAlert, showToast } from '../../../widgets/feedback';
 
 const native = Platform.OS !== 'web';
 
