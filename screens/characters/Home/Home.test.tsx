@@ -7,7 +7,7 @@ import { AppConfig } from '../../../core/AppConfig';
 import { secureValues } from '../../../test/device';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../../test/fakeServer';
 import { flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
-import { afternoonKey } from '.';
+import { afternoonKey } from './greeting';
 
 withFakeServer();
 afterEach(() => {
