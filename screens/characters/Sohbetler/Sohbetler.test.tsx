@@ -373,6 +373,24 @@ describe('blocking', () => {
     expect(bodiesTo('usrmsg/blockUser')).toEqual([{ token: 'session-1', user: 'deniz' }]);
   });
 
+  it('closes when its tab is left, and the next hold opens it again', async () => {
+    await openChats(ok([]), conversations);
+    await hold('ayla');
+    await act(async () => navigationRef.navigate('App', { screen: 'Home' }));
+    await settle();
+    expect(blockButton()).not.toBeOnTheScreen();
+    await act(async () => navigationRef.navigate('App', { screen: 'Sohbetler' }));
+    await settle();
+    await flushIO();
+    expect(blockButton()).not.toBeOnTheScreen();
+
+    await hold('deniz');
+    answer('usrmsg/blockUser', { hang: true });
+    await fireEvent.press(blockButton()!);
+    await flushIO();
+    expect(bodiesTo('usrmsg/blockUser')).toEqual([{ token: 'session-1', user: 'deniz' }]);
+  });
+
   it('does nothing on a long press of a character', async () => {
     await openChats(ok([figure(1, 'Luna')]));
     await hold('Luna');
