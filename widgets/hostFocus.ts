@@ -6,14 +6,14 @@
 export type FocusLayer = {
   node: HTMLElement | null;
   back: Element | null;
-  /** Keeps the Tab key inside while it is the layer on top. */
+  /** Keeps the focus inside while it is the layer on top, the Tab key included. */
   traps: boolean;
 };
 
 const layers: FocusLayer[] = [];
 
 const FOCUSABLE =
-  'input, textarea, button, a[href], [role="button"], [tabindex]:not([tabindex="-1"])';
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [role="button"], [tabindex]:not([tabindex="-1"])';
 
 /** Moves the focus to the first control inside `node`, or onto `node` itself. */
 export function focusInto(node: HTMLElement | null): void {
@@ -37,9 +37,29 @@ function onFocusIn(event: FocusEvent) {
   focusInto(top.node);
 }
 
+// Tab and Shift+Tab go round the controls of a trapping layer on top instead of leaving it for
+// the page below or the browser's own controls.
+function onKeyDown(event: KeyboardEvent) {
+  const top = layers.at(-1);
+  if (event.key !== 'Tab' || !top?.traps || !top.node) return;
+  const controls = [...top.node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  const active = document.activeElement;
+  const inside = active !== null && top.node.contains(active);
+  const edge = event.shiftKey ? first : last;
+  if (first && last && inside && active !== edge) return;
+  event.preventDefault();
+  if (!first || !last) focusInto(top.node);
+  else (event.shiftKey ? last : first).focus();
+}
+
 export function enterLayer(node: HTMLElement | null, traps: boolean): FocusLayer {
   const layer: FocusLayer = { node, back: document.activeElement, traps };
-  if (layers.length === 0) document.addEventListener('focusin', onFocusIn, true);
+  if (layers.length === 0) {
+    document.addEventListener('focusin', onFocusIn, true);
+    document.addEventListener('keydown', onKeyDown, true);
+  }
   layers.push(layer);
   return layer;
 }
@@ -48,7 +68,10 @@ export function leaveLayer(layer: FocusLayer): void {
   const index = layers.indexOf(layer);
   if (index === -1) return;
   layers.splice(index, 1);
-  if (layers.length === 0) document.removeEventListener('focusin', onFocusIn, true);
+  if (layers.length === 0) {
+    document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('keydown', onKeyDown, true);
+  }
   for (const other of layers) {
     if (other.back && layer.node?.contains(other.back)) other.back = layer.back;
   }
