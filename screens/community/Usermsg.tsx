@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type ViewInstance } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useConversation } from '../../app/conversation';
 import { useRouteParams } from '../../app/routes';
@@ -7,15 +7,14 @@ import type { Api } from '../../core/api/api';
 import { type Id, type UserMessage, sameId } from '../../core/api/records';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, space, type } from '../../core/theme';
 import { RealtimeChannel } from '../../services/RealtimeChannel';
-import { ConversationList, type ConversationListHandle } from '../../widgets/ConversationList';
-import { LoadingOverlay } from '../../widgets/LoadingOverlay';
+import type { ConversationListHandle } from '../../widgets/ConversationList';
+import { ConversationPage } from '../../widgets/ConversationPage';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
 import { showAlert } from '../../widgets/feedback';
-import { useKeyboardInset } from '../../widgets/useKeyboardInset';
 
 const MAX_LENGTH = 500;
 
@@ -43,8 +42,6 @@ export function Usermsg() {
 
   const list = useRef<ConversationListHandle>(null);
   const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
-  const page = useRef<ViewInstance>(null);
-  const keyboardInset = useKeyboardInset(page, toNewest);
 
   const deleteMsg = useCallback(
     (id: Id | null) => deleteWith((api) => api.usrDeleteMessage(id), id),
@@ -92,25 +89,17 @@ export function Usermsg() {
   );
 
   return (
-    <View
-      ref={page}
+    <ConversationPage
       testID="screen-Usermsg"
-      style={[styles.page, { paddingBottom: keyboardInset }]}
+      conversation={chat}
+      list={list}
+      renderMessage={renderMessage}
+      empty={
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{Translate('usermsg', 'firstPrice')}</Text>
+        </View>
+      }
     >
-      <ConversationList
-        ref={list}
-        messages={chat.messages}
-        renderMessage={renderMessage}
-        unreadFrom={chat.unreadFrom}
-        loadingOlder={chat.loadingOlder}
-        onNearOldest={chat.loadOlder}
-        offline={chat.offline}
-        empty={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>{Translate('usermsg', 'firstPrice')}</Text>
-          </View>
-        }
-      />
       <MessageComposer
         value={text}
         onChangeText={setText}
@@ -118,20 +107,16 @@ export function Usermsg() {
         maxLength={MAX_LENGTH}
         look={{ kind: 'bar', buttonShare: true }}
       />
-
       <MessageMenu {...menuProps} narrow />
-
-      <LoadingOverlay visible={chat.modal} />
-    </View>
+    </ConversationPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[6] },
   emptyText: {
     fontFamily: fonts.regular,
-    fontSize: 15,
+    fontSize: type.body,
     color: colors.textMuted,
     textAlign: 'center',
   },

@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { navigationRef } from '../../app/routes';
-import { playerCalls } from '../../test/fakeLottie';
-import { secureValues } from '../../test/device';
-import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
-import { sockets } from '../../test/fakeSocket';
-import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { navigationRef } from '../../../app/routes';
+import { playerCalls } from '../../../test/fakeLottie';
+import { secureValues } from '../../../test/device';
+import { type Answer, answer, bodiesTo, withFakeServer } from '../../../test/fakeServer';
+import { sockets } from '../../../test/fakeSocket';
+import { advance, flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
+import { keyPressed } from '../../../widgets/feedbackStore';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -434,6 +435,20 @@ describe('rating', () => {
       starCount: 1.5,
       desc: 'Better now',
     });
+  });
+
+  it('Escape closes the dialog as cancel does, without a request', async () => {
+    await openChat();
+    await press('Rate this character');
+    await advance(1500);
+    expect(comment()).toBeOnTheScreen();
+    await act(() => void keyPressed('Escape'));
+    await advance(1000);
+    expect(comment()).not.toBeOnTheScreen();
+    expect(rateCalls().at(-1)).toBe('reset');
+    await flushIO();
+    expect(bodiesTo('voteFigure')).toEqual([]);
+    expect(input()).toBeOnTheScreen();
   });
 
   it('cancel closes the dialog without a request', async () => {

@@ -1,0 +1,148 @@
+import { useCallback, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+
+import rateAnimation from '../../../assets/animations/rate.json';
+import { useConversation } from '../../../app/conversation';
+import { useHeaderRight, useRouteParams } from '../../../app/routes';
+import type { Api } from '../../../core/api/api';
+import { type FigureMessage, type Id, type ServerReply } from '../../../core/api/records';
+import { useScreenWidth } from '../../../core/layout';
+import { useRelativeTimeLanguage } from '../../../core/relativeTime';
+import { Translate } from '../../../core/strings';
+import { colors, sizes, space } from '../../../core/theme';
+import { Animation, type AnimationHandle } from '../../../widgets/Animation';
+import type { ConversationListHandle } from '../../../widgets/ConversationList';
+import { ConversationPage } from '../../../widgets/ConversationPage';
+import { Icon } from '../../../widgets/Icon';
+import { MessageBubble } from '../../../widgets/MessageBubble';
+import { MessageComposer } from '../../../widgets/MessageComposer';
+import { MessageMenu, useMessageMenu } from '../../../widgets/MessageMenu';
+import { showAlert } from '../../../widgets/feedback';
+import { RatingDialog } from './RatingDialog';
+import { useRating } from './useRating';
+
+const MAX_LENGTH = 500;
+
+function messageRefused(reply: ServerReply) {
+  switch (reply.status) {
+    case 'error3':
+      showAlert(Translate('global', 'notenoughcreds'));
+      break;
+    default:
+      showAlert(reply.desc ?? Translate('global', 'error'));
+  }
+}
+
+/** The paid conversation with one character: messages, sending at a price, rating. */
+export function ChatPage() {
+  const params = useRouteParams<'ChatPage'>();
+  // Read once: the screen keeps talking to the character it was opened for.
+  const [{ figure, name, credit }] = useState(() => ({
+    figure: params?.code ?? null,
+    name: params?.name ?? '',
+    credit: params?.credit,
+  }));
+  useRelativeTimeLanguage();
+
+  const screenWidth = useScreenWidth();
+
+  const load = useCallback(
+    (api: Api, before: Id | undefined) => api.getmessages(figure, before),
+    [figure],
+  );
+  const chat = useConversation<FigureMessage>({ load, logTag: 'chat' });
+  const { text, setText, deleteWith, sendWith, refresh } = chat;
+  const rateButton = useRef<AnimationHandle>(null);
+  const rating = useRating(figure, rateButton);
+
+  const list = useRef<ConversationListHandle>(null);
+  const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
+
+  // Phones pull the list; the browser draws no pull indicator, so the header offers it.
+  const refreshButton = useCallback(
+    () => (
+      <Pressable
+        onPress={refresh}
+        style={styles.refresh}
+        accessibilityRole="button"
+        accessibilityLabel={Translate('conversation', 'refresh')}
+      >
+        <Icon name="refresh" size={22} color={colors.white} />
+      </Pressable>
+    ),
+    [refresh],
+  );
+  useHeaderRight(Platform.OS === 'web' ? refreshButton : undefined);
+
+  const deleteMsg = useCallback(
+    (id: Id | null) => deleteWith((api) => api.deleteMessage(id), id),
+    [deleteWith],
+  );
+  const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'chat' });
+  const handleMsgClick = useCallback(
+    (message: FigureMessage) => openMenu(message, message.toUser !== 0),
+    [openMenu],
+  );
+
+  const onSend = () => {
+    const price = [
+      name,
+      Translate('chatPage', 'tosend1'),
+      credit ?? '',
+      Translate('chatPage', 'tosend2'),
+    ]
+      .map(String)
+      .filter((part) => part !== '');
+    sendWith({
+      title: `${Translate('global', 'warning')} !`,
+      message: `${price.join(' ')} !`,
+      call: (typed, cid) => (api) => api.sendmessage(figure, typed, cid),
+      made: (typed, reply) => ({ toUser: 0, text: typed, date: Date.now(), id: reply.id }),
+      refused: messageRefused,
+      sent: toNewest,
+    });
+  };
+
+  const renderMessage = useCallback(
+    (item: FigureMessage) => (
+      <MessageBubble message={item} theirs={item.toUser !== 0} onLongPress={handleMsgClick} />
+    ),
+    [handleMsgClick],
+  );
+
+  const rateSize = Math.max(sizes.touchTarget, screenWidth / 10);
+
+  return (
+    <ConversationPage
+      testID="screen-ChatPage"
+      conversation={chat}
+      list={list}
+      renderMessage={renderMessage}
+      topInset={rateSize}
+      onRefresh={refresh}
+    >
+      <Pressable
+        style={styles.rate}
+        onPress={rating.open}
+        accessibilityRole="button"
+        accessibilityLabel={Translate('chatScreen', 'rate')}
+      >
+        <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
+      </Pressable>
+      <MessageComposer value={text} onChangeText={setText} onSend={onSend} maxLength={MAX_LENGTH} />
+      <MessageMenu {...menuProps} />
+      <RatingDialog name={name} {...rating.dialog} />
+    </ConversationPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  refresh: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    paddingHorizontal: 11,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  rate: { position: 'absolute', top: space[1], right: space[2] },
+});
