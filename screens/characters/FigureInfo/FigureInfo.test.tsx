@@ -1,12 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/routes';
-import { AppConfig } from '../../core/AppConfig';
-import type { Id } from '../../core/api/records';
-import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
-import { answerHomeLoad } from '../../test/homeReplies';
-import { playerCalls } from '../../test/fakeLottie';
-import { advance, flushIO, focusedPath, settle, startApp, timingOut } from '../../test/renderApp';
+import { navigationRef } from '../../../app/routes';
+import { AppConfig } from '../../../core/AppConfig';
+import type { Id } from '../../../core/api/records';
+import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../../test/fakeServer';
+import { answerHomeLoad } from '../../../test/homeReplies';
+import { playerCalls } from '../../../test/fakeLottie';
+import {
+  advance,
+  flushIO,
+  focusedPath,
+  settle,
+  startApp,
+  timingOut,
+} from '../../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-02T10:00:00Z') }));
