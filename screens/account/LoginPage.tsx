@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
@@ -9,14 +9,15 @@ import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
 import { Translate } from '../../core/strings';
 import { useScreenWidth } from '../../core/layout';
-import { colors, fonts, sizes } from '../../core/theme';
-import { Animation, type AnimationHandle } from '../../widgets/Animation';
+import { colors, fonts, sizes, space, type } from '../../core/theme';
+import type { AnimationHandle } from '../../widgets/Animation';
 import { FormField } from '../../widgets/FormField';
 import { HeaderStrip } from '../../widgets/HeaderStrip';
-import { Button } from '../../widgets/Button';
 import { Screen } from '../../widgets/Screen';
 import { showAlert } from '../../widgets/feedback';
 import { useTimedSnack } from '../../widgets/useTimedSnack';
+import { AccountForm } from './AccountForm';
+import { TopAnimation } from './TopAnimation';
 
 const SNACK_MS = 5000;
 
@@ -67,7 +68,6 @@ export function LoginPage() {
     });
   };
 
-  const side = width / 1.1;
   return (
     <Screen
       testID="screen-LoginPage"
@@ -79,14 +79,12 @@ export function LoginPage() {
         source={require('../../assets/images/conversation.png')}
         style={{ width: width / 2, height: width / 2 }}
       />
-      <Animation
-        ref={signin}
-        source={signinAnimation}
-        width={side}
-        height={side}
-        style={styles.over}
-      />
-      <View style={styles.form}>
+      <TopAnimation ref={signin} source={signinAnimation} />
+      <AccountForm
+        submitLabel={Translate('loginPage', 'login')}
+        busy={signIn.busy}
+        onSubmit={btnRegister}
+      >
         <FormField
           label={Translate('forms', 'mail')}
           placeholder={Translate('forms', 'mail')}
@@ -120,29 +118,20 @@ export function LoginPage() {
         >
           {Translate('loginPage', 'forgotPass')}
         </Text>
-        <Button
-          label={Translate('loginPage', 'login')}
-          disabled={signIn.busy}
-          onPress={btnRegister}
-          style={styles.submit}
-        />
-      </View>
+      </AccountForm>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: sizes.pagePadding, paddingTop: 24, paddingBottom: 96 },
-  over: { position: 'absolute', top: 0, alignSelf: 'center' },
-  form: { width: '100%' },
-  submit: { marginTop: 20 },
+  column: { paddingHorizontal: sizes.pagePadding, paddingTop: space[6], paddingBottom: space[24] },
   link: {
     alignSelf: 'flex-end',
     color: colors.link,
     fontFamily: fonts.regular,
-    fontSize: 15,
-    marginTop: 2,
+    fontSize: type.body,
+    marginTop: space[0.5],
     // Tall enough to tap; the text sits in the middle as before.
-    paddingVertical: 14,
+    paddingVertical: space[3.5],
   },
 });

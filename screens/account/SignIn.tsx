@@ -6,16 +6,14 @@ import welcomeAnimation from '../../assets/animations/welcome.json';
 import { firstRunDone } from '../../core/LocalStore';
 import { useAlive } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
-import { useScreenWidth } from '../../core/layout';
-import { colors, fonts, sizes } from '../../core/theme';
-import { Animation } from '../../widgets/Animation';
+import { colors, fonts, sizes, space, type } from '../../core/theme';
 import { Button } from '../../widgets/Button';
+import { TopAnimation } from './TopAnimation';
 
 /** The welcome screen: the way to sign in or to register, and the tutorial on the first run. */
 export function SignIn() {
   const navigator = useNavigator();
   const alive = useAlive();
-  const width = useScreenWidth();
 
   useEffect(() => {
     // isFirstRun: the marker is set as soon as the tutorial has been opened, not when it ends.
@@ -26,18 +24,11 @@ export function SignIn() {
     });
   }, [alive, navigator]);
 
-  const side = width / 1.1;
   return (
     <View testID="screen-SignIn" style={styles.page}>
       <View style={styles.upper}>
         {/* Played once from the start when the screen mounts; it rests on its last frame. */}
-        <Animation
-          autoPlay
-          source={welcomeAnimation}
-          width={side}
-          height={side}
-          style={styles.animation}
-        />
+        <TopAnimation autoPlay source={welcomeAnimation} />
         <Image
           source={require('../../assets/images/talking.png')}
           style={styles.picture}
@@ -76,7 +67,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingBottom: 40,
+    paddingBottom: space[10],
     elevation: 15,
     shadowColor: colors.shadow,
     shadowOpacity: 0.35,
@@ -85,20 +76,24 @@ const styles = StyleSheet.create({
     zIndex: 1,
     overflow: 'hidden',
   },
-  animation: { position: 'absolute', top: 0, alignSelf: 'center' },
-  picture: { width: 100, height: 100, marginBottom: 24 },
-  title: { fontFamily: fonts.bold, fontSize: 32, color: colors.white, textAlign: 'center' },
+  picture: { width: 100, height: 100, marginBottom: space[6] },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: type.display,
+    color: colors.white,
+    textAlign: 'center',
+  },
   subtitle: {
     fontFamily: fonts.light,
-    fontSize: 18,
+    fontSize: type.subtitle,
     color: colors.onBrandMuted,
-    marginTop: 8,
+    marginTop: space[2],
     textAlign: 'center',
   },
   lower: { flex: 1, justifyContent: 'flex-end', padding: sizes.pagePadding },
   buttons: {
     flexDirection: 'row',
-    gap: 16,
+    gap: space[4],
     width: '100%',
     maxWidth: sizes.columnWidth,
     alignSelf: 'center',

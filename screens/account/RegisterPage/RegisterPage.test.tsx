@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { secureValues } from '../../test/device';
-import { playerCalls } from '../../test/fakeLottie';
-import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
-import { answerHomeLoad } from '../../test/homeReplies';
-import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { secureValues } from '../../../test/device';
+import { playerCalls } from '../../../test/fakeLottie';
+import { type Answer, answer, bodiesTo, withFakeServer } from '../../../test/fakeServer';
+import { answerHomeLoad } from '../../../test/homeReplies';
+import { advance, flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-06-15T12:00:00Z') }));
