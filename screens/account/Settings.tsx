@@ -8,7 +8,7 @@ import { storeLink } from '../../core/AppIdentity';
 import { isOk } from '../../core/api/records';
 import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, space, type } from '../../core/theme';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/MaterialIcon';
 import { TitleBand } from '../../widgets/TitleBand';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
@@ -131,9 +131,14 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 16 },
-  card: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 4, overflow: 'hidden' },
-  icon: { justifyContent: 'center', paddingLeft: 12 },
-  itemTitle: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
-  itemDescription: { fontFamily: fonts.light, fontSize: 14, color: colors.textMuted },
+  content: { padding: space[4] },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingVertical: space[1],
+    overflow: 'hidden',
+  },
+  icon: { justifyContent: 'center', paddingLeft: space[3] },
+  itemTitle: { fontFamily: fonts.medium, fontSize: type.large, color: colors.text },
+  itemDescription: { fontFamily: fonts.light, fontSize: type.label, color: colors.textMuted },
 });

@@ -15,7 +15,7 @@ import {
 import { useNavigator } from '../../app/routes';
 import { useScreenWidth } from '../../core/layout';
 import { type Key, Translate, isTurkishDevice } from '../../core/strings';
-import { colors, fonts, sizes, slideColors } from '../../core/theme';
+import { colors, fonts, lineHeights, sizes, slideColors, space, type } from '../../core/theme';
 import { Button } from '../../widgets/Button';
 
 type Slide = {
@@ -168,27 +168,27 @@ const styles = StyleSheet.create({
   slide: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
-    paddingBottom: 48,
+    paddingHorizontal: space[8],
+    paddingBottom: space[12],
   },
   rounded: { borderRadius: 12 },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 30,
+    fontSize: type.display,
     color: colors.white,
-    marginTop: 32,
+    marginTop: space[8],
     textAlign: 'center',
   },
   body: {
     fontFamily: fonts.light,
-    fontSize: 17,
-    lineHeight: 25,
+    fontSize: type.subtitle,
+    lineHeight: lineHeights.subtitle,
     color: colors.onSlide,
-    marginTop: 16,
+    marginTop: space[4],
     textAlign: 'center',
-    maxWidth: 520,
+    maxWidth: sizes.columnWidth,
   },
-  continue: { marginTop: 32, borderRadius: 28 },
+  continue: { marginTop: space[8], borderRadius: 28 },
   dots: {
     position: 'absolute',
     // The dots' middle lies where it did when they were only as big as they look.

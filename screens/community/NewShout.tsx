@@ -6,7 +6,7 @@ import { useNavigator } from '../../app/routes';
 import { newClientId } from '../../core/api/clientId';
 import { isOk } from '../../core/api/records';
 import { Translate } from '../../core/strings';
-import { colors, fonts, sizes } from '../../core/theme';
+import { colors, fonts, sizes, space } from '../../core/theme';
 import { FormField } from '../../widgets/FormField';
 import { Icon } from '../../widgets/Icon';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
@@ -16,7 +16,7 @@ import { showAlert } from '../../widgets/feedback';
 const TITLE_MAX = 100;
 const BODY_MAX = 1000;
 // Room under the text field, so that its end scrolls clear of the send button.
-const BUTTON_ROOM = 80;
+const BUTTON_ROOM = space[20];
 
 /** Writing a community post, which the server publishes once it has been approved. */
 export function NewShout() {
@@ -124,10 +124,10 @@ export function NewShout() {
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: BUTTON_ROOM },
+  column: { paddingHorizontal: space[3], paddingTop: space[1], paddingBottom: BUTTON_ROOM },
   field: { width: '100%' },
   // The text scrolls inside a box that starts below the label on the outline, never under it.
-  bodyText: { marginTop: 12, marginBottom: 8, paddingTop: 0, paddingBottom: 0 },
+  bodyText: { marginTop: space[3], marginBottom: space[2], paddingTop: 0, paddingBottom: 0 },
   send: {
     position: 'absolute',
     bottom: 5,
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,
-    paddingHorizontal: 24,
+    paddingHorizontal: space[6],
     borderRadius: sizes.buttonRadius,
     borderWidth: 1,
     borderColor: colors.brand,
@@ -147,6 +147,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: sizes.buttonText,
     color: colors.brand,
-    marginRight: 8,
+    marginRight: space[2],
   },
 });

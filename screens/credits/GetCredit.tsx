@@ -16,7 +16,7 @@ import { isOk } from '../../core/api/records';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts, shadow, space, type } from '../../core/theme';
 import { AdService } from '../../services/AdService';
 import { Animation, type AnimationHandle } from '../../widgets/Animation';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
@@ -152,26 +152,22 @@ const styles = StyleSheet.create({
   // Its own stacking context, so that the layer behind the tiles stays above the page colour.
   page: { flex: 1, backgroundColor: colors.page, zIndex: 0 },
   layer: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingVertical: 24, alignItems: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  content: { paddingVertical: space[6], alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: space[4] },
   tile: {
     alignItems: 'center',
-    paddingVertical: 20,
-    paddingHorizontal: 8,
+    paddingVertical: space[5],
+    paddingHorizontal: space[2],
     borderRadius: 16,
     backgroundColor: colors.creditTile,
-    elevation: 4,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.18,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...shadow.raised,
   },
   pressed: { opacity: 0.85 },
   caption: {
     fontFamily: fonts.medium,
-    fontSize: 16,
+    fontSize: type.large,
     color: colors.text,
-    marginTop: 12,
+    marginTop: space[3],
     textAlign: 'center',
   },
 });
