@@ -190,7 +190,7 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
 function ActionsDialogBody({ dialog }: { dialog: ActionsDialog }) {
   return (
     <Dialog visible onDismiss={() => refuse(dialog)} testID={DIALOG_ID} style={styles.dialog}>
-      <Named role="dialog" name={dialog.label}>
+      <Named role="dialog" name={dialog.label} testID={dialog.testID}>
         {dialog.title ? <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title> : null}
         {dialog.message ? (
           <Dialog.Content>
@@ -220,10 +220,12 @@ function Named({
   role,
   name,
   style,
+  testID,
   children,
 }: {
   role: 'dialog' | 'alertdialog';
   name: string;
+  testID?: string;
   /** Paper spaces a dialog's first part from its top: here, this frame. */
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -233,7 +235,7 @@ function Named({
       ? { role, 'aria-modal': true, 'aria-label': name.slice(0, NAME_LENGTH) }
       : {};
   return (
-    <View style={style} {...spoken}>
+    <View style={style} testID={testID} {...spoken}>
       {children}
     </View>
   );

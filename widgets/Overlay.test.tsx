@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Dimensions, Text } from 'react-native';
 
 import {
   ActionDialog,
@@ -168,6 +168,25 @@ describe('an overlay', () => {
     expect(screen.getByText('pressed 1')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['fades in', 'fade', { opacity: 0 }],
+    ['slides up from the foot of the window', 'slide', { transform: [{ translateY: 1334 }] }],
+  ] as const)('%s as its animation says', async (_, animation, start) => {
+    await render(
+      app(
+        <Overlay visible label="Rate" animation={animation} testID="rate-layer">
+          <Text>stars</Text>
+        </Overlay>,
+      ),
+    );
+    expect(Dimensions.get('window').height).toBe(1334);
+    expect(screen.getByTestId('rate-layer')).toHaveStyle(start);
+    // The other way is not used.
+    expect(screen.getByTestId('rate-layer')).not.toHaveStyle(
+      animation === 'fade' ? { transform: [{ translateY: 1334 }] } : { opacity: 0 },
+    );
+  });
+
   it('as the loading overlay, is not closed by the back key', async () => {
     await render(app(<LoadingOverlay visible />));
     expect(await pressBack()).toBe(true);
@@ -191,14 +210,21 @@ describe('an action dialog', () => {
       { label: 'Cancel', onPress: onClose },
     ];
     return (
-      <ActionDialog visible label="Block" message="user-42" actions={actions} onClose={onClose} />
+      <ActionDialog
+        visible
+        label="Block"
+        message="user-42"
+        actions={actions}
+        onClose={onClose}
+        testID="block-dialog"
+      />
     );
   }
 
   it('shows its message and actions in order, and a press leaves it open', async () => {
     const onBlock = jest.fn();
     await render(app(<Blocking onBlock={onBlock} />));
-    expect(screen.getByText('user-42')).toBeOnTheScreen();
+    expect(screen.getByTestId('block-dialog')).toHaveTextContent(/user-42/);
     expect(screen.getAllByText(/^(Block|Cancel)$/).map((t) => t.props.children)).toEqual([
       'Block',
       'Cancel',

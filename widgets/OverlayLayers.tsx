@@ -2,7 +2,15 @@
 // widgets/feedback.tsx): each one a layer over the whole window, in the order they came, below
 // the host's dialogs. Part of the host that loads at once, so that a loading overlay shows at once.
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { colors } from '../core/theme';
 import { type OverlayEntry, backPressed, dropOverlay, snapshot } from './feedbackStore';
@@ -32,11 +40,13 @@ export function OverlayLayers({ overlays }: { overlays: readonly OverlayEntry[] 
 
 function Layer({ overlay }: { overlay: OverlayEntry }) {
   const { id, closing } = overlay;
-  const [opacity] = useState(() => new Animated.Value(0));
+  // 0 while out of sight, 1 while shown.
+  const [shown] = useState(() => new Animated.Value(0));
+  const { height } = useWindowDimensions();
   const node = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
-    const fade = Animated.timing(opacity, {
+    const fade = Animated.timing(shown, {
       toValue: closing ? 0 : 1,
       duration: FADE_MS,
       useNativeDriver: Platform.OS !== 'web',
@@ -45,7 +55,7 @@ function Layer({ overlay }: { overlay: OverlayEntry }) {
       if (finished && closing) dropOverlay(id);
     });
     return () => fade.stop();
-  }, [opacity, closing, id]);
+  }, [shown, closing, id]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || closing) return;
@@ -65,7 +75,13 @@ function Layer({ overlay }: { overlay: OverlayEntry }) {
     <Animated.View
       ref={node}
       testID={overlay.testID}
-      style={[StyleSheet.absoluteFill, overlay.scrim && styles.scrim, { opacity }]}
+      style={[
+        StyleSheet.absoluteFill,
+        overlay.scrim && styles.scrim,
+        overlay.animation === 'slide'
+          ? { transform: [{ translateY: Animated.multiply(Animated.subtract(1, shown), height) }] }
+          : { opacity: shown },
+      ]}
       // On its way out it no longer takes touches nor shows to a screen reader.
       pointerEvents={closing ? 'none' : 'auto'}
       aria-hidden={closing || undefined}

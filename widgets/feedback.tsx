@@ -102,7 +102,8 @@ function useEscape(listening: boolean) {
 
 /**
  * A layer over the whole window, header and tab bar included, dimmed by the app's one scrim,
- * that fades in while `visible` and out when hidden or when its owner unmounts. The host draws
+ * that fades in while `visible` and out when hidden or when its owner unmounts (or slides, with
+ * `animation="slide"`). The host draws
  * it above the navigation and below its own dialogs and toasts, so that an alert raised while it
  * shows is on top. It is modal: in the browser a dialog named `label` that takes the focus and
  * gives it back when it closes; the back key and Escape call `onRequestClose`, and without it
@@ -121,6 +122,7 @@ export function Overlay({
   dismissable = false,
   busy = false,
   scrim = true,
+  animation = 'fade',
   testID,
   children,
 }: {
@@ -132,6 +134,8 @@ export function Overlay({
   busy?: boolean;
   /** Without it, the layer is clear: it still takes every touch. */
   scrim?: boolean;
+  /** It fades in and out, or with 'slide' moves up from the window's foot and back down. */
+  animation?: 'fade' | 'slide';
   /** Carried by the layer itself, the view that lies over the window. */
   testID?: string;
   children: ReactNode;
@@ -145,6 +149,7 @@ export function Overlay({
     dismissable,
     busy,
     scrim,
+    animation,
     testID,
   };
   const current = useRef(fields);
@@ -218,6 +223,7 @@ export function ActionDialog({
   message,
   actions,
   onClose,
+  testID,
 }: {
   visible: boolean;
   label?: string;
@@ -225,6 +231,7 @@ export function ActionDialog({
   message?: string;
   actions: readonly DialogAction[];
   onClose: () => void;
+  testID?: string;
 }) {
   const shownId = useRef<number | null>(null);
   const latest = useRef({ actions, onClose });
@@ -240,6 +247,7 @@ export function ActionDialog({
         onPress: () => latest.current.actions[index]?.onPress(),
       })),
       onClose: () => latest.current.onClose(),
+      testID,
     };
   };
   const read = useRef(drawn);

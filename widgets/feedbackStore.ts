@@ -33,6 +33,8 @@ export type ActionsDialog = {
   message?: string;
   actions: readonly DialogAction[];
   onClose: () => void;
+  /** Carried by its contents (the host's own test id stays on the dialog's frame). */
+  testID?: string;
 };
 type Shown = AlertDialog | ConfirmDialog | InputDialog | ActionsDialog;
 
@@ -47,6 +49,8 @@ export type OverlayEntry = {
   dismissable: boolean;
   busy: boolean;
   scrim: boolean;
+  /** How it comes and goes: fading, or sliding up from the bottom of the window. */
+  animation: 'fade' | 'slide';
   testID?: string;
   /** Hidden by its owner: it fades out, deaf to keys and touches, then goes. */
   closing: boolean;
