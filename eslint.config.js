@@ -2,9 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-// The files whose colours and font sizes come from core/theme only. Add a folder here (say
-// 'screens/**' or 'app/**') once its literals have moved into the theme.
-const themedFiles = ['widgets/**'];
+// The files whose colours and font sizes come from core/theme only: everything that draws.
+const themedFiles = ['widgets/**', 'screens/**', 'app/**'];
 
 // What the theme names: a colour written out, and a font size given as a number.
 const COLOR_KEY = '/^(color|.+Color)$/';
