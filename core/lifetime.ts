@@ -33,3 +33,17 @@ export function useAlive(): () => boolean {
   }, []);
   return useCallback(() => alive.current, []);
 }
+
+/** Runs `run` once, after the component is first drawn, however often it draws again. */
+export function useOnce(run: () => void): void {
+  const done = useRef(false);
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    latest.current();
+  }, []);
+}

@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
 import { useNavigator, useRouteParams } from '../../../app/routes';
 import { type FigureRecord, isOk } from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
+import { useOnce } from '../../../core/lifetime';
 import { useScreenWidth } from '../../../core/layout';
 import { Translate } from '../../../core/strings';
 import { colors, space } from '../../../core/theme';
@@ -47,7 +48,6 @@ export function FigureInfo() {
   const success = useRef<SuccessAnimationHandle>(null);
   const [figuredata, setFiguredata] = useState<FigureRecord | null>(null);
   const [buttonlevel, setButtonlevel] = useState<ButtonLevel>('unlock');
-  const loaded = useRef(false);
 
   const loadProfile = useCallback(() => {
     void sendLoad((api) => api.figure(figureId), {
@@ -60,11 +60,7 @@ export function FigureInfo() {
     });
   }, [sendLoad, figureId]);
 
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    loadProfile();
-  }, [loadProfile]);
+  useOnce(loadProfile);
 
   const { showSnack, snack } = useTimedSnack();
 

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, View, type ViewInstance } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
 import { useNavigator, useRouteParams } from '../../../app/routes';
 import { type CommentRecord, isObject, text as textOf } from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
+import { useOnce } from '../../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
 import { Translate } from '../../../core/strings';
 import { LoadingOverlay } from '../../../widgets/LoadingOverlay';
@@ -46,7 +47,6 @@ export function ShoutPost() {
   const postId = params?.id ?? null;
   const page = useRef<ViewInstance>(null);
   const keyboardInset = useKeyboardInset(page);
-  const loaded = useRef(false);
 
   // A reply that is not a list counts as a failure: the head says so and offers a retry.
   const loadComments = useCallback(() => {
@@ -66,11 +66,7 @@ export function ShoutPost() {
   }, [request, postId]);
 
   // Once, when the screen is created: only the retry reloads the comments while it stays open.
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    loadComments();
-  }, [loadComments]);
+  useOnce(loadComments);
 
   const writeTo = useCallback<WriteTo>(
     (user) => navigator.navigate('Usermsg', { to: user }),
