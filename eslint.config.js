@@ -27,6 +27,11 @@ const themeLiterals = [
       "Property[key.name='fontSize'] > Literal.value, JSXAttribute[name.name='fontSize'] Literal",
     message: 'Font sizes come from the type scale in core/theme.',
   },
+  {
+    selector:
+      'Property[key.name=/^(shadowColor|shadowOpacity|shadowRadius|shadowOffset|elevation)$/]',
+    message: 'Shadows come from core/theme (shadow.raised, shadow.floating, card).',
+  },
 ];
 
 module.exports = defineConfig([

@@ -23,7 +23,7 @@ import {
 import { type Id, type When, sameId } from '../core/api/records';
 import { dayLabelOf, dayOf } from '../core/relativeTime';
 import { Translate } from '../core/strings';
-import { colors, fonts, type } from '../core/theme';
+import { colors, fonts, shadow, type } from '../core/theme';
 import { Icon } from './Icon';
 import { useInvertedList } from './invertedList';
 
@@ -310,11 +310,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.fieldOutline,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...shadow.raised,
   },
   count: {
     position: 'absolute',

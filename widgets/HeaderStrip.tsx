@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors, shadow } from '../core/theme';
 
 /** The brand-coloured band at the top of the sign-in and registration forms. */
 export function HeaderStrip() {
@@ -12,10 +12,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 30,
     backgroundColor: colors.brand,
-    elevation: 3,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow.raised,
   },
 });

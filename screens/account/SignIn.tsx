@@ -6,7 +6,7 @@ import welcomeAnimation from '../../assets/animations/welcome.json';
 import { firstRunDone } from '../../core/LocalStore';
 import { useAlive } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
-import { colors, fonts, sizes, space, type } from '../../core/theme';
+import { colors, fonts, shadow, sizes, space, type } from '../../core/theme';
 import { Button } from '../../widgets/Button';
 import { TopAnimation } from './TopAnimation';
 
@@ -68,11 +68,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingBottom: space[10],
-    elevation: 15,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.35,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 6 },
+    ...shadow.floating,
     zIndex: 1,
     overflow: 'hidden',
   },
