@@ -48,7 +48,7 @@ const FigureInfo = withPaperLook(() =>
 const ChatPage = loadedOnUse(() =>
   import('../screens/characters/ChatPage').then((m) => m.ChatPage),
 );
-const Sohbetler = withPaperLook(() =>
+const Sohbetler = loadedOnUse(() =>
   import('../screens/characters/Sohbetler').then((m) => m.Sohbetler),
 );
 
