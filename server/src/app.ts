@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteHandlerMethod,
+} from 'fastify';
 
-import type { Client, Context, Reply, Route, Settings, User } from './context';
+import type { Client, Context, LegacyContext, Reply, Route, Settings, User } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { DEFAULT_SETTINGS, socketShare } from './config';
 import { addressOf, clientError, trackRequests } from './connections';
-import { openDatabase } from './db';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
 import { createLimits } from './limits';
@@ -18,8 +22,10 @@ import { characterRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { userMessageRoutes } from './routes/usermessages';
+import { DEMO_ACCOUNTS } from './seed';
 import { DAY_MS, userForToken } from './session';
 import { Status, fail, tooMany } from './status';
+import { type Dialect, type Store, openStore } from './store';
 import { registerWeb } from './web';
 
 const SECOND = 1000;
@@ -43,6 +49,15 @@ export interface ServerOptions {
   beforeDerive?: DeriveHook;
   /** Waits the pause of a slowed sign-in; tests note it instead. */
   pause?: (ms: number) => Promise<void>;
+  /** postgres://… runs on PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number;
+  /**
+   * Whether a new PostgreSQL database gets the demo accounts (with settings.demoPasswords): a
+   * shared database must not start with the passwords of the README. SQLite always gets them.
+   */
+  demoAccounts?: boolean;
 }
 
 export interface RunningServer {
@@ -51,6 +66,10 @@ export interface RunningServer {
   operatorKey: string;
   /** True when the database was created (and seeded) by this start. */
   seeded: boolean;
+  /** Which database, and where: the file, or the address without its password. */
+  database: { dialect: Dialect; where: string };
+  /** Whether the demo accounts exist, so that the start line may offer them. */
+  demoAccounts: boolean;
   close(): Promise<void>;
 }
 
@@ -90,6 +109,41 @@ function checkSettings(settings: Settings, handles: HandleSpace): void {
     throw new Error('handle widths must be 1 to 9 digits');
 }
 
+// Route groups still written on better-sqlite3: SQLite only, each handler run through
+// Store.legacy.exclusive so that no Kysely query interleaves with its raw ones.
+const LEGACY_GROUPS = [characterRoutes, communityRoutes, userMessageRoutes];
+
+type Legacy = NonNullable<Store['legacy']>;
+
+function legacyRoutes(store: Store, ctx: LegacyContext): Route[] {
+  const { exclusive } = store.legacy as Legacy;
+  return LEGACY_GROUPS.flatMap((group) => group(ctx)).map((route): Route => {
+    if (route.auth === 'token') {
+      const { handler } = route;
+      return {
+        ...route,
+        handler: (...args: Parameters<typeof handler>) => exclusive(() => handler(...args)),
+      };
+    }
+    const { handler } = route;
+    return {
+      ...route,
+      handler: (...args: Parameters<typeof handler>) => exclusive(() => handler(...args)),
+    };
+  });
+}
+
+function legacyOperator(scope: FastifyInstance, store: Store, ctx: LegacyContext): void {
+  const { exclusive } = store.legacy as Legacy;
+  scope.addHook('onRoute', (route) => {
+    const handler = route.handler as RouteHandlerMethod;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      return exclusive(() => handler.call(this, request, reply));
+    };
+  });
+  registerOperator(scope, ctx);
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
@@ -104,7 +158,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const handles = options.handleSpace ?? HANDLE_SPACE;
   checkSettings(settings, handles);
 
-  const { db, seeded } = await openDatabase(options.dataDir, settings.demoPasswords, now);
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+    demoPasswords: options.databaseUrl && !options.demoAccounts ? null : settings.demoPasswords,
+    now,
+    log,
+  });
+  const { db, seeded } = store;
+  const demoAccounts =
+    (await db
+      .selectFrom('users')
+      .select('id')
+      .where('mail_key', '=', DEMO_ACCOUNTS[0].mail)
+      .executeTakeFirst()) !== undefined;
   const app = Fastify({
     logger: false,
     // A client that sends slowly, or not at all, holds a connection only this long.
@@ -127,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const io = attachRealtime(app.server, db, settings);
   const ctx: Context = {
     db,
+    store,
     settings,
     now,
     passwords: createPasswords(options.beforeDerive),
@@ -162,8 +231,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     geoCountry: settings.geoCountry,
   });
 
-  const groups = [accountRoutes, characterRoutes, communityRoutes, userMessageRoutes, creditRoutes];
-  for (const route of groups.flatMap((group) => group(ctx))) {
+  const routes = [accountRoutes, creditRoutes].flatMap((group) => group(ctx));
+  const legacyCtx = store.legacy ? { ...ctx, db: store.legacy.db } : null;
+  if (legacyCtx) routes.push(...legacyRoutes(store, legacyCtx));
+  else
+    log(
+      `not served on PostgreSQL yet: ${LEGACY_GROUPS.map((g) => g.name).join(', ')}, operator API`,
+    );
+  for (const route of routes) {
     app.post<{ Params: Record<string, string> }>(`/${route.path}`, async (request, reply) =>
       answer(route, request, reply),
     );
@@ -181,7 +256,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const user =
         route.auth === 'none'
           ? null
-          : userForToken(
+          : await userForToken(
               db,
               body[route.tokenField ?? 'token'],
               now(),
@@ -221,7 +296,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return route.handler(body, user, params, client);
   }
 
-  registerOperator(app, ctx);
+  if (legacyCtx) await app.register(async (scope) => legacyOperator(scope, store, legacyCtx));
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
@@ -235,12 +310,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://localhost:${port}/`,
     operatorKey: settings.operatorKey,
     seeded,
+    database: { dialect: store.dialect, where: store.where },
+    demoAccounts,
     close() {
       closed ??= (async () => {
         io.disconnectSockets(true);
         io.engine.close();
         await app.close();
-        db.close();
+        await store.close();
       })();
       return closed;
     },

@@ -44,6 +44,11 @@ export interface StartConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… from DATABASE_URL, or null for the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Both DEMO_PASSWORD_1 and DEMO_PASSWORD_2 are set: a new PostgreSQL database gets demo accounts. */
+  demoPasswordsGiven: boolean;
   settings: Partial<Settings>;
 }
 
@@ -63,6 +68,14 @@ function password(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (raw.length < 6) throw new Error(`${name} must have at least 6 characters`);
+  return raw;
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must be a postgres:// address (unset it for the SQLite file)');
   return raw;
 }
 
@@ -141,6 +154,9 @@ export function readConfig(env: Env): StartConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || '.data',
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    demoPasswordsGiven: Boolean(env.DEMO_PASSWORD_1 && env.DEMO_PASSWORD_2),
     settings,
   };
 }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { Passwords } from './auth';
 import type { HandleSpace } from './handles';
+import type { Db, Store } from './store';
 
 export type Lang = 'en' | 'tr';
 
@@ -52,7 +53,9 @@ export interface Settings {
 
 /** What every route group works with. */
 export interface Context {
-  db: Database.Database;
+  /** Every query, on SQLite or PostgreSQL; a transaction through store.transaction. */
+  db: Db;
+  store: Store;
   settings: Settings;
   now: () => Date;
   passwords: Passwords;
@@ -62,6 +65,13 @@ export interface Context {
   /** Tells the sockets in a conversation's room that it has a new message. */
   notifyRoom: (channel: string) => void;
 }
+
+/**
+ * What the modules still written on better-sqlite3 get: the SQLite connection as `db`. Their
+ * handlers run through Store.legacy, so no Kysely query interleaves with them; they are not
+ * served on PostgreSQL.
+ */
+export type LegacyContext = Omit<Context, 'db'> & { db: Database.Database };
 
 /** The signed-in caller, as read at the start of a request. */
 export interface User {

@@ -5,25 +5,60 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } f
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 
 import { hashPassword } from './auth';
 import { MIGRATIONS } from './migrations';
 import { seed } from './seed';
+import type { Tables } from './tables';
 
 export const DB_FILE = 'heartdock.sqlite';
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 /** The schema version of schema.sql: every migration step done. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** Prepared statements kept per SQL text; the routes use far fewer. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as Kysely's SqliteDialect uses it, with each statement prepared once: Kysely
+ * prepares on every query, and preparing costs more than running most of ours.
+ */
+function keepingStatements(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql) {
+      let statement = kept.get(sql);
+      if (statement) return statement;
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      statement = raw.prepare(sql);
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+export interface SqliteStore {
+  db: Kysely<Tables>;
+  /** The same connection, for what has not moved to Kysely yet; never inside a Kysely transaction. */
+  raw: Database.Database;
+  seeded: boolean;
+  file: string;
+}
+
 /**
  * Opens the database in `dataDir`, readable by its owner only. A new file gets the schema and
  * the seed data in one transaction; a file of an earlier version is upgraded in place.
  */
-export async function openDatabase(
+export async function openSqlite(
   dataDir: string,
-  demoPasswords: [string, string],
+  demoPasswords: [string, string] | null,
   now: () => Date,
-): Promise<{ db: Database.Database; seeded: boolean }> {
+): Promise<SqliteStore> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DB_FILE);
   // The file is made (or tightened, when an earlier version left it readable by all) before
@@ -33,26 +68,32 @@ export async function openDatabase(
     if (existsSync(path)) chmodSync(path, 0o600);
   }
 
-  const db = new Database(file);
+  const raw = new Database(file);
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: keepingStatements(raw) }),
+  });
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
     // A file without tables is new, also one left empty by a start that failed.
-    const isNew = db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() === 0;
+    const isNew = raw.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() === 0;
     if (isNew) {
-      const hashes = (await Promise.all(demoPasswords.map(hashPassword))) as [string, string];
-      db.transaction(() => {
-        db.exec(SCHEMA);
-        seed(db, hashes, now().getTime());
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
+      const hashes = demoPasswords
+        ? ((await Promise.all(demoPasswords.map(hashPassword))) as [string, string])
+        : null;
+      // Nothing else uses the connection yet, so the schema may go in beside Kysely.
+      await db.transaction().execute(async (trx) => {
+        raw.exec(SCHEMA);
+        await seed(trx, 'sqlite', hashes, now().getTime());
+        raw.pragma(`user_version = ${SCHEMA_VERSION}`);
+      });
     } else {
-      upgrade(db, file, now);
+      upgrade(raw, file, now);
     }
-    return { db, seeded: isNew };
+    return { db, raw, seeded: isNew, file };
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from './store';
 
 // User ids double as the names other users see, so they are readable handles, not numbers.
 const ADJECTIVES = [
@@ -72,13 +72,25 @@ const LISTED_NUMBERS = 10_000;
 /**
  * A free public id, or null when none could be found. Bounded whatever the fill: per width a few
  * pairs, each with one random guess and, while the width is narrow, the exact list of its taken
- * numbers; then the next width. Call inside the transaction that inserts the user.
+ * numbers; then the next width. Call inside the transaction that inserts the user; on
+ * PostgreSQL another one may take the same id meanwhile, which the UNIQUE constraint refuses.
  */
-export function newHandle(db: Database.Database, space: HandleSpace): string | null {
-  const taken = db.prepare<[string], number>('SELECT 1 FROM users WHERE handle = ?').pluck();
-  const takenLike = db
-    .prepare<[string], string>('SELECT handle FROM users WHERE handle GLOB ?')
-    .pluck();
+export async function newHandle(db: Db, space: HandleSpace): Promise<string | null> {
+  const taken = async (handle: string) =>
+    (await db.selectFrom('users').select('id').where('handle', '=', handle).executeTakeFirst()) !==
+    undefined;
+  // The handles of a pair with a number of `width` digits: a range of the unique index (texts
+  // compare by code point on both databases, and digits sort before letters), then the width.
+  const takenOf = async (prefix: string, width: number) => {
+    const rows = await db
+      .selectFrom('users')
+      .select('handle')
+      .where('handle', '>=', prefix + '0'.repeat(width))
+      .where('handle', '<=', prefix + '9'.repeat(width))
+      .execute();
+    const form = new RegExp(`^\\d{${width}}$`);
+    return rows.map((row) => row.handle).filter((handle) => form.test(handle.slice(prefix.length)));
+  };
   const pairs = space.adjectives.length * space.animals.length;
   for (let width = space.digits; width <= space.maxDigits; width++) {
     const low = 10 ** (width - 1);
@@ -92,9 +104,9 @@ export function newHandle(db: Database.Database, space: HandleSpace): string | n
         space.adjectives[Math.floor(pair / space.animals.length)] +
         space.animals[pair % space.animals.length];
       const guess = `${prefix}${randomInt(low, high)}`;
-      if (taken.get(guess) === undefined) return guess;
+      if (!(await taken(guess))) return guess;
       if (high - low > LISTED_NUMBERS) continue;
-      const used = new Set(takenLike.all(prefix + '[0-9]'.repeat(width)));
+      const used = new Set(await takenOf(prefix, width));
       const free = high - low - used.size;
       if (free <= 0) continue;
       let nth = randomInt(free);

@@ -1,45 +1,60 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './store';
 
-// Call these inside a db.transaction together with whatever the credits pay for.
+// Call these inside a store transaction (pass its trx) together with whatever the credits pay
+// for: the conditional UPDATE is the check and the change in one, and its row lock orders
+// concurrent payments on PostgreSQL.
 
 /** Takes `amount` credits when the balance covers them; false (and no change) otherwise. */
-export function charge(db: Database.Database, userId: number, amount: number): boolean {
+export async function charge(db: Db, userId: number, amount: number): Promise<boolean> {
   if (amount === 0) return true;
-  const result = db
-    .prepare('UPDATE users SET credit = credit - ? WHERE id = ? AND credit >= ?')
-    .run(amount, userId, amount);
-  return result.changes === 1;
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ credit: eb('credit', '-', amount) }))
+    .where('id', '=', userId)
+    .where('credit', '>=', amount)
+    .returning('credit')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function grant(db: Database.Database, userId: number, amount: number): void {
-  db.prepare('UPDATE users SET credit = credit + ? WHERE id = ?').run(amount, userId);
+/** Adds `amount` credits; false when there is no such account. */
+export async function grant(db: Db, userId: number, amount: number): Promise<boolean> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ credit: eb('credit', '+', amount) }))
+    .where('id', '=', userId)
+    .returning('credit')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export const isoNow = (now: () => Date): string => now().toISOString();
 export const utcDay = (now: () => Date): string => now().toISOString().slice(0, 10);
 
-// Where each kind of paid send keeps its client id, and whose it is.
-const SENDS = {
-  figure_messages: 'user_id',
-  user_messages: 'from_user',
-  posts: 'user_id',
-} as const;
-
 /**
  * The id of what `userId` already sent with client id `cid`, or null: a send repeated after its
  * reply was lost is answered with the first one's result instead of being paid again.
  */
-export function sentBefore(
-  db: Database.Database,
-  table: keyof typeof SENDS,
+export async function sentBefore(
+  db: Db,
+  table: 'figure_messages' | 'user_messages' | 'posts',
   userId: number,
   cid: string | null,
-): number | null {
+): Promise<number | null> {
   if (cid === null) return null;
-  const row = db
-    .prepare<[number, string], { id: number }>(
-      `SELECT id FROM ${table} WHERE ${SENDS[table]} = ? AND cid = ?`,
-    )
-    .get(userId, cid);
+  const row =
+    table === 'user_messages'
+      ? await db
+          .selectFrom(table)
+          .select('id')
+          .where('from_user', '=', userId)
+          .where('cid', '=', cid)
+          .executeTakeFirst()
+      : await db
+          .selectFrom(table)
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('cid', '=', cid)
+          .executeTakeFirst();
   return row?.id ?? null;
 }

@@ -2,9 +2,11 @@
 // PRAGMA user_version counts the steps a file has had: 0 is the first version's file, a new file
 // starts at MIGRATIONS.length. Each step runs in one transaction with the count.
 import type Database from 'better-sqlite3';
+import type { Transaction } from 'kysely';
 
 import { newChannel } from './channel';
 import { PUSH_TOKEN_MAX } from './pushTokens';
+import type { Tables } from './tables';
 
 type Step = (db: Database.Database, now: string) => void;
 
@@ -81,3 +83,14 @@ export const MIGRATIONS: Step[] = [
     `);
   },
 ];
+
+/** A PostgreSQL database starts at this version: schema.pg.sql holds every step before it. */
+export const PG_BASE_VERSION = 4;
+
+type PgStep = (db: Transaction<Tables>, now: string) => Promise<void>;
+
+/**
+ * The steps from PG_BASE_VERSION on, for PostgreSQL: step PG_BASE_VERSION + i of MIGRATIONS is
+ * PG_MIGRATIONS[i], so that both databases count the same versions.
+ */
+export const PG_MIGRATIONS: PgStep[] = [];

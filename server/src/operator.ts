@@ -2,16 +2,17 @@
 // comments and read the development outbox. Authorised by the OPERATOR_KEY bearer token.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Context } from './context';
+import type { LegacyContext } from './context';
 import { sameSecret } from './auth';
 import { isBody, parseId, wellFormed } from './fields';
-import { grant, isoNow } from './ledger';
+import { grant } from './legacy';
+import { isoNow } from './ledger';
 
 export const ANSWER_MAX = 2000;
 
 type Kind = 'posts' | 'comments';
 
-export function registerOperator(app: FastifyInstance, ctx: Context): void {
+export function registerOperator(app: FastifyInstance, ctx: LegacyContext): void {
   const { db } = ctx;
 
   app.register(

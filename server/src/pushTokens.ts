@@ -1,7 +1,7 @@
 // Push tokens: one per account and one per device without account, each replacing the last.
 import { createHash } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from './store';
 
 /**
  * FCM registration tokens are about 160 characters, APNs device tokens 64 hexadecimal digits
@@ -21,23 +21,33 @@ export type Owner = { userId: number } | { address: string };
 const deviceKey = (address: string) =>
   createHash('sha256').update(`device:${address}`).digest('hex');
 
-/** Stores the token for its owner, in place of the owner's earlier one; it leaves any other owner. */
-export function storePushToken(
-  db: Database.Database,
+/**
+ * Stores the token for its owner, in place of the owner's earlier one; it leaves any other owner.
+ * Call inside a transaction (pass its trx).
+ */
+export async function storePushToken(
+  db: Db,
   token: string,
   owner: Owner,
   at: string,
-): void {
-  const [column, value] =
+): Promise<void> {
+  const kept =
     'userId' in owner
-      ? (['user_id', owner.userId] as const)
-      : (['device_key', deviceKey(owner.address)] as const);
-  db.transaction(() => {
-    db.prepare(`DELETE FROM push_tokens WHERE fcm_token = ? OR ${column} = ?`).run(token, value);
-    db.prepare(`INSERT INTO push_tokens (fcm_token, ${column}, updated_at) VALUES (?, ?, ?)`).run(
-      token,
-      value,
-      at,
-    );
-  })();
+      ? { user_id: owner.userId, device_key: null }
+      : { user_id: null, device_key: deviceKey(owner.address) };
+  await db
+    .deleteFrom('push_tokens')
+    .where((eb) =>
+      eb.or([
+        eb('fcm_token', '=', token),
+        kept.user_id !== null
+          ? eb('user_id', '=', kept.user_id)
+          : eb('device_key', '=', kept.device_key),
+      ]),
+    )
+    .execute();
+  await db
+    .insertInto('push_tokens')
+    .values({ fcm_token: token, ...kept, updated_at: at })
+    .execute();
 }

@@ -4,12 +4,12 @@
 // a name that exists.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
-import type Database from 'better-sqlite3';
 import { Server } from 'socket.io';
 
 import { joinedChannel } from './channel';
 import { normalizeAddress } from './connections';
 import type { Settings } from './context';
+import type { Db } from './store';
 
 type Ack = (answer: { ok: boolean }) => void;
 
@@ -20,7 +20,7 @@ interface EngineSocket {
 
 type Caps = Pick<Settings, 'maxSockets' | 'maxSocketsPerAddress'>;
 
-export function attachRealtime(server: HttpServer, db: Database.Database, caps: Caps): Server {
+export function attachRealtime(server: HttpServer, db: Db, caps: Caps): Server {
   // Live connections per address. Pings keep an idle socket open for good, and the app keeps one
   // open before any conversation, so the caps bound them rather than a timeout.
   const perAddress = new Map<string, number>();
@@ -48,17 +48,29 @@ export function attachRealtime(server: HttpServer, db: Database.Database, caps: 
       else perAddress.delete(address);
     });
   });
-  const openRoom = db.prepare<{ channel: string }>(
-    `SELECT 1 FROM user_convs WHERE channel = @channel AND blocked_by IS NULL
-     UNION ALL SELECT 1 FROM unlocks WHERE channel = @channel`,
-  );
+  const openRoom = async (channel: string) =>
+    (await db
+      .selectFrom('user_convs')
+      .select('id')
+      .where('channel', '=', channel)
+      .where('blocked_by', 'is', null)
+      .executeTakeFirst()) !== undefined ||
+    (await db
+      .selectFrom('unlocks')
+      .select('user_id')
+      .where('channel', '=', channel)
+      .executeTakeFirst()) !== undefined;
 
   io.on('connection', (socket) => {
     socket.on('join', (payload: unknown, ack?: unknown) => {
       const channel = joinedChannel(payload);
-      const admitted = channel !== null && openRoom.get({ channel }) !== undefined;
-      if (admitted) void socket.join(channel);
-      if (typeof ack === 'function') (ack as Ack)({ ok: admitted });
+      const answer = (admitted: boolean) => {
+        if (admitted && channel !== null) void socket.join(channel);
+        if (typeof ack === 'function') (ack as Ack)({ ok: admitted });
+      };
+      if (channel === null) return answer(false);
+      // A failed lookup admits nothing; the socket stays connected.
+      openRoom(channel).then(answer, () => answer(false));
     });
     // The client announces its own sends; the server has already emitted to the room when
     // usrmsg/send succeeded, so relaying this would deliver every message twice and would let

@@ -1,8 +1,10 @@
 // Seed data of a new database: characters, demo accounts, a Turkish community board and a few
 // conversations. Everything here was written for this project.
-import type Database from 'better-sqlite3';
+import { type Insertable, sql } from 'kysely';
 
 import { newChannel } from './channel';
+import type { Dialect, Trx } from './store';
+import type { CommentsTable, PostsTable, UsersTable } from './tables';
 
 interface FigureSeed {
   lang: 'en' | 'tr';
@@ -383,147 +385,164 @@ const POSTS: PostSeed[] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export function seed(db: Database.Database, demoHashes: [string, string], nowMs: number): void {
+/**
+ * Fills a new database, inside the transaction that made its schema. Without demo hashes the
+ * demo accounts and their conversations are left out; the rest keeps its ids and codes.
+ */
+export async function seed(
+  db: Trx,
+  dialect: Dialect,
+  demoHashes: [string, string] | null,
+  nowMs: number,
+): Promise<void> {
   const at = (msAgo: number) => new Date(nowMs - msAgo).toISOString();
 
-  const addFigure = db.prepare(
-    `INSERT INTO figures (id, code, lang, title, description, imguri, avg_answer_time, msg_credit, first_msg_credit,
-       seed_star_sum, seed_star_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  FIGURES.forEach((f, i) => {
-    const imguri = `figure-${String(f.image).padStart(2, '0')}.png`;
-    addFigure.run(
-      i + 1,
-      figureCode(i),
-      f.lang,
-      f.title,
-      f.description,
-      imguri,
-      f.avg_answer_time,
-      f.msg_credit,
-      f.first_msg_credit,
-      f.rating * f.votes,
-      f.votes,
+  await db
+    .insertInto('figures')
+    .values(
+      FIGURES.map((f, i) => ({
+        id: i + 1,
+        code: figureCode(i),
+        lang: f.lang,
+        title: f.title,
+        description: f.description,
+        imguri: `figure-${String(f.image).padStart(2, '0')}.png`,
+        avg_answer_time: f.avg_answer_time,
+        msg_credit: f.msg_credit,
+        first_msg_credit: f.first_msg_credit,
+        seed_star_sum: f.rating * f.votes,
+        seed_star_count: f.votes,
+      })),
+    )
+    .execute();
+  // The ids above were given, so PostgreSQL's counter has not moved past them.
+  if (dialect === 'postgres')
+    await sql`SELECT setval(pg_get_serial_sequence('figures', 'id'), (SELECT MAX(id) FROM figures))`.execute(
+      db,
     );
-  });
 
-  const addUser = db.prepare(
-    `INSERT INTO users (handle, mail, mail_key, pass_hash, birthyear, gender, credit, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const addUser = async (user: Insertable<UsersTable>) =>
+    (await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id;
   const ids = new Map<Author, number>();
-  DEMO_ACCOUNTS.forEach((d, i) => {
-    const { lastInsertRowid } = addUser.run(
-      d.handle,
-      d.mail,
-      d.mail,
-      demoHashes[i],
-      d.birthyear,
-      d.gender,
-      DEMO_CREDIT,
-      at(30 * DAY),
-    );
-    ids.set(i === 0 ? 'demo' : 'demo2', Number(lastInsertRowid));
-  });
-  MEMBERS.forEach((m, i) => {
-    const { lastInsertRowid } = addUser.run(
-      m.handle,
-      `${m.handle}@members.heartdock.example`,
-      `${m.handle}@members.heartdock.example`,
-      '!',
-      1990 + i,
-      m.gender,
-      0,
-      at(40 * DAY),
-    );
-    ids.set(i as Author, Number(lastInsertRowid));
-  });
+  if (demoHashes) {
+    for (const [i, d] of DEMO_ACCOUNTS.entries()) {
+      const id = await addUser({
+        handle: d.handle,
+        mail: d.mail,
+        mail_key: d.mail,
+        pass_hash: demoHashes[i],
+        birthyear: d.birthyear,
+        gender: d.gender,
+        credit: DEMO_CREDIT,
+        created_at: at(30 * DAY),
+      });
+      ids.set(i === 0 ? 'demo' : 'demo2', id);
+    }
+  }
+  for (const [i, m] of MEMBERS.entries()) {
+    const id = await addUser({
+      handle: m.handle,
+      mail: `${m.handle}@members.heartdock.example`,
+      mail_key: `${m.handle}@members.heartdock.example`,
+      pass_hash: '!',
+      birthyear: 1990 + i,
+      gender: m.gender,
+      credit: 0,
+      created_at: at(40 * DAY),
+    });
+    ids.set(i as Author, id);
+  }
   const idOf = (a: Author) => ids.get(a) as number;
 
-  const addPost = db.prepare(
-    `INSERT INTO posts (user_id, title, body, date, state) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const addComment = db.prepare(
-    `INSERT INTO comments (post_id, user_id, text, date, state) VALUES (?, ?, ?, ?, ?)`,
-  );
+  const addPost = async (post: Insertable<PostsTable>) =>
+    (await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()).id;
+  const addComment = (comment: Insertable<CommentsTable>) =>
+    db.insertInto('comments').values(comment).execute();
   for (const p of POSTS) {
-    const postId = Number(
-      addPost.run(idOf(p.by), p.title, p.body, at(p.daysAgo * DAY), 'approved').lastInsertRowid,
-    );
-    p.comments.forEach((c, i) =>
-      addComment.run(
-        postId,
-        idOf(c.by),
-        c.text,
-        at(p.daysAgo * DAY - (i + 1) * 3_600_000),
-        'approved',
-      ),
-    );
+    // Without demo accounts, what they wrote is left out too.
+    if (!ids.has(p.by)) continue;
+    const postId = await addPost({
+      user_id: idOf(p.by),
+      title: p.title,
+      body: p.body,
+      date: at(p.daysAgo * DAY),
+      state: 'approved',
+    });
+    for (const [i, c] of p.comments.entries())
+      if (ids.has(c.by))
+        await addComment({
+          post_id: postId,
+          user_id: idOf(c.by),
+          text: c.text,
+          date: at(p.daysAgo * DAY - (i + 1) * 3_600_000),
+          state: 'approved',
+        });
   }
   // Something for the moderators to decide on.
-  const waiting = Number(
-    addPost.run(
-      idOf(2),
-      'Sabah rutini önerileriniz var mı?',
-      'Güne daha sakin başlamak istiyorum. Sizin sabahlarınız nasıl geçiyor?',
-      at(3_600_000),
-      'pending',
-    ).lastInsertRowid,
-  );
-  addComment.run(
-    waiting,
-    idOf(4),
-    'Bir bardak su ve on dakikalık yürüyüş!',
-    at(1_800_000),
-    'pending',
-  );
-  const lonely = db
-    .prepare(`SELECT id FROM posts WHERE title = ?`)
-    .pluck()
-    .get('Üniversitede yalnız hissediyorum') as number;
-  addComment.run(
-    lonely,
-    idOf(3),
-    'Kulüplere bir bak, ben de öyle tanıştım arkadaşlarımla.',
-    at(3_600_000),
-    'pending',
-  );
+  const waiting = await addPost({
+    user_id: idOf(2),
+    title: 'Sabah rutini önerileriniz var mı?',
+    body: 'Güne daha sakin başlamak istiyorum. Sizin sabahlarınız nasıl geçiyor?',
+    date: at(3_600_000),
+    state: 'pending',
+  });
+  await addComment({
+    post_id: waiting,
+    user_id: idOf(4),
+    text: 'Bir bardak su ve on dakikalık yürüyüş!',
+    date: at(1_800_000),
+    state: 'pending',
+  });
+  const lonely = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('title', '=', 'Üniversitede yalnız hissediyorum')
+    .executeTakeFirstOrThrow();
+  await addComment({
+    post_id: lonely.id,
+    user_id: idOf(3),
+    text: 'Kulüplere bir bak, ben de öyle tanıştım arkadaşlarımla.',
+    date: at(3_600_000),
+    state: 'pending',
+  });
+  if (!demoHashes) return;
 
   // Character conversations: the first demo account has an answer waiting, the second a question.
-  const unlock = db.prepare(
-    `INSERT INTO unlocks (user_id, figure_id, unlocked_at, read_upto, channel) VALUES (?, ?, ?, 0, ?)`,
-  );
-  const say = db.prepare(
-    `INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, ?, ?, ?)`,
-  );
+  const unlock = (user_id: number, figure_id: number, unlocked_at: string) =>
+    db
+      .insertInto('unlocks')
+      .values({ user_id, figure_id, unlocked_at, read_upto: 0, channel: newChannel() })
+      .execute();
+  const say = (user_id: number, figure_id: number, to_user: number, text: string, date: string) =>
+    db.insertInto('figure_messages').values({ user_id, figure_id, to_user, text, date }).execute();
   const demo = idOf('demo');
   const demo2 = idOf('demo2');
-  unlock.run(demo, 1, at(3 * DAY), newChannel());
-  say.run(
+  await unlock(demo, 1, at(3 * DAY));
+  await say(
     demo,
     1,
     0,
     'Hello Margaret. I started a new job and I feel like I do not fit in.',
     at(3 * DAY),
   );
-  say.run(
+  await say(
     demo,
     1,
     1,
     'Hello, dear. New places take time; most people feel like guests for a while. What happens on a usual day there?',
     at(3 * DAY - 1_500_000),
   );
-  unlock.run(demo, 7, at(2 * DAY), newChannel());
-  say.run(demo, 7, 0, 'Merhaba Ayşe Hanım, son zamanlarda çok yorgun hissediyorum.', at(2 * DAY));
-  say.run(
+  await unlock(demo, 7, at(2 * DAY));
+  await say(demo, 7, 0, 'Merhaba Ayşe Hanım, son zamanlarda çok yorgun hissediyorum.', at(2 * DAY));
+  await say(
     demo,
     7,
     1,
     'Merhaba canım, hoş geldin. Bu yorgunluk bedeninde mi, yoksa daha çok içinde mi? Anlatmak istediğin kadarını anlat, dinliyorum.',
     at(DAY),
   );
-  unlock.run(demo2, 8, at(DAY), newChannel());
-  say.run(
+  await unlock(demo2, 8, at(DAY));
+  await say(
     demo2,
     8,
     0,
@@ -532,31 +551,42 @@ export function seed(db: Database.Database, demoHashes: [string, string], nowMs:
   );
 
   // User conversations.
-  const conv = db.prepare(
-    `INSERT INTO user_convs (user_a, user_b, channel, started, created_at) VALUES (?, ?, ?, 1, ?)`,
-  );
-  const write = db.prepare(
-    `INSERT INTO user_messages (conv_id, from_user, text, date) VALUES (?, ?, ?, ?)`,
-  );
+  const conv = async (user_a: number, user_b: number, created_at: string) =>
+    (
+      await db
+        .insertInto('user_convs')
+        .values({ user_a, user_b, channel: newChannel(), started: 1, created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const write = (conv_id: number, from_user: number, text: string, date: string) =>
+    db.insertInto('user_messages').values({ conv_id, from_user, text, date }).execute();
   const [a, b] = demo < demo2 ? [demo, demo2] : [demo2, demo];
-  const demos = Number(conv.run(a, b, newChannel(), at(2 * DAY)).lastInsertRowid);
-  write.run(
+  const demos = await conv(a, b, at(2 * DAY));
+  await write(
     demos,
     demo,
     'Sınav kaygısı gönderine yorumunu gördüm, çok güzel bir öneriydi.',
     at(2 * DAY),
   );
-  write.run(demos, demo2, 'Teşekkür ederim! Gece uyku sorunu için de bir şey denedin mi?', at(DAY));
-  const member = idOf(1);
-  const withMember = Number(
-    conv.run(Math.min(demo2, member), Math.max(demo2, member), newChannel(), at(5 * DAY))
-      .lastInsertRowid,
+  await write(
+    demos,
+    demo2,
+    'Teşekkür ederim! Gece uyku sorunu için de bir şey denedin mi?',
+    at(DAY),
   );
-  write.run(
+  const member = idOf(1);
+  const withMember = await conv(Math.min(demo2, member), Math.max(demo2, member), at(5 * DAY));
+  await write(
     withMember,
     demo2,
     'Koşu grubu fikri harika, hangi semtte buluşuyorsunuz?',
     at(5 * DAY),
   );
-  write.run(withMember, member, 'Kordon’da, salı ve perşembe akşamları. Sen de gel!', at(4 * DAY));
+  await write(
+    withMember,
+    member,
+    'Kordon’da, salı ve perşembe akşamları. Sen de gel!',
+    at(4 * DAY),
+  );
 }

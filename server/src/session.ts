@@ -1,9 +1,8 @@
-import type Database from 'better-sqlite3';
-
 import type { Context, Lang, User } from './context';
 import { hashToken, newToken } from './auth';
 import { isoNow } from './ledger';
 import { langOf } from './status';
+import type { Db } from './store';
 
 interface SessionRow extends User {
   last_seen: string;
@@ -14,14 +13,13 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 const TOUCH_MS = 60 * 1000;
 
 /** Starts a session of the account and answers its token; only the token's hash is stored. */
-export function startSession(ctx: Context, userId: number): string {
+export async function startSession(db: Db, now: Context['now'], userId: number): Promise<string> {
   const { token, hash } = newToken();
-  const at = isoNow(ctx.now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-    )
-    .run(hash, userId, at, at);
+  const at = isoNow(now);
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hash, user_id: userId, created_at: at, last_seen: at })
+    .execute();
   return token;
 }
 
@@ -29,31 +27,33 @@ export function startSession(ctx: Context, userId: number): string {
  * The account behind a session token, or null for a missing, unknown, revoked or expired one.
  * A session ends once unused for longer than `idleMs`.
  */
-export function userForToken(
-  db: Database.Database,
+export async function userForToken(
+  db: Db,
   token: unknown,
   now: Date,
   idleMs: number,
-): User | null {
+): Promise<User | null> {
   if (typeof token !== 'string' || token === '') return null;
   const hash = hashToken(token);
-  const row = db
-    .prepare<[string], SessionRow>(
-      `SELECT u.id, u.handle, u.credit, u.gender, u.lang, s.last_seen
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hash);
+  const row: SessionRow | undefined = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.handle', 'u.credit', 'u.gender', 'u.lang', 's.last_seen'])
+    .where('s.token_hash', '=', hash)
+    .$narrowType<{ lang: Lang }>()
+    .executeTakeFirst();
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_seen);
   if (!(idle <= idleMs)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return null;
   }
   if (idle >= TOUCH_MS) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(
-      now.toISOString(),
-      hash,
-    );
+    await db
+      .updateTable('sessions')
+      .set({ last_seen: now.toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
   }
   const { last_seen: _seen, ...user } = row;
   return user;
@@ -63,10 +63,10 @@ export function userForToken(
  * Requests that carry `lang` tell the server which language the caller reads; server texts of
  * endpoints without `lang` (credits, user messages) use the last one seen.
  */
-export function rememberLang(db: Database.Database, user: User, value: unknown): Lang {
+export async function rememberLang(db: Db, user: User, value: unknown): Promise<Lang> {
   const lang = langOf(value);
   if (lang !== user.lang) {
-    db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(lang, user.id);
+    await db.updateTable('users').set({ lang }).where('id', '=', user.id).execute();
     user.lang = lang;
   }
   return lang;

@@ -46,6 +46,9 @@ async function main(): Promise<void> {
     distDir: dist,
     settings: config.settings,
     log: (line) => console.log(line),
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    demoAccounts: config.demoPasswordsGiven,
   });
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
@@ -67,10 +70,15 @@ async function main(): Promise<void> {
   console.log(
     `\nheartdock is running at ${server.url}${server.seeded ? ' (new database, seed data added)' : ''}`,
   );
-  console.log(`database: ${join(dataDir, 'heartdock.sqlite')}`);
-  console.log(
-    `demo sign-in: ${DEMO_ACCOUNTS[0].mail} / ${shown(0)}   or   ${DEMO_ACCOUNTS[1].mail} / ${shown(1)}`,
-  );
+  console.log(`database: ${server.database.where}`);
+  if (server.demoAccounts)
+    console.log(
+      `demo sign-in: ${DEMO_ACCOUNTS[0].mail} / ${shown(0)}   or   ${DEMO_ACCOUNTS[1].mail} / ${shown(1)}`,
+    );
+  else
+    console.log(
+      'no demo accounts: a new PostgreSQL database gets them only when DEMO_PASSWORD_1 and DEMO_PASSWORD_2 are both set',
+    );
   if (!existsSync(join(dist, 'index.html')))
     console.log('no web build in dist/: only the API is served (npm start builds it)');
 }

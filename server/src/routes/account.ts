@@ -9,6 +9,7 @@ import { isoNow } from '../ledger';
 import { type Owner, storePushToken, validPushToken } from '../pushTokens';
 import { DAY_MS, startSession } from '../session';
 import { Status, both, fail, ok, say } from '../status';
+import { type Db, uniqueViolation } from '../store';
 
 export const MAIL_MAX = 254;
 export const PASSWORD_MIN = 6;
@@ -56,17 +57,18 @@ interface Account {
   reset_at: string | null;
 }
 
-export function accountRoutes(ctx: Context): Route[] {
-  const { db } = ctx;
+/** Tries of a registration whose new public id another one took at the same moment. */
+const REGISTER_TRIES = 3;
 
-  const accountByMail = db.prepare<[string], Account>(
-    'SELECT id, mail, pass_hash, pass_version, reset_hash, reset_at FROM users WHERE mail_key = ?',
-  );
-  const accountById = db.prepare<[number], Account>(
-    'SELECT id, mail, pass_hash, pass_version, reset_hash, reset_at FROM users WHERE id = ?',
-  );
-  const pushToken = (token: string, owner: Owner) =>
-    storePushToken(db, token, owner, isoNow(ctx.now));
+const ACCOUNT = ['id', 'mail', 'pass_hash', 'pass_version', 'reset_hash', 'reset_at'] as const;
+
+export function accountRoutes(ctx: Context): Route[] {
+  const { db, store } = ctx;
+
+  const accountByMail = (key: string): Promise<Account | undefined> =>
+    db.selectFrom('users').select(ACCOUNT).where('mail_key', '=', key).executeTakeFirst();
+  const pushToken = (trx: Db, token: string, owner: Owner) =>
+    storePushToken(trx, token, owner, isoNow(ctx.now));
 
   const wrongSignIn = () =>
     fail(Status.refused, both('E-posta ya da şifre hatalı.', 'Wrong mail or password.'));
@@ -81,30 +83,37 @@ export function accountRoutes(ctx: Context): Route[] {
 
   /** Keeps the mailed password beside the current one and puts the mail into the outbox. */
   const mailPassword = (account: Account, password: string, hash: string) =>
-    db.transaction(() => {
-      // A password changed meanwhile has another salt; this request is outdated.
-      if (accountById.get(account.id)?.pass_hash !== account.pass_hash) return;
+    store.transaction(async (trx) => {
+      // A password changed meanwhile has another salt; this request is outdated. The update
+      // checks it itself, so that a change committed meanwhile on PostgreSQL is seen too.
+      const kept = await trx
+        .updateTable('users')
+        .set({ reset_hash: hash, reset_at: isoNow(ctx.now) })
+        .where('id', '=', account.id)
+        .where('pass_hash', '=', account.pass_hash)
+        .returning('id')
+        .executeTakeFirst();
+      if (!kept) return;
       // Until it is used, the current password keeps working: whoever knows a mail can ask
       // for a password, but cannot lock its owner out with that.
-      db.prepare('UPDATE users SET reset_hash = ?, reset_at = ? WHERE id = ?').run(
-        hash,
-        isoNow(ctx.now),
-        account.id,
-      );
-      db.prepare('INSERT INTO outbox (to_mail, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-        account.mail,
-        'heartdock: yeni şifreniz / your new password',
-        `Merhaba,\n\nheartdock hesabınız için yeni bir şifre istendi: ${password}\n` +
-          'Bu şifreyle ilk girişinizde eski şifreniz geçersiz olur; o zamana kadar eski şifreniz de geçerlidir. ' +
-          "Yeni şifre 24 saat içinde kullanılmazsa geçersiz olur. Giriş yaptıktan sonra Ayarlar'dan değiştirebilirsiniz. " +
-          'Bu isteği siz yapmadıysanız bu e-postayı dikkate almayın.\n\n' +
-          `Hello,\n\na new password was requested for your heartdock account: ${password}\n` +
-          'Once you sign in with it, your old password stops working; until then, the old one works as well. ' +
-          'The new password expires if it is not used within 24 hours. You can change it in Settings after signing in. ' +
-          'If you did not ask for it, just ignore this mail.\n',
-        isoNow(ctx.now),
-      );
-    })();
+      await trx
+        .insertInto('outbox')
+        .values({
+          to_mail: account.mail,
+          subject: 'heartdock: yeni şifreniz / your new password',
+          body:
+            `Merhaba,\n\nheartdock hesabınız için yeni bir şifre istendi: ${password}\n` +
+            'Bu şifreyle ilk girişinizde eski şifreniz geçersiz olur; o zamana kadar eski şifreniz de geçerlidir. ' +
+            "Yeni şifre 24 saat içinde kullanılmazsa geçersiz olur. Giriş yaptıktan sonra Ayarlar'dan değiştirebilirsiniz. " +
+            'Bu isteği siz yapmadıysanız bu e-postayı dikkate almayın.\n\n' +
+            `Hello,\n\na new password was requested for your heartdock account: ${password}\n` +
+            'Once you sign in with it, your old password stops working; until then, the old one works as well. ' +
+            'The new password expires if it is not used within 24 hours. You can change it in Settings after signing in. ' +
+            'If you did not ask for it, just ignore this mail.\n',
+          created_at: isoNow(ctx.now),
+        })
+        .execute();
+    });
 
   return [
     {
@@ -114,7 +123,7 @@ export function accountRoutes(ctx: Context): Route[] {
       async handler(body) {
         const mail = text(body, 'mail');
         const pass = text(body, 'pass');
-        const found = accountByMail.get(mailKey(mail));
+        const found = await accountByMail(mailKey(mail));
         const mailed = openReset(found);
         const [matchesCurrent, matchesMailed] = await ctx.passwords.verify(pass, [
           found?.pass_hash ?? null,
@@ -122,26 +131,43 @@ export function accountRoutes(ctx: Context): Route[] {
         ]);
         if (!found || (!matchesCurrent && !matchesMailed)) return wrongSignIn();
 
-        const token = db.transaction(() => {
+        const token = await store.transaction(async (trx) => {
           // The session starts only if the password it was checked against is still the
-          // account's: a change during the derivation ended the sessions of the old one.
-          const latest = accountById.get(found.id);
+          // account's: a change during the derivation ended the sessions of the old one. The
+          // row is locked until the session is in, so that a change cannot pass in between.
+          const latest = await trx
+            .selectFrom('users')
+            .select(ACCOUNT)
+            .where('id', '=', found.id)
+            .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+            .executeTakeFirst();
           if (!latest || latest.pass_version !== found.pass_version) return null;
           if (!matchesCurrent) {
             if (latest.reset_hash !== mailed) return null;
             // The first use of a mailed password makes it the password and ends every session.
-            db.prepare(
-              `UPDATE users SET pass_hash = reset_hash, reset_hash = NULL, reset_at = NULL,
-                 pass_version = pass_version + 1 WHERE id = ?`,
-            ).run(found.id);
-            db.prepare('DELETE FROM sessions WHERE user_id = ?').run(found.id);
+            await trx
+              .updateTable('users')
+              .set((eb) => ({
+                pass_hash: eb.ref('reset_hash').$castTo<string>(),
+                reset_hash: null,
+                reset_at: null,
+                pass_version: eb('pass_version', '+', 1),
+              }))
+              .where('id', '=', found.id)
+              .execute();
+            await trx.deleteFrom('sessions').where('user_id', '=', found.id).execute();
           }
-          db.prepare('DELETE FROM sessions WHERE user_id = ? AND last_seen < ?').run(
-            found.id,
-            new Date(ctx.now().getTime() - ctx.settings.sessionIdleDays * DAY_MS).toISOString(),
-          );
-          return startSession(ctx, found.id);
-        })();
+          await trx
+            .deleteFrom('sessions')
+            .where('user_id', '=', found.id)
+            .where(
+              'last_seen',
+              '<',
+              new Date(ctx.now().getTime() - ctx.settings.sessionIdleDays * DAY_MS).toISOString(),
+            )
+            .execute();
+          return startSession(trx, ctx.now, found.id);
+        });
         return token === null ? wrongSignIn() : ok({ token });
       },
     },
@@ -151,7 +177,7 @@ export function accountRoutes(ctx: Context): Route[] {
       limit: 'forgotPass',
       async handler(body) {
         const mail = text(body, 'mail');
-        const found = accountByMail.get(mailKey(mail));
+        const found = await accountByMail(mailKey(mail));
         // Known mail or not, one derivation and "ok", so that neither the time nor the answer
         // tells who has an account. The mailed password shares the salt of the current one, so
         // that a sign-in checks both with one derivation.
@@ -161,11 +187,9 @@ export function accountRoutes(ctx: Context): Route[] {
         // Written once the answer has gone: a commit waits for the disk, and an answer that
         // took longer for known mails would tell them apart.
         setImmediate(() => {
-          try {
-            mailPassword(found, password, hash);
-          } catch (error) {
+          mailPassword(found, password, hash).catch((error: unknown) => {
             ctx.log(`error in forgotPass: ${(error as Error).name}: ${(error as Error).message}`);
-          }
+          });
         });
         return ok();
       },
@@ -214,57 +238,79 @@ export function accountRoutes(ctx: Context): Route[] {
         }
 
         const hash = await ctx.passwords.hash(pass);
-        // Checked after the slow hash, in the same synchronous step as the insert.
-        return db.transaction(() => {
-          if (
-            deviceId !== null &&
-            db.prepare('SELECT 1 FROM users WHERE device_id = ?').get(deviceId)
-          ) {
-            return fail(
-              Status.refused,
-              both(
-                'Bu cihazla zaten bir hesap açılmış.',
-                'An account has already been created on this device.',
-              ),
-            );
-          }
-          if (db.prepare('SELECT 1 FROM users WHERE mail_key = ?').get(mailKey(mail))) {
-            return fail(
-              Status.refused,
-              both('Bu e-posta adresi zaten kayıtlı.', 'This mail address is already registered.'),
-            );
-          }
-          const handle = newHandle(db, ctx.handles);
-          if (handle === null) {
-            ctx.log('register: no free public id was found; widen the handle space');
-            return fail(
-              Status.later,
-              both(
-                'Şu anda yeni hesap açılamıyor. Lütfen daha sonra tekrar deneyin.',
-                'No new account can be opened right now. Please try again later.',
-              ),
-            );
-          }
-          const { lastInsertRowid } = db
-            .prepare(
-              `INSERT INTO users (handle, mail, mail_key, pass_hash, device_id, birthyear, gender, credit, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        const deviceTaken = () =>
+          fail(
+            Status.refused,
+            both(
+              'Bu cihazla zaten bir hesap açılmış.',
+              'An account has already been created on this device.',
+            ),
+          );
+        const mailTaken = () =>
+          fail(
+            Status.refused,
+            both('Bu e-posta adresi zaten kayıtlı.', 'This mail address is already registered.'),
+          );
+        // Checked after the slow hash, in the transaction of the insert. On PostgreSQL another
+        // registration may pass the same checks meanwhile: the UNIQUE constraints decide then.
+        const attempt = () =>
+          store.transaction(async (trx) => {
+            if (
+              deviceId !== null &&
+              (await trx
+                .selectFrom('users')
+                .select('id')
+                .where('device_id', '=', deviceId)
+                .executeTakeFirst())
             )
-            .run(
-              handle,
-              mail,
-              mailKey(mail),
-              hash,
-              deviceId,
-              birthyear,
-              gender,
-              ctx.settings.startingCredit,
-              isoNow(ctx.now),
-            );
-          const userId = Number(lastInsertRowid);
-          if (fcmToken !== null) pushToken(fcmToken, { userId });
-          return ok({ token: startSession(ctx, userId) });
-        })();
+              return deviceTaken();
+            if (
+              await trx
+                .selectFrom('users')
+                .select('id')
+                .where('mail_key', '=', mailKey(mail))
+                .executeTakeFirst()
+            )
+              return mailTaken();
+            const handle = await newHandle(trx, ctx.handles);
+            if (handle === null) {
+              ctx.log('register: no free public id was found; widen the handle space');
+              return fail(
+                Status.later,
+                both(
+                  'Şu anda yeni hesap açılamıyor. Lütfen daha sonra tekrar deneyin.',
+                  'No new account can be opened right now. Please try again later.',
+                ),
+              );
+            }
+            const { id: userId } = await trx
+              .insertInto('users')
+              .values({
+                handle,
+                mail,
+                mail_key: mailKey(mail),
+                pass_hash: hash,
+                device_id: deviceId,
+                birthyear,
+                gender,
+                credit: ctx.settings.startingCredit,
+                created_at: isoNow(ctx.now),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            if (fcmToken !== null) await pushToken(trx, fcmToken, { userId });
+            return ok({ token: await startSession(trx, ctx.now, userId) });
+          });
+        for (let tries = 1; ; tries++) {
+          try {
+            return await attempt();
+          } catch (error) {
+            const column = uniqueViolation(error);
+            if (column === 'users.device_id') return deviceTaken();
+            if (column === 'users.mail_key') return mailTaken();
+            if (column !== 'users.handle' || tries >= REGISTER_TRIES) throw error;
+          }
+        }
       },
     },
     {
@@ -272,12 +318,19 @@ export function accountRoutes(ctx: Context): Route[] {
       tokenField: 'priv_token',
       auth: 'optional',
       limit: 'pushToken',
-      handler(body, user, _params, client) {
+      async handler(body, user, _params, client) {
         const given = textOrNull(body, 'priv_token');
         const fcmToken = textOrNull(body, 'fcm_token');
         if (!fcmToken || !validPushToken(fcmToken)) return fail(Status.malformed);
         // Without a session the token is kept for the device; a later sign-in attaches it.
-        pushToken(fcmToken, user ? { userId: user.id } : { address: client.address });
+        const owner: Owner = user ? { userId: user.id } : { address: client.address };
+        const save = () => store.transaction((trx) => pushToken(trx, fcmToken, owner));
+        // On PostgreSQL the same token may be stored for another owner at the same moment;
+        // the second try replaces that one, as it would have a moment later.
+        await save().catch((error: unknown) => {
+          if (uniqueViolation(error) === null) throw error;
+          return save();
+        });
         return user || !given ? ok() : fail(Status.session);
       },
     },
@@ -290,36 +343,48 @@ export function accountRoutes(ctx: Context): Route[] {
         if (weak) return fail(Status.refused, say(user.lang, ...weak));
         const hash = await ctx.passwords.hash(newpass);
         const current = hashToken(text(body, 'token'));
-        return db.transaction(() => {
-          // The calling session may have ended during the derivation (another change, a reset).
-          if (!db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(current))
-            return fail(Status.session);
+        return store.transaction(async (trx) => {
+          // The calling session may have ended during the derivation (another change, a reset);
+          // locked on PostgreSQL, so that it cannot end before the change is in.
+          const session = await trx
+            .selectFrom('sessions')
+            .select('user_id')
+            .where('token_hash', '=', current)
+            .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+            .executeTakeFirst();
+          if (!session) return fail(Status.session);
           // A new version, so that sign-ins checked against the old password start no session;
           // a mailed password not used yet is void.
-          db.prepare(
-            `UPDATE users SET pass_hash = ?, pass_version = pass_version + 1, reset_hash = NULL,
-               reset_at = NULL WHERE id = ?`,
-          ).run(hash, user.id);
+          await trx
+            .updateTable('users')
+            .set((eb) => ({
+              pass_hash: hash,
+              pass_version: eb('pass_version', '+', 1),
+              reset_hash: null,
+              reset_at: null,
+            }))
+            .where('id', '=', user.id)
+            .execute();
           // Other sessions end with the old password; the one that changed it stays.
-          db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-            user.id,
-            current,
-          );
+          await trx
+            .deleteFrom('sessions')
+            .where('user_id', '=', user.id)
+            .where('token_hash', '<>', current)
+            .execute();
           return ok();
-        })();
+        });
       },
     },
     {
       path: 'userFeedback',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const feedback = text(body, 'feedback');
         if (feedback.length === 0 || feedback.length > FEEDBACK_MAX) return fail(Status.refused);
-        db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(
-          user.id,
-          feedback,
-          isoNow(ctx.now),
-        );
+        await db
+          .insertInto('feedback')
+          .values({ user_id: user.id, text: feedback, created_at: isoNow(ctx.now) })
+          .execute();
         return ok();
       },
     },

@@ -1,7 +1,7 @@
 // Characters and the paid chat with them, in the order of the protocol.
 import type { FigureCard, FigureMessage, FigureRecord, TalkRecord } from 'heartdock-shared';
 
-import type { Context, Lang, Route } from '../context';
+import type { LegacyContext, Lang, Route } from '../context';
 import { newChannel } from '../channel';
 import {
   Malformed,
@@ -14,8 +14,8 @@ import {
   text,
   textOrNull,
 } from '../fields';
-import { charge, isoNow, sentBefore } from '../ledger';
-import { rememberLang } from '../session';
+import { charge, rememberLang, sentBefore } from '../legacy';
+import { isoNow } from '../ledger';
 import { Status, fail, langOf, ok, say } from '../status';
 
 export const FIGURE_MESSAGE_MAX = 500;
@@ -42,7 +42,7 @@ const FIGURE_COLUMNS = `f.id, f.code, f.lang, f.title, f.description, f.imguri, 
 
 const rating = (stars: number | null): number => (stars === null ? 0 : Math.round(stars * 10) / 10);
 
-export function characterRoutes(ctx: Context): Route[] {
+export function characterRoutes(ctx: LegacyContext): Route[] {
   const { db } = ctx;
   const figureByCode = db.prepare<[number], FigureRow>(
     `SELECT ${FIGURE_COLUMNS} FROM figures f WHERE f.code = ?`,

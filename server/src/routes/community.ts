@@ -1,9 +1,10 @@
 // The community board: posts and comments, published after a moderator approved them.
 import type { CommentRecord, PostRecord } from 'heartdock-shared';
 
-import type { Context, Route } from '../context';
+import type { LegacyContext, Route } from '../context';
 import { clientIdOrNull, number, numericId, text } from '../fields';
-import { charge, isoNow, sentBefore } from '../ledger';
+import { charge, sentBefore } from '../legacy';
+import { isoNow } from '../ledger';
 import { Status, fail, ok } from '../status';
 
 export const TITLE_MAX = 100;
@@ -22,7 +23,7 @@ const SORTS = {
 
 const isSort = (value: string): value is keyof typeof SORTS => Object.hasOwn(SORTS, value);
 
-export function communityRoutes(ctx: Context): Route[] {
+export function communityRoutes(ctx: LegacyContext): Route[] {
   const { db } = ctx;
   const approvedPost = db.prepare<[number]>(
     `SELECT 1 FROM posts WHERE id = ? AND state = 'approved'`,

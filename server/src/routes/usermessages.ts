@@ -1,11 +1,11 @@
 // Direct messages between users.
 import type { UserMessage, UserTalkRecord } from 'heartdock-shared';
 
-import type { Context, Route, User } from '../context';
+import type { LegacyContext, Route, User } from '../context';
 import { newChannel } from '../channel';
 import { NO_BOUND, clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
-import { charge, isoNow, sentBefore } from '../ledger';
-import { rememberLang } from '../session';
+import { charge, rememberLang, sentBefore } from '../legacy';
+import { isoNow } from '../ledger';
 import { Status, fail, ok, say } from '../status';
 
 export const USER_MESSAGE_MAX = 500;
@@ -23,7 +23,7 @@ interface ConvRow {
   read_b: number;
 }
 
-export function userMessageRoutes(ctx: Context): Route[] {
+export function userMessageRoutes(ctx: LegacyContext): Route[] {
   const { db } = ctx;
   const userByHandle = db.prepare<[string], { id: number; handle: string }>(
     'SELECT id, handle FROM users WHERE handle = ?',

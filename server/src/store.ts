@@ -1,0 +1,142 @@
+// The one way into the database, SQLite (the file in DATA_DIR) or PostgreSQL (DATABASE_URL),
+// with one query code for both through Kysely.
+import type Database from 'better-sqlite3';
+import type { Kysely, Transaction } from 'kysely';
+
+import { openSqlite } from './db';
+import { openPostgres } from './postgres';
+import type { Tables } from './tables';
+
+export type Dialect = 'sqlite' | 'postgres';
+/** The database or an open transaction: what a query function takes. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only; SQLite runs one transaction at a time. READ COMMITTED (the default) is
+   * enough for the rules of this server: a payment is one conditional UPDATE (... WHERE credit >=
+   * price RETURNING credit) in the transaction of what it pays for, so the row lock of that
+   * UPDATE orders concurrent payments, and a re-check after a row lock sees the committed value.
+   * Take SERIALIZABLE only for a rule that reads rows it does not write; such a transaction is
+   * retried on a serialization failure, so its function must do nothing but queries.
+   */
+  isolation?: 'read committed' | 'serializable';
+}
+
+export interface Store {
+  db: Kysely<Tables>;
+  dialect: Dialect;
+  /** True when this start created (and seeded) the database. */
+  seeded: boolean;
+  /** Where the data is, for the start line: the file, or the address without its password. */
+  where: string;
+  /**
+   * Runs `fn` in one transaction, committed when it resolves, rolled back when it throws. Use
+   * only `trx` inside it: on SQLite a query on `db` would wait for the transaction to end.
+   * Await nothing but queries inside, so that it holds its connection (or, on SQLite, the
+   * server's only one) no longer than needed.
+   */
+  transaction<T>(fn: (trx: Trx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * SQLite only, for modules still written on better-sqlite3: the same connection, and
+   * `exclusive`, which runs their code while no Kysely query or transaction runs (a raw query
+   * in the middle of a Kysely transaction would become part of it). Null on PostgreSQL.
+   */
+  legacy: { db: Database.Database; exclusive<T>(fn: () => T | Promise<T>): Promise<T> } | null;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** The SQLite file's folder, used when no `databaseUrl` is given. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** Passwords of the demo accounts a new database gets; null: no demo accounts. */
+  demoPasswords: [string, string] | null;
+  now: () => Date;
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * The column ("users.handle") whose UNIQUE constraint or primary key a failed write broke, on
+ * either database, or null for any other error. On PostgreSQL the transaction is lost with it:
+ * retry the whole transaction.
+ */
+export function uniqueViolation(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, message, table, constraint } = error as {
+    code?: unknown;
+    message?: unknown;
+    table?: unknown;
+    constraint?: unknown;
+  };
+  if (code === '23505' && typeof table === 'string' && typeof constraint === 'string')
+    return `${table}.${constraint.replace(`${table}_`, '').replace(/_(key|pkey)$/, '')}`;
+  if (
+    (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') &&
+    typeof message === 'string'
+  )
+    return /failed: ([\w.]+)/.exec(message)?.[1] ?? '';
+  return null;
+}
+const SERIALIZATION_TRIES = 5;
+const SERIALIZATION_FAILURE = '40001';
+
+const serializationFailure = (error: unknown): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { code?: unknown }).code === SERIALIZATION_FAILURE;
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.databaseUrl) {
+    const { db, seeded, where } = await openPostgres(
+      options.databaseUrl,
+      options.poolSize ?? DEFAULT_POOL_SIZE,
+      options.demoPasswords,
+      options.now,
+      options.log ?? (() => {}),
+    );
+    return {
+      db,
+      dialect: 'postgres',
+      seeded,
+      where,
+      async transaction(fn, { isolation = 'read committed' } = {}) {
+        for (let tries = 1; ; tries++) {
+          try {
+            return await db.transaction().setIsolationLevel(isolation).execute(fn);
+          } catch (error) {
+            if (isolation !== 'serializable' || !serializationFailure(error)) throw error;
+            if (tries >= SERIALIZATION_TRIES) throw error;
+          }
+        }
+      },
+      legacy: null,
+      close: () => db.destroy(),
+    };
+  }
+  const { db, raw, seeded, file } = await openSqlite(
+    options.dataDir,
+    options.demoPasswords,
+    options.now,
+  );
+  return {
+    db,
+    dialect: 'sqlite',
+    seeded,
+    where: file,
+    transaction: (fn) => db.transaction().execute(fn),
+    // Holding Kysely's connection keeps its queries and transactions out meanwhile.
+    legacy: {
+      db: raw,
+      // Holding Kysely's only connection keeps its queries and transactions out meanwhile.
+      exclusive: (fn) => db.connection().execute(async () => fn()),
+    },
+    close: () => db.destroy(),
+  };
+}

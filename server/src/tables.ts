@@ -1,0 +1,167 @@
+// The tables of schema.sql (and schema.pg.sql) as Kysely sees them. Generated<T>: the database
+// fills the column when an insert leaves it out (an id, a default).
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  handle: string;
+  mail: string;
+  mail_key: string;
+  pass_hash: string;
+  device_id: string | null;
+  birthyear: number;
+  gender: number;
+  credit: number;
+  lang: Generated<string>;
+  last_daily: string | null;
+  vote_rewarded: Generated<number>;
+  created_at: string;
+  pass_version: Generated<number>;
+  reset_hash: string | null;
+  reset_at: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_seen: string;
+}
+
+export interface PushTokensTable {
+  fcm_token: string;
+  user_id: number | null;
+  device_key: string | null;
+  updated_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_mail: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface RewardsTable {
+  user_id: number;
+  day: string;
+  count: number;
+}
+
+export interface FiguresTable {
+  id: Generated<number>;
+  code: number;
+  lang: 'en' | 'tr';
+  title: string;
+  description: string;
+  imguri: string;
+  avg_answer_time: number;
+  msg_credit: number;
+  first_msg_credit: number;
+  seed_star_sum: Generated<number>;
+  seed_star_count: Generated<number>;
+}
+
+export interface UnlocksTable {
+  user_id: number;
+  figure_id: number;
+  unlocked_at: string;
+  read_upto: Generated<number>;
+  channel: string;
+}
+
+export interface FigureMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  figure_id: number;
+  to_user: number;
+  text: string;
+  date: string;
+  cid: string | null;
+}
+
+export interface FigureVotesTable {
+  user_id: number;
+  figure_id: number;
+  stars: number;
+  comment: string;
+  date: string;
+}
+
+export type ModerationState = 'pending' | 'approved' | 'refused';
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  date: string;
+  state: ModerationState;
+  price: Generated<number>;
+  cid: string | null;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  text: string;
+  date: string;
+  state: ModerationState;
+}
+
+export interface UserConvsTable {
+  id: Generated<number>;
+  user_a: number;
+  user_b: number;
+  channel: string;
+  blocked_by: number | null;
+  started: Generated<number>;
+  read_a: Generated<number>;
+  read_b: Generated<number>;
+  created_at: string;
+}
+
+export interface UserMessagesTable {
+  id: Generated<number>;
+  conv_id: number;
+  from_user: number;
+  text: string;
+  date: string;
+  cid: string | null;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  message_id: number;
+  reporter_id: number;
+  author_id: number;
+  text: string;
+  date: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  push_tokens: PushTokensTable;
+  feedback: FeedbackTable;
+  outbox: OutboxTable;
+  rewards: RewardsTable;
+  figures: FiguresTable;
+  unlocks: UnlocksTable;
+  figure_messages: FigureMessagesTable;
+  figure_votes: FigureVotesTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  user_convs: UserConvsTable;
+  user_messages: UserMessagesTable;
+  reports: ReportsTable;
+}
