@@ -24,7 +24,7 @@ const BOOL = 16;
  * Counts (COUNT, SUM of integers: int8) and averages (numeric) come back as numbers and
  * comparisons as 1 and 0, as they do from SQLite, so that replies are the same on both.
  */
-const types: pg.CustomTypesConfig = {
+export const PG_TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
     if (oid === BOOL) return (value: string) => (value === 't' ? 1 : 0);
@@ -58,7 +58,7 @@ export async function openPostgres(
 ): Promise<PostgresStore> {
   if (PG_MIGRATIONS.length !== SCHEMA_VERSION - PG_BASE_VERSION)
     throw new Error('every migration step needs its PostgreSQL step');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // A connection lost while idle in the pool is replaced; it must not end the process.
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

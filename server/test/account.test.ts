@@ -405,7 +405,7 @@ describe('push tokens', () => {
       assert.equal(anonymous.status, accepted ? 'ok' : 'error0');
       const registered = await t.post('register', valid({ fcm_token: token }));
       assert.equal(registered.status === 'ok', accepted);
-      const tokens = t.query<{ fcm_token: string }>(
+      const tokens = await t.query<{ fcm_token: string }>(
         'SELECT fcm_token FROM push_tokens WHERE fcm_token = ?',
         token,
       );
@@ -413,38 +413,38 @@ describe('push tokens', () => {
     });
   }
 
-  const tokensOf = (handle: string | null) =>
-    t
-      .query<{ fcm_token: string }>(
+  const tokensOf = async (handle: string | null) =>
+    (
+      await t.query<{ fcm_token: string }>(
         handle === null
           ? 'SELECT fcm_token FROM push_tokens WHERE user_id IS NULL'
           : 'SELECT p.fcm_token FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE u.handle = ?',
         ...(handle === null ? [] : [handle]),
       )
-      .map((row) => row.fcm_token);
+    ).map((row) => row.fcm_token);
 
   test('one token per device and per account: a new one replaces the last, never adds', async () => {
     for (let i = 0; i < 30; i++) {
       const reply = await t.post('updateFCMToken', { priv_token: null, fcm_token: `device-${i}` });
       assert.equal(reply.status, 'ok');
     }
-    assert.deepEqual(tokensOf(null), ['device-29']);
+    assert.deepEqual(await tokensOf(null), ['device-29']);
     const me = await t.signUp({ fcm_token: 'at-sign-up' });
-    assert.deepEqual(tokensOf(me.handle), ['at-sign-up']);
+    assert.deepEqual(await tokensOf(me.handle), ['at-sign-up']);
     for (let i = 0; i < 10; i++)
       await t.post('updateFCMToken', { priv_token: me.token, fcm_token: `mine-${i}` });
-    assert.deepEqual(tokensOf(me.handle), ['mine-9']);
+    assert.deepEqual(await tokensOf(me.handle), ['mine-9']);
   });
 
   test("a token belongs to one owner: a sign-in's upload takes it from the device and from others", async () => {
     const [a, b] = [await t.signUp(), await t.signUp()];
     await t.post('updateFCMToken', { priv_token: null, fcm_token: 'shared-phone' });
     await t.post('updateFCMToken', { priv_token: a.token, fcm_token: 'shared-phone' });
-    assert.deepEqual(tokensOf(null), []);
-    assert.deepEqual(tokensOf(a.handle), ['shared-phone']);
+    assert.deepEqual(await tokensOf(null), []);
+    assert.deepEqual(await tokensOf(a.handle), ['shared-phone']);
     await t.post('updateFCMToken', { priv_token: b.token, fcm_token: 'shared-phone' });
-    assert.deepEqual(tokensOf(a.handle), []);
-    assert.deepEqual(tokensOf(b.handle), ['shared-phone']);
+    assert.deepEqual(await tokensOf(a.handle), []);
+    assert.deepEqual(await tokensOf(b.handle), ['shared-phone']);
   });
 });
 

@@ -281,14 +281,14 @@ describe('unlocking and chatting', () => {
 });
 
 describe('pages of a conversation', () => {
-  const idsOf = (handle: string) =>
-    t
-      .query<{ id: number }>(
+  const idsOf = async (handle: string) =>
+    (
+      await t.query<{ id: number }>(
         `SELECT m.id FROM figure_messages m JOIN users u ON u.id = m.user_id
          WHERE u.handle = ? ORDER BY m.id DESC`,
         handle,
       )
-      .map((m) => m.id);
+    ).map((m) => m.id);
 
   test('getmessages pages back through the conversation, newest first, never into another one', async () => {
     const [mine, theirs] = [await t.signUp(), await t.signUp()];
@@ -306,8 +306,8 @@ describe('pages of a conversation', () => {
     fill(mine.handle, 60);
     await checkPages(
       (before) => t.post('getmessages', { token: mine.token, figure: code, before }),
-      idsOf(mine.handle),
-      idsOf(theirs.handle)[0],
+      await idsOf(mine.handle),
+      (await idsOf(theirs.handle))[0],
     );
   });
 

@@ -11,6 +11,7 @@ import { type RunningServer, type ServerOptions, startServer } from '../src/app'
 import { DEFAULT_SETTINGS } from '../src/config';
 import type { Settings } from '../src/context';
 import { DB_FILE } from '../src/db';
+import { TEST_DATABASE, type TestDatabase, createTestDatabase } from './postgres';
 
 export type Json = Record<string, unknown> & {
   status?: string;
@@ -27,8 +28,10 @@ export type Listener = Socket & { events: number };
 export interface TestServer {
   server: RunningServer;
   base: string;
-  /** The folder of the server's database file. */
+  /** The folder of the server's database file (SQLite). */
   dataDir: string;
+  /** The database the server runs on. */
+  database: 'sqlite' | 'postgres';
   /** Moves the server's clock; `broken` makes every reading of it throw, an internal error. */
   clock: { now: Date; broken: boolean };
   post(path: string, body: unknown): Promise<Json>;
@@ -50,8 +53,11 @@ export interface TestServer {
   holdNextDerivation(): { reached: Promise<void>; release: () => void };
   /** A connected live-channel socket, disconnected by `close`. */
   connect(): Promise<Listener>;
-  /** Runs a query on the database file beside the running server (read-only). */
-  query<T>(sql: string, ...params: unknown[]): T[];
+  /**
+   * Runs a query on the server's database from another connection (read-only on SQLite), with
+   * "?" placeholders on both databases.
+   */
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -74,11 +80,17 @@ let counter = 0;
 
 export async function testServer(
   settings: Partial<Settings> = {},
-  // databaseFile: an existing database to start on instead of a new one; the server gets a copy.
-  { databaseFile, ...options }: Partial<ServerOptions> & { databaseFile?: string } = {},
+  // databaseFile: an existing SQLite database to start on instead of a new one; the server gets
+  // a copy. database: which database, by default TEST_DATABASE's.
+  {
+    databaseFile,
+    database = databaseFile ? 'sqlite' : TEST_DATABASE,
+    ...options
+  }: Partial<ServerOptions> & { databaseFile?: string; database?: 'sqlite' | 'postgres' } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-test-'));
   if (databaseFile) copyFileSync(databaseFile, join(dataDir, DB_FILE));
+  const postgres: TestDatabase | null = database === 'postgres' ? await createTestDatabase() : null;
   const clock = { now: new Date('2026-06-15T12:00:00Z'), broken: false };
   let derivations = 0;
   let hold: { reached: () => void; released: Promise<void> } | null = null;
@@ -90,6 +102,8 @@ export async function testServer(
       if (clock.broken) throw new Error('the test broke the clock');
       return clock.now;
     },
+    databaseUrl: postgres?.url ?? null,
+    demoAccounts: true,
     beforeDerive: async () => {
       derivations += 1;
       const held = hold;
@@ -120,6 +134,7 @@ export async function testServer(
     server,
     base,
     dataDir,
+    database,
     clock,
     post,
     postList,
@@ -174,7 +189,8 @@ export async function testServer(
       await next(socket, 'connect');
       return socket;
     },
-    query<T>(sql: string, ...params: unknown[]) {
+    async query<T>(sql: string, ...params: unknown[]) {
+      if (postgres) return postgres.query<T>(sql, params);
       reader ??= new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
       return reader.prepare(sql).all(...params) as T[];
     },
@@ -182,6 +198,7 @@ export async function testServer(
       for (const socket of sockets) socket.disconnect();
       reader?.close();
       await server.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -172,7 +172,7 @@ describe('attempt limits', () => {
           assert.notEqual((await t.post(path, body)).status, 'error1', `${path} ${i}`);
         }
         const outbox = ((await t.operator('GET', 'outbox')).body as unknown[]).length;
-        const tokens = t.query('SELECT 1 FROM push_tokens').length;
+        const tokens = (await t.query('SELECT 1 FROM push_tokens')).length;
         const derivations = t.derivations();
         for (let i = LIMIT; i < LIMIT + 3; i++) {
           const [path, body] = attempt(i);
@@ -180,7 +180,7 @@ describe('attempt limits', () => {
         }
         assert.equal(t.derivations(), derivations);
         assert.equal(((await t.operator('GET', 'outbox')).body as unknown[]).length, outbox);
-        assert.equal(t.query('SELECT 1 FROM push_tokens').length, tokens);
+        assert.equal((await t.query('SELECT 1 FROM push_tokens')).length, tokens);
 
         t.clock.now = new Date(t.clock.now.getTime() + WINDOW_MS);
         const [path, body] = attempt(LIMIT + 3);

@@ -34,32 +34,34 @@ async function signIn(account: { mail: string; pass: string; handle: string }): 
 
 describe('a database of the previous version', () => {
   test('is upgraded in place to the tables and columns of a new database', async () => {
-    const fresh = await testServer();
+    const fresh = await testServer({}, { database: 'sqlite' });
     try {
-      const shape = (server: TestServer) =>
-        server
-          .query<{ name: string }>(
-            "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-          )
-          .map(({ name }) => ({
+      const shape = async (server: TestServer) =>
+        Promise.all(
+          (
+            await server.query<{ name: string }>(
+              "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+            )
+          ).map(async ({ name }) => ({
             name,
-            columns: server
-              .query<{ name: string; type: string; notnull: number; pk: number }>(
+            columns: (
+              await server.query<{ name: string; type: string; notnull: number; pk: number }>(
                 'SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY name',
                 name,
               )
-              .map((c) => `${c.name} ${c.type} ${c.notnull} ${c.pk}`),
-          }));
-      assert.deepEqual(shape(t), shape(fresh));
-      const indexes = (server: TestServer) =>
-        server
-          .query<{ name: string }>(
+            ).map((c) => `${c.name} ${c.type} ${c.notnull} ${c.pk}`),
+          })),
+        );
+      assert.deepEqual(await shape(t), await shape(fresh));
+      const indexes = async (server: TestServer) =>
+        (
+          await server.query<{ name: string }>(
             "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
           )
-          .map((row) => row.name);
-      assert.deepEqual(indexes(t), indexes(fresh));
+        ).map((row) => row.name);
+      assert.deepEqual(await indexes(t), await indexes(fresh));
       for (const server of [t, fresh])
-        assert.deepEqual(server.query('SELECT user_version FROM pragma_user_version'), [
+        assert.deepEqual(await server.query('SELECT user_version FROM pragma_user_version'), [
           { user_version: SCHEMA_VERSION },
         ]);
     } finally {
@@ -68,9 +70,9 @@ describe('a database of the previous version', () => {
   });
 
   test('gives every unlocked character its own live channel', async () => {
-    const channels = t
-      .query<{ channel: string }>('SELECT channel FROM unlocks')
-      .map((u) => u.channel);
+    const channels = (await t.query<{ channel: string }>('SELECT channel FROM unlocks')).map(
+      (u) => u.channel,
+    );
     assert.ok(channels.length >= 2);
     assert.equal(new Set(channels).size, channels.length);
     for (const channel of channels) assert.match(channel, /^[A-Za-z0-9_-]{24}$/);
@@ -78,9 +80,11 @@ describe('a database of the previous version', () => {
     assert.ok(channels.includes(reply.channel as string));
   });
 
-  test("keeps each account's push token", () => {
+  test("keeps each account's push token", async () => {
     assert.deepEqual(
-      t.query('SELECT u.handle, p.fcm_token FROM push_tokens p JOIN users u ON u.id = p.user_id'),
+      await t.query(
+        'SELECT u.handle, p.fcm_token FROM push_tokens p JOIN users u ON u.id = p.user_id',
+      ),
       [{ handle: ADA.handle, fcm_token: 'fixture-push-ada' }],
     );
   });

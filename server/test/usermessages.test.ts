@@ -155,14 +155,14 @@ describe('conversations', () => {
 });
 
 describe('pages of a conversation', () => {
-  const idsFrom = (...handles: string[]) =>
-    t
-      .query<{ id: number }>(
+  const idsFrom = async (...handles: string[]) =>
+    (
+      await t.query<{ id: number }>(
         `SELECT m.id FROM user_messages m JOIN users u ON u.id = m.from_user
          WHERE u.handle IN (${handles.map(() => '?').join(', ')}) ORDER BY m.id DESC`,
         ...handles,
       )
-      .map((m) => m.id);
+    ).map((m) => m.id);
 
   test('usrmsg/getmessages pages back through the conversation, newest first, never into another one', async () => {
     const [a, b, c, d] = [await t.signUp(), await t.signUp(), await t.signUp(), await t.signUp()];
@@ -179,8 +179,8 @@ describe('pages of a conversation', () => {
     fill(a, b, 60);
     await checkPages(
       (before) => t.post('usrmsg/getmessages', { token: a.token, to: b.handle, before }),
-      idsFrom(a.handle, b.handle),
-      idsFrom(c.handle)[0],
+      await idsFrom(a.handle, b.handle),
+      (await idsFrom(c.handle))[0],
     );
   });
 
