@@ -552,7 +552,7 @@ async function fillConversations(app) {
   for (const [index, size] of SIZES.entries()) {
     const figure = english[index];
     const newest = new Date();
-    fillCharacterConversation(app.dataDir, {
+    await fillCharacterConversation(app.dataDir, {
       handle: DEMO.handle,
       figureCode: figure.code,
       count: size,
@@ -569,7 +569,7 @@ async function fillConversations(app) {
     });
     if (other.status !== 'ok') throw new Error(`registering failed: ${JSON.stringify(other)}`);
     const talks = await post(app.url, 'usrmsg/getTalks', { token: other.token, lang: null });
-    fillUserConversation(app.dataDir, {
+    await fillUserConversation(app.dataDir, {
       from: DEMO.handle,
       to: talks.id,
       count: size,

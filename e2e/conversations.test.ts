@@ -97,7 +97,7 @@ describe('long conversations in the browser', { skip }, () => {
   }
 
   it('opens 10,000 character messages at the newest, reads back to the first and writes on', async () => {
-    fillCharacterConversation(env.dataDir, {
+    await fillCharacterConversation(env.dataDir, {
       handle: A.handle,
       figureCode: DANIEL.code,
       count: LONG,
@@ -141,7 +141,7 @@ describe('long conversations in the browser', { skip }, () => {
   });
 
   it('opens 10,000 messages between two users at the newest', async () => {
-    fillUserConversation(env.dataDir, {
+    await fillUserConversation(env.dataDir, {
       from: A.handle,
       to: B_HANDLE,
       count: LONG,

@@ -1,14 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type RouteHandlerMethod,
-} from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Client, Context, LegacyContext, Reply, Route, Settings, User } from './context';
+import type { Client, Context, Reply, Route, Settings, User } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { DEFAULT_SETTINGS, socketShare } from './config';
 import { addressOf, clientError, trackRequests } from './connections';
@@ -25,7 +20,7 @@ import { userMessageRoutes } from './routes/usermessages';
 import { DEMO_ACCOUNTS } from './seed';
 import { DAY_MS, userForToken } from './session';
 import { Status, fail, tooMany } from './status';
-import { type Dialect, type Store, openStore } from './store';
+import { type Dialect, openStore } from './store';
 import { registerWeb } from './web';
 
 const SECOND = 1000;
@@ -109,41 +104,6 @@ function checkSettings(settings: Settings, handles: HandleSpace): void {
     throw new Error('handle widths must be 1 to 9 digits');
 }
 
-// Route groups still written on better-sqlite3: SQLite only, each handler run through
-// Store.legacy.exclusive so that no Kysely query interleaves with its raw ones.
-const LEGACY_GROUPS = [characterRoutes, communityRoutes, userMessageRoutes];
-
-type Legacy = NonNullable<Store['legacy']>;
-
-function legacyRoutes(store: Store, ctx: LegacyContext): Route[] {
-  const { exclusive } = store.legacy as Legacy;
-  return LEGACY_GROUPS.flatMap((group) => group(ctx)).map((route): Route => {
-    if (route.auth === 'token') {
-      const { handler } = route;
-      return {
-        ...route,
-        handler: (...args: Parameters<typeof handler>) => exclusive(() => handler(...args)),
-      };
-    }
-    const { handler } = route;
-    return {
-      ...route,
-      handler: (...args: Parameters<typeof handler>) => exclusive(() => handler(...args)),
-    };
-  });
-}
-
-function legacyOperator(scope: FastifyInstance, store: Store, ctx: LegacyContext): void {
-  const { exclusive } = store.legacy as Legacy;
-  scope.addHook('onRoute', (route) => {
-    const handler = route.handler as RouteHandlerMethod;
-    route.handler = function (this: FastifyInstance, request, reply) {
-      return exclusive(() => handler.call(this, request, reply));
-    };
-  });
-  registerOperator(scope, ctx);
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
@@ -193,9 +153,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.server.maxConnections = settings.maxConnections;
   trackRequests(app.server);
   const io = attachRealtime(app.server, db, settings);
+  // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
+  const pendingWrites = new Set<Promise<void>>();
   const ctx: Context = {
     db,
     store,
+    afterReply(route, write) {
+      const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(write)
+        .catch((error: unknown) => {
+          const { name, message } =
+            error instanceof Error ? error : { name: 'Error', message: String(error) };
+          log(`error in ${route}: ${name}: ${message}`);
+        })
+        .finally(() => pendingWrites.delete(done));
+      pendingWrites.add(done);
+    },
+    repliedWrites: async () => {
+      await Promise.all(pendingWrites);
+    },
     settings,
     now,
     passwords: createPasswords(options.beforeDerive),
@@ -231,13 +207,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     geoCountry: settings.geoCountry,
   });
 
-  const routes = [accountRoutes, creditRoutes].flatMap((group) => group(ctx));
-  const legacyCtx = store.legacy ? { ...ctx, db: store.legacy.db } : null;
-  if (legacyCtx) routes.push(...legacyRoutes(store, legacyCtx));
-  else
-    log(
-      `not served on PostgreSQL yet: ${LEGACY_GROUPS.map((g) => g.name).join(', ')}, operator API`,
-    );
+  const routes = [
+    accountRoutes,
+    characterRoutes,
+    communityRoutes,
+    userMessageRoutes,
+    creditRoutes,
+  ].flatMap((group) => group(ctx));
   for (const route of routes) {
     app.post<{ Params: Record<string, string> }>(`/${route.path}`, async (request, reply) =>
       answer(route, request, reply),
@@ -296,7 +272,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return route.handler(body, user, params, client);
   }
 
-  if (legacyCtx) await app.register(async (scope) => legacyOperator(scope, store, legacyCtx));
+  registerOperator(app, ctx);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
@@ -317,6 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         io.disconnectSockets(true);
         io.engine.close();
         await app.close();
+        await ctx.repliedWrites();
         await store.close();
       })();
       return closed;

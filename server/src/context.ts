@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 import type { Passwords } from './auth';
 import type { HandleSpace } from './handles';
 import type { Db, Store } from './store';
@@ -62,16 +60,16 @@ export interface Context {
   handles: HandleSpace;
   /** Lines for the operator's terminal. */
   log: (line: string) => void;
+  /**
+   * Runs `write` once the current reply has gone, logging a failure under `route`. The operator
+   * API waits for such writes before it reads, so that it sees what was answered before.
+   */
+  afterReply: (route: string, write: () => Promise<void>) => void;
+  /** Resolves when every write handed to afterReply so far is done. */
+  repliedWrites: () => Promise<void>;
   /** Tells the sockets in a conversation's room that it has a new message. */
   notifyRoom: (channel: string) => void;
 }
-
-/**
- * What the modules still written on better-sqlite3 get: the SQLite connection as `db`. Their
- * handlers run through Store.legacy, so no Kysely query interleaves with them; they are not
- * served on PostgreSQL.
- */
-export type LegacyContext = Omit<Context, 'db'> & { db: Database.Database };
 
 /** The signed-in caller, as read at the start of a request. */
 export interface User {

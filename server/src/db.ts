@@ -44,8 +44,6 @@ function keepingStatements(raw: Database.Database): SqliteDatabase {
 
 export interface SqliteStore {
   db: Kysely<Tables>;
-  /** The same connection, for what has not moved to Kysely yet; never inside a Kysely transaction. */
-  raw: Database.Database;
   seeded: boolean;
   file: string;
 }
@@ -91,7 +89,7 @@ export async function openSqlite(
     } else {
       upgrade(raw, file, now);
     }
-    return { db, raw, seeded: isNew, file };
+    return { db, seeded: isNew, file };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -1,12 +1,17 @@
-// Long conversations written straight into a database file, for the browser journeys and the
-// bench: thousands of messages in one transaction instead of thousands of paid sends. The server
-// may be running on the same file (WAL lets a second connection write beside it).
+// Long conversations written straight into a database, for the browser journeys and the bench:
+// thousands of messages in one transaction instead of thousands of paid sends. The server may be
+// running on the same database (on SQLite, WAL lets a second connection write beside it).
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 
 import { newChannel } from './channel';
 import { DB_FILE } from './db';
+import { PG_TYPES } from './postgres';
+import type { Trx } from './store';
+import type { Tables } from './tables';
 
 export interface Fill {
   /** Messages to add, oldest first; they alternate between the two sides, the user first. */
@@ -19,17 +24,36 @@ export interface Fill {
 }
 
 const numbered = (n: number) => `Message ${n}`;
+/** Rows per INSERT: SQLite takes at most 32766 parameters in one statement. */
+const BATCH = 1000;
 
-function open(dataDir: string): Database.Database {
-  const db = new Database(join(dataDir, DB_FILE));
-  db.pragma('busy_timeout = 5000');
-  return db;
+/** The server's database: its data folder (SQLite) or a postgres:// address. */
+async function within(where: string, work: (trx: Trx) => Promise<void>): Promise<void> {
+  let db: Kysely<Tables>;
+  if (/^postgres(ql)?:\/\//.test(where)) {
+    db = new Kysely<Tables>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: where, max: 1, types: PG_TYPES }),
+      }),
+    });
+  } else {
+    const raw = new Database(join(where, DB_FILE));
+    raw.pragma('busy_timeout = 5000');
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  }
+  try {
+    await db.transaction().execute(work);
+  } finally {
+    await db.destroy();
+  }
 }
 
-function idOf(db: Database.Database, handle: string): number {
-  const row = db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE handle = ?')
-    .get(handle);
+async function idOf(db: Trx, handle: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('handle', '=', handle)
+    .executeTakeFirst();
   if (!row) throw new Error(`no user ${handle}`);
   return row.id;
 }
@@ -37,63 +61,76 @@ function idOf(db: Database.Database, handle: string): number {
 const dateOf = (fill: Fill, n: number) =>
   new Date(fill.newest.getTime() - (fill.count - n) * fill.stepMs).toISOString();
 
-/** Unlocks the character (when it is not yet) and adds `count` messages to its conversation. */
-export function fillCharacterConversation(
-  dataDir: string,
-  { handle, figureCode, ...fill }: Fill & { handle: string; figureCode: number },
-): void {
-  const db = open(dataDir);
-  try {
-    db.transaction(() => {
-      const user = idOf(db, handle);
-      const figure = db
-        .prepare<[number], { id: number }>('SELECT id FROM figures WHERE code = ?')
-        .get(figureCode);
-      if (!figure) throw new Error(`no character with code ${figureCode}`);
-      db.prepare(
-        'INSERT OR IGNORE INTO unlocks (user_id, figure_id, unlocked_at, channel) VALUES (?, ?, ?, ?)',
-      ).run(user, figure.id, dateOf(fill, 0), newChannel());
-      const insert = db.prepare(
-        'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date) VALUES (?, ?, ?, ?, ?)',
-      );
-      const textOf = fill.textOf ?? numbered;
-      for (let n = 1; n <= fill.count; n++) {
-        insert.run(user, figure.id, n % 2 === 0 ? 1 : 0, textOf(n), dateOf(fill, n));
-      }
-    })();
-  } finally {
-    db.close();
+function* batches<T>(count: number, row: (n: number) => T): Generator<T[]> {
+  for (let first = 1; first <= count; first += BATCH) {
+    const rows: T[] = [];
+    for (let n = first; n < first + BATCH && n <= count; n++) rows.push(row(n));
+    yield rows;
   }
 }
 
+/** Unlocks the character (when it is not yet) and adds `count` messages to its conversation. */
+export async function fillCharacterConversation(
+  where: string,
+  { handle, figureCode, ...fill }: Fill & { handle: string; figureCode: number },
+): Promise<void> {
+  await within(where, async (db) => {
+    const user = await idOf(db, handle);
+    const figure = await db
+      .selectFrom('figures')
+      .select('id')
+      .where('code', '=', figureCode)
+      .executeTakeFirst();
+    if (!figure) throw new Error(`no character with code ${figureCode}`);
+    await db
+      .insertInto('unlocks')
+      .values({
+        user_id: user,
+        figure_id: figure.id,
+        unlocked_at: dateOf(fill, 0),
+        channel: newChannel(),
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'figure_id']).doNothing())
+      .execute();
+    const textOf = fill.textOf ?? numbered;
+    for (const rows of batches(fill.count, (n) => ({
+      user_id: user,
+      figure_id: figure.id,
+      to_user: n % 2 === 0 ? 1 : 0,
+      text: textOf(n),
+      date: dateOf(fill, n),
+    })))
+      await db.insertInto('figure_messages').values(rows).execute();
+  });
+}
+
 /** Adds `count` messages between two users, `from` writing first. */
-export function fillUserConversation(
-  dataDir: string,
+export async function fillUserConversation(
+  where: string,
   { from, to, ...fill }: Fill & { from: string; to: string },
-): void {
-  const db = open(dataDir);
-  try {
-    db.transaction(() => {
-      const sides = [idOf(db, from), idOf(db, to)];
-      const [a, b] = [...sides].sort((x, y) => x - y);
-      db.prepare(
-        'INSERT OR IGNORE INTO user_convs (user_a, user_b, channel, created_at) VALUES (?, ?, ?, ?)',
-      ).run(a, b, newChannel(), dateOf(fill, 0));
-      db.prepare('UPDATE user_convs SET started = 1 WHERE user_a = ? AND user_b = ?').run(a, b);
-      const conv = db
-        .prepare<[number, number], { id: number }>(
-          'SELECT id FROM user_convs WHERE user_a = ? AND user_b = ?',
-        )
-        .get(a, b) as { id: number };
-      const insert = db.prepare(
-        'INSERT INTO user_messages (conv_id, from_user, text, date) VALUES (?, ?, ?, ?)',
-      );
-      const textOf = fill.textOf ?? numbered;
-      for (let n = 1; n <= fill.count; n++) {
-        insert.run(conv.id, sides[(n - 1) % 2], textOf(n), dateOf(fill, n));
-      }
-    })();
-  } finally {
-    db.close();
-  }
+): Promise<void> {
+  await within(where, async (db) => {
+    const sides = [await idOf(db, from), await idOf(db, to)];
+    const [a, b] = [...sides].sort((x, y) => x - y);
+    await db
+      .insertInto('user_convs')
+      .values({ user_a: a, user_b: b, channel: newChannel(), created_at: dateOf(fill, 0) })
+      .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
+      .execute();
+    const conv = await db
+      .updateTable('user_convs')
+      .set({ started: 1 })
+      .where('user_a', '=', a)
+      .where('user_b', '=', b)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const textOf = fill.textOf ?? numbered;
+    for (const rows of batches(fill.count, (n) => ({
+      conv_id: conv.id,
+      from_user: sides[(n - 1) % 2],
+      text: textOf(n),
+      date: dateOf(fill, n),
+    })))
+      await db.insertInto('user_messages').values(rows).execute();
+  });
 }

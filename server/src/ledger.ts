@@ -1,8 +1,18 @@
-import type { Db } from './store';
+import type { Db, Dialect } from './store';
 
 // Call these inside a store transaction (pass its trx) together with whatever the credits pay
 // for: the conditional UPDATE is the check and the change in one, and its row lock orders
 // concurrent payments on PostgreSQL.
+
+/**
+ * Holds the account's row until the transaction ends (PostgreSQL; SQLite runs one transaction at
+ * a time): for a payment that checks something first (a repeated client id, an unlock), so that
+ * a second one at the same moment waits and then sees the first.
+ */
+export async function lockAccount(db: Db, dialect: Dialect, userId: number): Promise<void> {
+  if (dialect === 'postgres')
+    await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
 
 /** Takes `amount` credits when the balance covers them; false (and no change) otherwise. */
 export async function charge(db: Db, userId: number, amount: number): Promise<boolean> {

@@ -21,7 +21,7 @@ const NUMERIC = 1700;
 const BOOL = 16;
 
 /**
- * Counts (COUNT, SUM of integers: int8) and averages (numeric) come back as numbers and
+ * Integers (the BIGINT columns, COUNT, SUM: int8) and averages (numeric) come back as numbers and
  * comparisons as 1 and 0, as they do from SQLite, so that replies are the same on both.
  */
 export const PG_TYPES: pg.CustomTypesConfig = {

@@ -1,6 +1,5 @@
 // The one way into the database, SQLite (the file in DATA_DIR) or PostgreSQL (DATABASE_URL),
 // with one query code for both through Kysely.
-import type Database from 'better-sqlite3';
 import type { Kysely, Transaction } from 'kysely';
 
 import { openSqlite } from './db';
@@ -38,12 +37,6 @@ export interface Store {
    * server's only one) no longer than needed.
    */
   transaction<T>(fn: (trx: Trx) => Promise<T>, options?: TransactionOptions): Promise<T>;
-  /**
-   * SQLite only, for modules still written on better-sqlite3: the same connection, and
-   * `exclusive`, which runs their code while no Kysely query or transaction runs (a raw query
-   * in the middle of a Kysely transaction would become part of it). Null on PostgreSQL.
-   */
-  legacy: { db: Database.Database; exclusive<T>(fn: () => T | Promise<T>): Promise<T> } | null;
   close(): Promise<void>;
 }
 
@@ -116,11 +109,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
           }
         }
       },
-      legacy: null,
       close: () => db.destroy(),
     };
   }
-  const { db, raw, seeded, file } = await openSqlite(
+  const { db, seeded, file } = await openSqlite(
     options.dataDir,
     options.demoPasswords,
     options.now,
@@ -132,11 +124,6 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     where: file,
     transaction: (fn) => db.transaction().execute(fn),
     // Holding Kysely's connection keeps its queries and transactions out meanwhile.
-    legacy: {
-      db: raw,
-      // Holding Kysely's only connection keeps its queries and transactions out meanwhile.
-      exclusive: (fn) => db.connection().execute(async () => fn()),
-    },
     close: () => db.destroy(),
   };
 }

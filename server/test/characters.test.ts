@@ -294,16 +294,16 @@ describe('pages of a conversation', () => {
     const [mine, theirs] = [await t.signUp(), await t.signUp()];
     const code = figureCode(0);
     const fill = (handle: string, count: number) =>
-      fillCharacterConversation(t.dataDir, {
+      fillCharacterConversation(t.where, {
         handle,
         figureCode: code,
         count,
         newest: t.clock.now,
         stepMs: 1000,
       });
-    fill(mine.handle, 60);
-    fill(theirs.handle, 10);
-    fill(mine.handle, 60);
+    await fill(mine.handle, 60);
+    await fill(theirs.handle, 10);
+    await fill(mine.handle, 60);
     await checkPages(
       (before) => t.post('getmessages', { token: mine.token, figure: code, before }),
       await idsOf(mine.handle),

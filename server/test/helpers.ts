@@ -32,6 +32,8 @@ export interface TestServer {
   dataDir: string;
   /** The database the server runs on. */
   database: 'sqlite' | 'postgres';
+  /** Where its data is, as fillConversation takes it: dataDir, or the postgres:// address. */
+  where: string;
   /** Moves the server's clock; `broken` makes every reading of it throw, an internal error. */
   clock: { now: Date; broken: boolean };
   post(path: string, body: unknown): Promise<Json>;
@@ -135,6 +137,7 @@ export async function testServer(
     base,
     dataDir,
     database,
+    where: postgres?.url ?? dataDir,
     clock,
     post,
     postList,

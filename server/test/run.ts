@@ -20,19 +20,6 @@ const SQLITE_ONLY = new Set([
   'nodeVersion.test.ts',
   'upgrade.test.ts',
 ]);
-/** Files whose endpoints are not yet served on PostgreSQL. */
-const NOT_YET_ON_POSTGRES = new Set([
-  'account.test.ts',
-  'characters.test.ts',
-  'community.test.ts',
-  'connections.test.ts',
-  'credits.test.ts',
-  'limits.test.ts',
-  'textfields.test.ts',
-  'usermessages.test.ts',
-  'web.test.ts',
-]);
-
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.
 const chosen = process.argv.slice(2).map((arg) => arg.replace(/^.*\//, ''));
 const selected = chosen.length > 0 ? files.filter((f) => chosen.includes(f)) : files;
@@ -51,12 +38,7 @@ function runFiles(label: string, names: string[], env: NodeJS.ProcessEnv): boole
 async function main(): Promise<number> {
   let passed = runFiles('SQLite', selected, { TEST_DATABASE: 'sqlite' });
 
-  const onPostgres = selected.filter((f) => !SQLITE_ONLY.has(f) && !NOT_YET_ON_POSTGRES.has(f));
-  const waiting = selected.filter((f) => NOT_YET_ON_POSTGRES.has(f));
-  if (waiting.length > 0)
-    console.log(
-      `\n# not yet run on PostgreSQL (endpoints not served there): ${waiting.join(', ')}`,
-    );
+  const onPostgres = selected.filter((f) => !SQLITE_ONLY.has(f));
   if (onPostgres.length === 0) return passed ? 0 : 1;
   const missing = postgresMissing();
   if (missing) {

@@ -167,16 +167,16 @@ describe('pages of a conversation', () => {
   test('usrmsg/getmessages pages back through the conversation, newest first, never into another one', async () => {
     const [a, b, c, d] = [await t.signUp(), await t.signUp(), await t.signUp(), await t.signUp()];
     const fill = (from: Account, to: Account, count: number) =>
-      fillUserConversation(t.dataDir, {
+      fillUserConversation(t.where, {
         from: from.handle,
         to: to.handle,
         count,
         newest: t.clock.now,
         stepMs: 1000,
       });
-    fill(a, b, 60);
-    fill(c, d, 10);
-    fill(a, b, 60);
+    await fill(a, b, 60);
+    await fill(c, d, 10);
+    await fill(a, b, 60);
     await checkPages(
       (before) => t.post('usrmsg/getmessages', { token: a.token, to: b.handle, before }),
       await idsFrom(a.handle, b.handle),

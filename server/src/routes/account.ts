@@ -186,11 +186,7 @@ export function accountRoutes(ctx: Context): Route[] {
         if (!found || !ctx.passwords.usable(found.pass_hash)) return ok();
         // Written once the answer has gone: a commit waits for the disk, and an answer that
         // took longer for known mails would tell them apart.
-        setImmediate(() => {
-          mailPassword(found, password, hash).catch((error: unknown) => {
-            ctx.log(`error in forgotPass: ${(error as Error).name}: ${(error as Error).message}`);
-          });
-        });
+        ctx.afterReply('forgotPass', () => mailPassword(found, password, hash));
         return ok();
       },
     },

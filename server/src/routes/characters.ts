@@ -1,11 +1,12 @@
 // Characters and the paid chat with them, in the order of the protocol.
 import type { FigureCard, FigureMessage, FigureRecord, TalkRecord } from 'heartdock-shared';
 
-import type { LegacyContext, Lang, Route } from '../context';
+import { type RawBuilder, sql } from 'kysely';
+
+import type { Context, Lang, Route } from '../context';
 import { newChannel } from '../channel';
 import {
   Malformed,
-  NO_BOUND,
   clientIdOrNull,
   number,
   numericId,
@@ -14,9 +15,10 @@ import {
   text,
   textOrNull,
 } from '../fields';
-import { charge, rememberLang, sentBefore } from '../legacy';
-import { isoNow } from '../ledger';
+import { charge, isoNow, lockAccount, sentBefore } from '../ledger';
+import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
+import type { Db } from '../store';
 
 export const FIGURE_MESSAGE_MAX = 500;
 export const VOTE_COMMENT_MAX = 500;
@@ -35,34 +37,37 @@ interface FigureRow {
 }
 
 // Seed ratings and users' votes count alike in the average.
-const FIGURE_COLUMNS = `f.id, f.code, f.lang, f.title, f.description, f.imguri, f.avg_answer_time,
+const FIGURE_COLUMNS =
+  sql.raw(`f.id, f.code, f.lang, f.title, f.description, f.imguri, f.avg_answer_time,
   f.msg_credit, f.first_msg_credit,
   (f.seed_star_sum + COALESCE((SELECT SUM(v.stars) FROM figure_votes v WHERE v.figure_id = f.id), 0))
-    / NULLIF(f.seed_star_count + (SELECT COUNT(*) FROM figure_votes v WHERE v.figure_id = f.id), 0) AS stars`;
+    / NULLIF(f.seed_star_count + (SELECT COUNT(*) FROM figure_votes v WHERE v.figure_id = f.id), 0) AS stars`);
 
 const rating = (stars: number | null): number => (stars === null ? 0 : Math.round(stars * 10) / 10);
 
-export function characterRoutes(ctx: LegacyContext): Route[] {
-  const { db } = ctx;
-  const figureByCode = db.prepare<[number], FigureRow>(
-    `SELECT ${FIGURE_COLUMNS} FROM figures f WHERE f.code = ?`,
-  );
-  const isUnlocked = db.prepare<[number, number]>(
-    'SELECT 1 FROM unlocks WHERE user_id = ? AND figure_id = ?',
-  );
+export function characterRoutes(ctx: Context): Route[] {
+  const { db, store } = ctx;
+  const figures = async (trx: Db, where: RawBuilder<unknown>) =>
+    (await sql<FigureRow>`SELECT ${FIGURE_COLUMNS} FROM figures f WHERE ${where}`.execute(trx))
+      .rows;
+  const figureByCode = async (trx: Db, code: number): Promise<FigureRow | undefined> =>
+    (await figures(trx, sql`f.code = ${code}`))[0];
+  const isUnlocked = async (trx: Db, userId: number, figureId: number) =>
+    (await trx
+      .selectFrom('unlocks')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('figure_id', '=', figureId)
+      .executeTakeFirst()) !== undefined;
 
   return [
     {
       path: 'figures',
       auth: 'none',
-      handler(body) {
+      async handler(body) {
         // Only "en" selects the English catalogue; null (a device located in Turkey) and "tr" the Turkish one.
         const lang = langOf(textOrNull(body, 'lang'));
-        const rows = db
-          .prepare<[string], FigureRow>(
-            `SELECT ${FIGURE_COLUMNS} FROM figures f WHERE f.lang = ? ORDER BY f.id`,
-          )
-          .all(lang);
+        const rows = await figures(db, sql`f.lang = ${lang} ORDER BY f.id`);
         return ok({
           data: rows.map((f): FigureCard => ({
             id: f.id,
@@ -77,18 +82,12 @@ export function characterRoutes(ctx: LegacyContext): Route[] {
     {
       path: 'figures/:id',
       auth: 'token',
-      handler(body, user, params) {
-        rememberLang(db, user, textOrNull(body, 'lang'));
+      async handler(body, user, params) {
+        await rememberLang(db, user, textOrNull(body, 'lang'));
         const id = parseId(params.id);
-        const f =
-          id === null
-            ? undefined
-            : db
-                .prepare<[number], FigureRow>(
-                  `SELECT ${FIGURE_COLUMNS} FROM figures f WHERE f.id = ?`,
-                )
-                .get(id);
+        const f = id === null ? undefined : (await figures(db, sql`f.id = ${id}`))[0];
         if (!f) return fail(Status.notFound);
+        const unlocked = await isUnlocked(db, user.id, f.id);
         return ok({
           data: [
             {
@@ -100,7 +99,7 @@ export function characterRoutes(ctx: LegacyContext): Route[] {
               avg_answer_time: f.avg_answer_time,
               msg_credit: f.msg_credit,
               first_msg_credit: f.first_msg_credit,
-              unlocked: isUnlocked.get(user.id, f.id) ? 1 : 0,
+              unlocked: unlocked ? 1 : 0,
             } satisfies FigureRecord,
           ],
         });
@@ -109,32 +108,39 @@ export function characterRoutes(ctx: LegacyContext): Route[] {
     {
       path: 'unlockfigure',
       auth: 'token',
-      handler(body, user) {
-        rememberLang(db, user, textOrNull(body, 'lang'));
+      async handler(body, user) {
+        await rememberLang(db, user, textOrNull(body, 'lang'));
         const code = numericId(body, 'code');
         textOrNull(body, 'figureName'); // informational only; the code decides
-        return db.transaction(() => {
-          const f = figureByCode.get(code);
+        return store.transaction(async (trx) => {
+          const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
+          // So that of two unlocks at once the second sees the first and pays nothing.
+          await lockAccount(trx, store.dialect, user.id);
           // A second unlock is a no-op: the user already owns the conversation.
-          if (isUnlocked.get(user.id, f.id)) return ok();
-          if (!charge(db, user.id, f.first_msg_credit)) return fail(Status.credits);
-          db.prepare(
-            'INSERT INTO unlocks (user_id, figure_id, unlocked_at, channel) VALUES (?, ?, ?, ?)',
-          ).run(user.id, f.id, isoNow(ctx.now), newChannel());
+          if (await isUnlocked(trx, user.id, f.id)) return ok();
+          if (!(await charge(trx, user.id, f.first_msg_credit))) return fail(Status.credits);
+          await trx
+            .insertInto('unlocks')
+            .values({
+              user_id: user.id,
+              figure_id: f.id,
+              unlocked_at: isoNow(ctx.now),
+              channel: newChannel(),
+            })
+            .execute();
           return ok();
-        })();
+        });
       },
     },
     {
       path: 'talks',
       auth: 'token',
-      handler(body, user) {
-        rememberLang(db, user, textOrNull(body, 'lang'));
+      async handler(body, user) {
+        await rememberLang(db, user, textOrNull(body, 'lang'));
         // Every unlocked character, whatever its catalogue: the conversation belongs to the user.
-        const rows = db
-          .prepare<[number], TalkRecord>(
-            `SELECT f.code AS figure, f.title, f.imguri, f.msg_credit,
+        const { rows } =
+          await sql<TalkRecord>`SELECT f.code AS figure, f.title, f.imguri, f.msg_credit,
                CASE
                  WHEN EXISTS (SELECT 1 FROM figure_messages m WHERE m.user_id = u.user_id
                               AND m.figure_id = u.figure_id AND m.to_user = 1 AND m.id > u.read_upto) THEN 2
@@ -143,112 +149,131 @@ export function characterRoutes(ctx: LegacyContext): Route[] {
                  ELSE 0
                END AS has_answered
              FROM unlocks u JOIN figures f ON f.id = u.figure_id
-             WHERE u.user_id = ?
+             WHERE u.user_id = ${user.id}
              ORDER BY COALESCE((SELECT MAX(m.date) FROM figure_messages m
-                                WHERE m.user_id = u.user_id AND m.figure_id = u.figure_id), u.unlocked_at) DESC, f.id`,
-          )
-          .all(user.id);
+                                WHERE m.user_id = u.user_id AND m.figure_id = u.figure_id), u.unlocked_at) DESC, f.id`.execute(
+            db,
+          );
         return ok({ data: rows });
       },
     },
     {
       path: 'getmessages',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const code = numericId(body, 'figure');
         const before = numericIdOrNull(body, 'before');
-        return db.transaction(() => {
-          const f = figureByCode.get(code);
+        return store.transaction(async (trx) => {
+          const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
-          const unlock = db
-            .prepare<[number, number], { read_upto: number; channel: string }>(
-              'SELECT read_upto, channel FROM unlocks WHERE user_id = ? AND figure_id = ?',
-            )
-            .get(user.id, f.id);
+          const unlock = await trx
+            .selectFrom('unlocks')
+            .select(['read_upto', 'channel'])
+            .where('user_id', '=', user.id)
+            .where('figure_id', '=', f.id)
+            .executeTakeFirst();
           if (!unlock) return fail(Status.notAllowed);
-          const rows = db
-            .prepare<
-              { user: number; figure: number; before: number | null; limit: number },
-              FigureMessage
-            >(
-              `SELECT to_user AS toUser, text, date, id FROM figure_messages
-               WHERE user_id = @user AND figure_id = @figure AND id < COALESCE(@before, ${NO_BOUND})
-               ORDER BY id DESC LIMIT @limit`,
-            )
-            .all({ user: user.id, figure: f.id, before, limit: ctx.settings.messagesPerPage });
+          const rows: FigureMessage[] = await trx
+            .selectFrom('figure_messages')
+            .select(['to_user as toUser', 'text', 'date', 'id'])
+            .where('user_id', '=', user.id)
+            .where('figure_id', '=', f.id)
+            .$if(before !== null, (query) => query.where('id', '<', before as number))
+            .orderBy('id', 'desc')
+            .limit(ctx.settings.messagesPerPage)
+            .execute();
           // An older page is only scrolled to: it changes nothing.
           if (before !== null) return ok({ data: rows, channel: unlock.channel });
-          const marks = db
-            .prepare<
-              { user: number; figure: number; read: number },
-              { unread_from: number | null; newest: number | null }
-            >(
-              `SELECT MIN(CASE WHEN id > @read THEN id END) AS unread_from, MAX(id) AS newest
-               FROM figure_messages WHERE user_id = @user AND figure_id = @figure AND to_user = 1`,
-            )
-            .get({ user: user.id, figure: f.id, read: unlock.read_upto }) ?? {
-            unread_from: null,
-            newest: null,
-          };
+          const marks = await trx
+            .selectFrom('figure_messages')
+            .select((eb) => [
+              eb.fn
+                .min<number | null>(
+                  eb.case().when('id', '>', unlock.read_upto).then(eb.ref('id')).end(),
+                )
+                .as('unread_from'),
+              eb.fn.max<number | null>('id').as('newest'),
+            ])
+            .where('user_id', '=', user.id)
+            .where('figure_id', '=', f.id)
+            .where('to_user', '=', 1)
+            .executeTakeFirstOrThrow();
           // The whole conversation counts as read, also answers older than this page: the reply
           // says where the unread ones start.
           if (marks.newest !== null) {
-            db.prepare(
-              'UPDATE unlocks SET read_upto = MAX(read_upto, ?) WHERE user_id = ? AND figure_id = ?',
-            ).run(marks.newest, user.id, f.id);
+            // Only forward: a reload that read less does not move the mark back.
+            await trx
+              .updateTable('unlocks')
+              .set({ read_upto: marks.newest })
+              .where('user_id', '=', user.id)
+              .where('figure_id', '=', f.id)
+              .where('read_upto', '<', marks.newest)
+              .execute();
           }
           return ok({
             data: rows,
             channel: unlock.channel,
             ...(marks.unread_from !== null ? { unread_from: marks.unread_from } : {}),
           });
-        })();
+        });
       },
     },
     {
       path: 'sendmessage',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const code = numericId(body, 'code');
         const message = text(body, 'text');
         const cid = clientIdOrNull(body, 'cid');
         if (message.length === 0 || message.length > FIGURE_MESSAGE_MAX)
           return fail(Status.refused);
-        return db.transaction(() => {
-          const sent = sentBefore(db, 'figure_messages', user.id, cid);
+        return store.transaction(async (trx) => {
+          // A repeated send waits for the first one here, and then finds it.
+          await lockAccount(trx, store.dialect, user.id);
+          const sent = await sentBefore(trx, 'figure_messages', user.id, cid);
           if (sent !== null) return ok({ id: sent });
-          const f = figureByCode.get(code);
+          const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
-          if (!isUnlocked.get(user.id, f.id)) return fail(Status.notAllowed);
-          if (!charge(db, user.id, f.msg_credit)) return fail(Status.credits);
-          const { lastInsertRowid } = db
-            .prepare(
-              'INSERT INTO figure_messages (user_id, figure_id, to_user, text, date, cid) VALUES (?, ?, 0, ?, ?, ?)',
-            )
-            .run(user.id, f.id, message, isoNow(ctx.now), cid);
-          return ok({ id: Number(lastInsertRowid) });
-        })();
+          if (!(await isUnlocked(trx, user.id, f.id))) return fail(Status.notAllowed);
+          if (!(await charge(trx, user.id, f.msg_credit))) return fail(Status.credits);
+          const { id } = await trx
+            .insertInto('figure_messages')
+            .values({
+              user_id: user.id,
+              figure_id: f.id,
+              to_user: 0,
+              text: message,
+              date: isoNow(ctx.now),
+              cid,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return ok({ id });
+        });
       },
     },
     {
       path: 'deleteMessage',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const msgid = numericId(body, 'msgid');
         // Either side's message, as long as the conversation is the caller's own.
-        const { changes } = db
-          .prepare('DELETE FROM figure_messages WHERE id = ? AND user_id = ?')
-          .run(msgid, user.id);
-        return changes === 1 ? ok() : fail(Status.notFound);
+        const deleted = await db
+          .deleteFrom('figure_messages')
+          .where('id', '=', msgid)
+          .where('user_id', '=', user.id)
+          .returning('id')
+          .executeTakeFirst();
+        return deleted ? ok() : fail(Status.notFound);
       },
     },
     {
       path: 'voteFigure',
       auth: 'optional',
       // The client shows `desc` whatever the status, so every refusal carries one.
-      handler(body, user) {
+      async handler(body, user) {
         const code = parseId(body.figure);
-        const f = code === null ? undefined : figureByCode.get(code);
+        const f = code === null ? undefined : await figureByCode(db, code);
         const lang: Lang = f?.lang ?? user?.lang ?? 'tr';
         const t = (tr: string, en: string) => say(lang, tr, en);
         if (!user)
@@ -291,7 +316,7 @@ export function characterRoutes(ctx: LegacyContext): Route[] {
             ),
           );
         }
-        if (!isUnlocked.get(user.id, f.id)) {
+        if (!(await isUnlocked(db, user.id, f.id))) {
           return fail(
             Status.notAllowed,
             t(
@@ -301,10 +326,17 @@ export function characterRoutes(ctx: LegacyContext): Route[] {
           );
         }
         // One vote per user and character; voting again replaces the earlier vote.
-        db.prepare(
-          `INSERT INTO figure_votes (user_id, figure_id, stars, comment, date) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, figure_id) DO UPDATE SET stars = excluded.stars, comment = excluded.comment, date = excluded.date`,
-        ).run(user.id, f.id, stars, comment, isoNow(ctx.now));
+        await db
+          .insertInto('figure_votes')
+          .values({ user_id: user.id, figure_id: f.id, stars, comment, date: isoNow(ctx.now) })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'figure_id']).doUpdateSet((eb) => ({
+              stars: eb.ref('excluded.stars'),
+              comment: eb.ref('excluded.comment'),
+              date: eb.ref('excluded.date'),
+            })),
+          )
+          .execute();
         return ok({ desc: t('Değerlendirmeniz için teşekkürler!', 'Thank you for your rating!') });
       },
     },

@@ -1,51 +1,60 @@
 // Direct messages between users.
 import type { UserMessage, UserTalkRecord } from 'heartdock-shared';
 
-import type { LegacyContext, Route, User } from '../context';
+import { sql } from 'kysely';
+
+import type { Context, Route, User } from '../context';
 import { newChannel } from '../channel';
-import { NO_BOUND, clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
-import { charge, rememberLang, sentBefore } from '../legacy';
-import { isoNow } from '../ledger';
+import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
+import { charge, isoNow, sentBefore } from '../ledger';
+import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
+import type { Trx } from '../store';
 
 export const USER_MESSAGE_MAX = 500;
 export const FIRST_MESSAGE_PRICE = 3;
 export const MESSAGE_PRICE = 1;
 
-interface ConvRow {
-  id: number;
-  user_a: number;
-  user_b: number;
-  channel: string;
-  blocked_by: number | null;
-  started: number;
-  read_a: number;
-  read_b: number;
-}
+const CONV = [
+  'id',
+  'user_a',
+  'user_b',
+  'channel',
+  'blocked_by',
+  'started',
+  'read_a',
+  'read_b',
+] as const;
 
-export function userMessageRoutes(ctx: LegacyContext): Route[] {
-  const { db } = ctx;
-  const userByHandle = db.prepare<[string], { id: number; handle: string }>(
-    'SELECT id, handle FROM users WHERE handle = ?',
-  );
-  const convOf = db.prepare<[number, number], ConvRow>(
-    'SELECT id, user_a, user_b, channel, blocked_by, started, read_a, read_b FROM user_convs WHERE user_a = ? AND user_b = ?',
-  );
+export function userMessageRoutes(ctx: Context): Route[] {
+  const { db, store } = ctx;
+  const userByHandle = (handle: string) =>
+    db.selectFrom('users').select(['id', 'handle']).where('handle', '=', handle).executeTakeFirst();
 
-  /** The conversation of the two, created on first use. Call inside a transaction. */
-  function conversation(me: number, other: number): ConvRow {
+  /**
+   * The conversation of the two, created on first use. Call inside a transaction; `lock` keeps
+   * its row on PostgreSQL until the transaction ends, for what depends on its state.
+   */
+  async function conversation(trx: Trx, me: number, other: number, lock = false) {
     const [a, b] = me < other ? [me, other] : [other, me];
-    const found = convOf.get(a, b);
-    if (found) return found;
-    db.prepare(
-      'INSERT INTO user_convs (user_a, user_b, channel, created_at) VALUES (?, ?, ?, ?)',
-    ).run(a, b, newChannel(), isoNow(ctx.now));
-    return convOf.get(a, b) as ConvRow;
+    // A conversation made by the other party at the same moment is taken as it is.
+    await trx
+      .insertInto('user_convs')
+      .values({ user_a: a, user_b: b, channel: newChannel(), created_at: isoNow(ctx.now) })
+      .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
+      .execute();
+    return trx
+      .selectFrom('user_convs')
+      .select(CONV)
+      .where('user_a', '=', a)
+      .where('user_b', '=', b)
+      .$if(lock && store.dialect === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirstOrThrow();
   }
 
   /** The other party, or a refusal for an unknown user or the caller themself. */
-  function otherParty(user: User, handle: string) {
-    const other = userByHandle.get(handle);
+  async function otherParty(user: User, handle: string) {
+    const other = await userByHandle(handle);
     const t = (tr: string, en: string) => say(user.lang, tr, en);
     if (!other)
       return {
@@ -65,110 +74,123 @@ export function userMessageRoutes(ctx: LegacyContext): Route[] {
     return { other };
   }
 
+  /** Messages of the conversation that `me` reported are hidden from `me`. */
+  const notReportedBy = (me: number) =>
+    sql<boolean>`NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ${me})`;
+
   return [
     {
       path: 'usrmsg/getTalks',
       auth: 'token',
-      handler(body, user) {
-        rememberLang(db, user, textOrNull(body, 'lang'));
+      async handler(body, user) {
+        await rememberLang(db, user, textOrNull(body, 'lang'));
+        const me = user.id;
         // hasmsg is worked out for the caller: their own slot (1 or 2) while the other side has
         // written since the caller last loaded the conversation, else 0.
-        const rows = db
-          .prepare<{ me: number }, UserTalkRecord>(
-            `SELECT ua.handle AS user1, ub.handle AS user2,
-               CASE WHEN EXISTS (
-                 SELECT 1 FROM user_messages m
-                 WHERE m.conv_id = c.id AND m.from_user <> @me
-                   AND m.id > (CASE WHEN c.user_a = @me THEN c.read_a ELSE c.read_b END)
-                   AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = @me)
-               ) THEN (CASE WHEN c.user_a = @me THEN 1 ELSE 2 END) ELSE 0 END AS hasmsg
-             FROM user_convs c
-             JOIN users ua ON ua.id = c.user_a
-             JOIN users ub ON ub.id = c.user_b
-             WHERE (c.user_a = @me OR c.user_b = @me) AND c.blocked_by IS NULL
-               AND EXISTS (SELECT 1 FROM user_messages m WHERE m.conv_id = c.id)
-             ORDER BY (SELECT MAX(m.id) FROM user_messages m WHERE m.conv_id = c.id) DESC`,
-          )
-          .all({ me: user.id });
+        const { rows } = await sql<UserTalkRecord>`
+          SELECT ua.handle AS user1, ub.handle AS user2,
+            CASE WHEN EXISTS (
+              SELECT 1 FROM user_messages m
+              WHERE m.conv_id = c.id AND m.from_user <> ${me}
+                AND m.id > (CASE WHEN c.user_a = ${me} THEN c.read_a ELSE c.read_b END)
+                AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ${me})
+            ) THEN (CASE WHEN c.user_a = ${me} THEN 1 ELSE 2 END) ELSE 0 END AS hasmsg
+          FROM user_convs c
+          JOIN users ua ON ua.id = c.user_a
+          JOIN users ub ON ub.id = c.user_b
+          WHERE (c.user_a = ${me} OR c.user_b = ${me}) AND c.blocked_by IS NULL
+            AND EXISTS (SELECT 1 FROM user_messages m WHERE m.conv_id = c.id)
+          ORDER BY (SELECT MAX(m.id) FROM user_messages m WHERE m.conv_id = c.id) DESC`.execute(db);
         return ok({ data: rows, id: user.handle });
       },
     },
     {
       path: 'usrmsg/blockUser',
       auth: 'token',
-      handler(body, user) {
-        const { other, refusal } = otherParty(user, text(body, 'user'));
+      async handler(body, user) {
+        const { other, refusal } = await otherParty(user, text(body, 'user'));
         if (!other) return refusal;
-        db.transaction(() => {
-          const conv = conversation(user.id, other.id);
-          db.prepare('UPDATE user_convs SET blocked_by = COALESCE(blocked_by, ?) WHERE id = ?').run(
-            user.id,
-            conv.id,
-          );
-        })();
+        await store.transaction(async (trx) => {
+          const conv = await conversation(trx, user.id, other.id);
+          // The first block stands: whoever blocked first keeps it.
+          await trx
+            .updateTable('user_convs')
+            .set({ blocked_by: user.id })
+            .where('id', '=', conv.id)
+            .where('blocked_by', 'is', null)
+            .execute();
+        });
         return ok();
       },
     },
     {
       path: 'usrmsg/getmessages',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const to = text(body, 'to');
         const before = numericIdOrNull(body, 'before');
-        const { other, refusal } = otherParty(user, to);
+        const { other, refusal } = await otherParty(user, to);
         if (!other) return refusal;
-        return db.transaction(() => {
-          const conv = conversation(user.id, other.id);
+        return store.transaction(async (trx) => {
+          const conv = await conversation(trx, user.id, other.id);
           if (conv.blocked_by !== null) return fail(Status.notAllowed);
-          const rows = db
-            .prepare<
-              { conv: number; me: number; before: number | null; limit: number },
-              UserMessage
-            >(
-              `SELECT u.handle AS from_user, m.text, m.date, m.id
-               FROM user_messages m JOIN users u ON u.id = m.from_user
-               WHERE m.conv_id = @conv AND m.id < COALESCE(@before, ${NO_BOUND})
-                 AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = @me)
-               ORDER BY m.id DESC LIMIT @limit`,
-            )
-            .all({ conv: conv.id, me: user.id, before, limit: ctx.settings.messagesPerPage });
+          const rows: UserMessage[] = await trx
+            .selectFrom('user_messages as m')
+            .innerJoin('users as u', 'u.id', 'm.from_user')
+            .select(['u.handle as from_user', 'm.text', 'm.date', 'm.id'])
+            .where('m.conv_id', '=', conv.id)
+            .$if(before !== null, (query) => query.where('m.id', '<', before as number))
+            .where(notReportedBy(user.id))
+            .orderBy('m.id', 'desc')
+            .limit(ctx.settings.messagesPerPage)
+            .execute();
           // An older page is only scrolled to: it changes nothing.
           if (before !== null) return ok({ data: rows, channel: conv.channel });
           const mine = conv.user_a === user.id ? 'read_a' : 'read_b';
-          const marks = db
-            .prepare<
-              { conv: number; me: number; read: number },
-              { unread_from: number | null; newest: number | null }
-            >(
-              `SELECT MIN(CASE WHEN m.from_user <> @me AND m.id > @read
-                            AND NOT EXISTS (SELECT 1 FROM reports r
-                                            WHERE r.message_id = m.id AND r.reporter_id = @me)
-                          THEN m.id END) AS unread_from,
-                      MAX(m.id) AS newest
-               FROM user_messages m WHERE m.conv_id = @conv`,
-            )
-            .get({ conv: conv.id, me: user.id, read: conv[mine] }) ?? {
-            unread_from: null,
-            newest: null,
-          };
+          const read = conv[mine];
+          const marks = await trx
+            .selectFrom('user_messages as m')
+            .select((eb) => [
+              eb.fn
+                .min<number | null>(
+                  eb
+                    .case()
+                    .when(
+                      eb.and([
+                        eb('m.from_user', '<>', user.id),
+                        eb('m.id', '>', read),
+                        notReportedBy(user.id),
+                      ]),
+                    )
+                    .then(eb.ref('m.id'))
+                    .end(),
+                )
+                .as('unread_from'),
+              eb.fn.max<number | null>('m.id').as('newest'),
+            ])
+            .where('m.conv_id', '=', conv.id)
+            .executeTakeFirstOrThrow();
           if (marks.newest !== null) {
-            db.prepare(`UPDATE user_convs SET ${mine} = MAX(${mine}, ?) WHERE id = ?`).run(
-              marks.newest,
-              conv.id,
-            );
+            // Only forward: a reload that read less does not move the mark back.
+            await trx
+              .updateTable('user_convs')
+              .set({ [mine]: marks.newest })
+              .where('id', '=', conv.id)
+              .where(mine, '<', marks.newest)
+              .execute();
           }
           return ok({
             data: rows,
             channel: conv.channel,
             ...(marks.unread_from !== null ? { unread_from: marks.unread_from } : {}),
           });
-        })();
+        });
       },
     },
     {
       path: 'usrmsg/send',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const to = text(body, 'to');
         const msg = text(body, 'msg');
         const cid = clientIdOrNull(body, 'cid');
@@ -182,12 +204,14 @@ export function userMessageRoutes(ctx: LegacyContext): Route[] {
             ),
           );
         }
-        const { other, refusal } = otherParty(user, to);
+        const { other, refusal } = await otherParty(user, to);
         if (!other) return refusal;
-        const outcome = db.transaction(() => {
-          const sent = sentBefore(db, 'user_messages', user.id, cid);
+        const outcome = await store.transaction(async (trx) => {
+          // Locked first, so that of two sends at once only one pays the first message's price,
+          // and a repeated send waits for the first one and finds it.
+          const conv = await conversation(trx, user.id, other.id, true);
+          const sent = await sentBefore(trx, 'user_messages', user.id, cid);
           if (sent !== null) return { reply: ok({ id: sent }) };
-          const conv = conversation(user.id, other.id);
           if (conv.blocked_by !== null) {
             return {
               reply: fail(
@@ -200,7 +224,7 @@ export function userMessageRoutes(ctx: LegacyContext): Route[] {
             };
           }
           const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
-          if (!charge(db, user.id, price)) {
+          if (!(await charge(trx, user.id, price))) {
             return {
               reply: fail(
                 Status.credits,
@@ -211,14 +235,18 @@ export function userMessageRoutes(ctx: LegacyContext): Route[] {
               ),
             };
           }
-          const { lastInsertRowid } = db
-            .prepare(
-              'INSERT INTO user_messages (conv_id, from_user, text, date, cid) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(conv.id, user.id, msg, isoNow(ctx.now), cid);
-          db.prepare('UPDATE user_convs SET started = 1 WHERE id = ?').run(conv.id);
-          return { reply: ok({ id: Number(lastInsertRowid) }), channel: conv.channel };
-        })();
+          const { id } = await trx
+            .insertInto('user_messages')
+            .values({ conv_id: conv.id, from_user: user.id, text: msg, date: isoNow(ctx.now), cid })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('user_convs')
+            .set({ started: 1 })
+            .where('id', '=', conv.id)
+            .execute();
+          return { reply: ok({ id }), channel: conv.channel };
+        });
         // Announced only after the commit, so that a reload triggered by the event sees the message.
         if (outcome.channel) ctx.notifyRoom(outcome.channel);
         return outcome.reply;
@@ -227,26 +255,35 @@ export function userMessageRoutes(ctx: LegacyContext): Route[] {
     {
       path: 'usrmsg/deleteMessage',
       auth: 'token',
-      handler(body, user) {
+      async handler(body, user) {
         const msgid = numericId(body, 'msgid');
-        return db.transaction(() => {
-          const message = db
-            .prepare<[number, number, number], { id: number; from_user: number; text: string }>(
-              `SELECT m.id, m.from_user, m.text FROM user_messages m JOIN user_convs c ON c.id = m.conv_id
-               WHERE m.id = ? AND (c.user_a = ? OR c.user_b = ?)`,
-            )
-            .get(msgid, user.id, user.id);
+        return store.transaction(async (trx) => {
+          const message = await trx
+            .selectFrom('user_messages as m')
+            .innerJoin('user_convs as c', 'c.id', 'm.conv_id')
+            .select(['m.id', 'm.from_user', 'm.text'])
+            .where('m.id', '=', msgid)
+            .where((eb) => eb.or([eb('c.user_a', '=', user.id), eb('c.user_b', '=', user.id)]))
+            .executeTakeFirst();
           if (!message) return fail(Status.notFound);
           if (message.from_user === user.id) {
-            db.prepare('DELETE FROM user_messages WHERE id = ?').run(message.id);
+            await trx.deleteFrom('user_messages').where('id', '=', message.id).execute();
           } else {
             // Another's message is hidden for the caller only and kept, with its text, for moderators.
-            db.prepare(
-              `INSERT OR IGNORE INTO reports (message_id, reporter_id, author_id, text, date) VALUES (?, ?, ?, ?, ?)`,
-            ).run(message.id, user.id, message.from_user, message.text, isoNow(ctx.now));
+            await trx
+              .insertInto('reports')
+              .values({
+                message_id: message.id,
+                reporter_id: user.id,
+                author_id: message.from_user,
+                text: message.text,
+                date: isoNow(ctx.now),
+              })
+              .onConflict((oc) => oc.columns(['message_id', 'reporter_id']).doNothing())
+              .execute();
           }
           return ok();
-        })();
+        });
       },
     },
   ];
