@@ -20,6 +20,9 @@ const SQLITE_ONLY = new Set([
   'nodeVersion.test.ts',
   'upgrade.test.ts',
 ]);
+/** The server on PostgreSQL itself: run only there. */
+const POSTGRES_ONLY = new Set(['postgres.test.ts']);
+
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.
 const chosen = process.argv.slice(2).map((arg) => arg.replace(/^.*\//, ''));
 const selected = chosen.length > 0 ? files.filter((f) => chosen.includes(f)) : files;
@@ -36,7 +39,11 @@ function runFiles(label: string, names: string[], env: NodeJS.ProcessEnv): boole
 }
 
 async function main(): Promise<number> {
-  let passed = runFiles('SQLite', selected, { TEST_DATABASE: 'sqlite' });
+  let passed = runFiles(
+    'SQLite',
+    selected.filter((f) => !POSTGRES_ONLY.has(f)),
+    { TEST_DATABASE: 'sqlite' },
+  );
 
   const onPostgres = selected.filter((f) => !SQLITE_ONLY.has(f));
   if (onPostgres.length === 0) return passed ? 0 : 1;

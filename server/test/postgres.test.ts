@@ -1,0 +1,158 @@
+// The server on PostgreSQL itself: a new database is made and seeded once, also by two servers
+// starting together; demo accounts only when asked for; payments hold across connections.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { type RunningServer, startServer } from '../src/app';
+import { SCHEMA_VERSION } from '../src/db';
+import { FIGURES } from '../src/seed';
+import { Status } from '../src/status';
+import { DEMO, OPERATOR_KEY } from './helpers';
+import { type TestDatabase, createTestDatabase } from './postgres';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-pg-test-'));
+const databases: TestDatabase[] = [];
+const servers: RunningServer[] = [];
+after(async () => {
+  for (const server of servers) await server.close();
+  for (const database of databases) await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function database(): Promise<TestDatabase> {
+  const made = await createTestDatabase();
+  databases.push(made);
+  return made;
+}
+
+async function start(url: string, demoAccounts: boolean): Promise<RunningServer> {
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    databaseUrl: url,
+    databasePoolSize: 4,
+    demoAccounts,
+    settings: { operatorKey: OPERATOR_KEY, startingCredit: 20 },
+  });
+  servers.push(server);
+  return server;
+}
+
+const post = async (server: RunningServer, path: string, body: unknown) =>
+  (await (
+    await fetch(`http://127.0.0.1:${server.port}/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).json()) as Record<string, unknown>;
+
+describe('a new PostgreSQL database', () => {
+  test('two servers starting at once make the schema and the seed once', async () => {
+    const db = await database();
+    const [a, b] = await Promise.all([start(db.url, true), start(db.url, true)]);
+    assert.deepEqual([a.seeded, b.seeded].sort(), [false, true]);
+    assert.deepEqual(await db.query('SELECT COUNT(*) AS n FROM figures', []), [
+      { n: FIGURES.length },
+    ]);
+    assert.deepEqual(await db.query('SELECT version FROM schema_version', []), [
+      { version: SCHEMA_VERSION },
+    ]);
+    assert.deepEqual(
+      await db.query('SELECT COUNT(*) AS n FROM users WHERE mail_key = ?', [DEMO.mail]),
+      [{ n: 1 }],
+    );
+    for (const server of [a, b]) {
+      assert.equal(server.database.dialect, 'postgres');
+      assert.equal(
+        (await post(server, 'login', { mail: DEMO.mail, pass: DEMO.pass })).status,
+        'ok',
+      );
+    }
+    // A third start finds it made.
+    assert.equal((await start(db.url, true)).seeded, false);
+  });
+
+  test('gets no demo accounts unless asked for, but the characters and the board', async () => {
+    const db = await database();
+    // The address is printed at start, without its password (trust sign-in ignores it here).
+    const withPassword = new URL(db.url);
+    withPassword.password = 'not-for-the-log';
+    const server = await start(withPassword.toString(), false);
+    assert.ok(!server.database.where.includes('not-for-the-log'), server.database.where);
+    assert.equal(server.seeded, true);
+    assert.equal(server.demoAccounts, false);
+    assert.deepEqual(await db.query("SELECT COUNT(*) AS n FROM users WHERE pass_hash <> '!'", []), [
+      { n: 0 },
+    ]);
+    assert.equal(
+      (await post(server, 'login', { mail: DEMO.mail, pass: DEMO.pass })).status,
+      Status.refused,
+    );
+    const figures = (await post(server, 'figures', { lang: 'en' })).data as unknown[];
+    assert.ok(figures.length > 0);
+    // An operator-made id after the seed's given ones does not collide with them.
+    const registered = await post(server, 'register', {
+      device_id: 'pg-device',
+      fcm_token: null,
+      mail: 'first@example.org',
+      pass: 'secret-pass',
+      birthyear: 2000,
+      selectedsex: 1,
+    });
+    assert.equal(registered.status, 'ok');
+  });
+
+  test('refuses a database of a newer schema', async () => {
+    const db = await database();
+    await start(db.url, false);
+    await db.query('UPDATE schema_version SET version = ?', [SCHEMA_VERSION + 1]);
+    await assert.rejects(start(db.url, false), /newer version of the server/);
+  });
+});
+
+describe('payments on PostgreSQL', () => {
+  test('sends from two servers at once never spend more than the balance', async () => {
+    const db = await database();
+    const [a, b] = await Promise.all([start(db.url, true), start(db.url, true)]);
+    const token = String((await post(a, 'login', { mail: DEMO.mail, pass: DEMO.pass })).token);
+    const [{ credit }] = await db.query<{ credit: number }>(
+      'SELECT credit FROM users WHERE mail_key = ?',
+      [DEMO.mail],
+    );
+    // Margaret (code 7001) is unlocked for the demo account and costs 2 a message.
+    const sends = Array.from({ length: credit }, (_, i) =>
+      post(i % 2 === 0 ? a : b, 'sendmessage', { token, code: 7001, text: `at once ${i}` }),
+    );
+    const replies = await Promise.all(sends);
+    const paid = replies.filter((r) => r.status === 'ok').length;
+    assert.equal(paid, Math.floor(credit / 2));
+    assert.ok(
+      replies.every((r) => r.status === 'ok' || r.status === Status.credits),
+      JSON.stringify(replies),
+    );
+    assert.deepEqual(await db.query('SELECT credit FROM users WHERE mail_key = ?', [DEMO.mail]), [
+      { credit: credit - 2 * paid },
+    ]);
+  });
+
+  test('a send repeated with its client id on the other server pays once', async () => {
+    const db = await database();
+    const [a, b] = await Promise.all([start(db.url, true), start(db.url, true)]);
+    const token = String((await post(a, 'login', { mail: DEMO.mail, pass: DEMO.pass })).token);
+    const body = { token, code: 7001, text: 'once', cid: 'pg-repeat-1' };
+    const replies = await Promise.all([post(a, 'sendmessage', body), post(b, 'sendmessage', body)]);
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      ['ok', 'ok'],
+    );
+    assert.equal(replies[0].id, replies[1].id);
+    assert.deepEqual(
+      await db.query("SELECT COUNT(*) AS n FROM figure_messages WHERE cid = 'pg-repeat-1'", []),
+      [{ n: 1 }],
+    );
+  });
+});
