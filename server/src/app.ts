@@ -10,9 +10,10 @@ import { addressOf, clientError, trackRequests } from './connections';
 import { openDatabase } from './db';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
-import { createLimits } from './limits';
+import { createLimits, limitsUnavailable } from './limits';
 import { registerOperator } from './operator';
 import { attachRealtime } from './realtime';
+import { type SharedRedis, connectRedis } from './redis';
 import { accountRoutes } from './routes/account';
 import { characterRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   beforeDerive?: DeriveHook;
   /** Waits the pause of a slowed sign-in; tests note it instead. */
   pause?: (ms: number) => Promise<void>;
+  /** Live events and attempt counters shared with other processes through this Redis. */
+  redisUrl?: string | null;
 }
 
 export interface RunningServer {
@@ -51,6 +54,8 @@ export interface RunningServer {
   operatorKey: string;
   /** True when the database was created (and seeded) by this start. */
   seeded: boolean;
+  /** The shared Redis (without credentials), or null when all is in this process's memory. */
+  redis: string | null;
   close(): Promise<void>;
 }
 
@@ -105,6 +110,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   checkSettings(settings, handles);
 
   const { db, seeded } = await openDatabase(options.dataDir, settings.demoPasswords, now);
+  let redis: SharedRedis | null = null;
+  try {
+    redis = options.redisUrl ? await connectRedis(options.redisUrl, log) : null;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const app = Fastify({
     logger: false,
     // A client that sends slowly, or not at all, holds a connection only this long.
@@ -124,7 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.server.maxConnections = settings.maxConnections;
   trackRequests(app.server);
-  const io = attachRealtime(app.server, db, settings);
+  const io = attachRealtime(app.server, db, settings, redis?.adapter);
   const ctx: Context = {
     db,
     settings,
@@ -154,7 +166,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
 
-  const limits = createLimits(settings, now, options.pause);
+  const limits = createLimits(settings, {
+    now,
+    pause: options.pause,
+    redis: redis?.commands,
+    log,
+  });
   await registerWeb(app, {
     imagesDir: options.imagesDir ?? here('../seed/images'),
     staticDir: here('../static'),
@@ -192,12 +209,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         : null;
       if (admitted && 'refusedFor' in admitted) {
         reply.header('Retry-After', String(admitted.refusedFor));
-        return tooMany(admitted.refusedFor);
+        return admitted.unavailable ? limitsUnavailable() : tooMany(admitted.refusedFor);
       }
       const result = await handle(route, body, params, user, {
         address: addressOf(request.ip, request.raw),
       });
-      admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
+      await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
       if (error instanceof Malformed) return fail(Status.malformed);
@@ -235,11 +252,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://localhost:${port}/`,
     operatorKey: settings.operatorKey,
     seeded,
+    redis: redis?.where ?? null,
     close() {
       closed ??= (async () => {
-        io.disconnectSockets(true);
+        // Local: with the Redis adapter, a plain disconnectSockets reaches every process.
+        io.local.disconnectSockets(true);
         io.engine.close();
         await app.close();
+        await redis?.close();
         db.close();
       })();
       return closed;

@@ -44,6 +44,8 @@ export interface StartConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** Live events and attempt counters shared between processes; null keeps them in memory. */
+  redisUrl: string | null;
   settings: Partial<Settings>;
 }
 
@@ -57,6 +59,21 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** A redis:// or rediss:// URL; the value is not echoed, as it may hold a password. */
+function redisUrl(env: Env): string | null {
+  const raw = env.REDIS_URL;
+  if (raw === undefined || raw === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below like any other protocol.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:')
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  return raw;
 }
 
 function password(env: Env, name: string, fallback: string): string {
@@ -141,6 +158,7 @@ export function readConfig(env: Env): StartConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || '.data',
+    redisUrl: redisUrl(env),
     settings,
   };
 }
