@@ -125,16 +125,20 @@ const CHATS_HEADING = '## Conversations';
 
 /**
  * Rewrites one part of bench/results.md: `change` gets that part's text (null when it has none
- * yet) and returns it anew; the other part stays as it was.
+ * yet) and returns it anew; the other part, and any section after the conversations' (other
+ * benchmarks'), stays as it was.
  */
 export async function updateResults(part, change) {
   const text = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '';
   const at = text.search(new RegExp(`^${CHATS_HEADING}`, 'm'));
-  const start = (at < 0 ? text : text.slice(0, at)).trimEnd();
-  const chats = at < 0 ? '' : text.slice(at).trimEnd();
+  const firstOther = text.slice(Math.max(at, 0) + 1).search(/^## /m);
+  const end = firstOther < 0 ? text.length : Math.max(at, 0) + 1 + firstOther;
+  const others = text.slice(end).trim();
+  const start = (at < 0 ? text.slice(0, end) : text.slice(0, at)).trimEnd();
+  const chats = at < 0 ? '' : text.slice(at, end).trimEnd();
   const [first, second] =
     part === 'chats' ? [start, change(chats || null)] : [change(start || null), chats];
-  const joined = [first, second].filter(Boolean).join('\n\n');
+  const joined = [first, second, others].filter(Boolean).join('\n\n');
   // Kept in the shape Prettier gives it, so that the format check passes.
   const options = await resolveConfig(RESULTS);
   writeFileSync(RESULTS, await format(`${joined}\n`, { ...options, filepath: RESULTS }));

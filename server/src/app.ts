@@ -9,9 +9,10 @@ import { DEFAULT_SETTINGS, socketShare } from './config';
 import { addressOf, clientError, trackRequests } from './connections';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
-import { createLimits } from './limits';
+import { createLimits, limitsUnavailable } from './limits';
 import { registerOperator } from './operator';
 import { attachRealtime } from './realtime';
+import { type SharedRedis, connectRedis } from './redis';
 import { accountRoutes } from './routes/account';
 import { characterRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
@@ -53,6 +54,8 @@ export interface ServerOptions {
    * shared database must not start with the passwords of the README. SQLite always gets them.
    */
   demoAccounts?: boolean;
+  /** Live events and attempt counters shared with other processes through this Redis. */
+  redisUrl?: string | null;
 }
 
 export interface RunningServer {
@@ -65,6 +68,8 @@ export interface RunningServer {
   database: { dialect: Dialect; where: string };
   /** Whether the demo accounts exist, so that the start line may offer them. */
   demoAccounts: boolean;
+  /** The shared Redis (without credentials), or null when all is in this process's memory. */
+  redis: string | null;
   close(): Promise<void>;
 }
 
@@ -133,6 +138,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .select('id')
       .where('mail_key', '=', DEMO_ACCOUNTS[0].mail)
       .executeTakeFirst()) !== undefined;
+  let redis: SharedRedis | null = null;
+  try {
+    redis = options.redisUrl ? await connectRedis(options.redisUrl, log) : null;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const app = Fastify({
     logger: false,
     // A client that sends slowly, or not at all, holds a connection only this long.
@@ -152,7 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.server.maxConnections = settings.maxConnections;
   trackRequests(app.server);
-  const io = attachRealtime(app.server, db, settings);
+  const io = attachRealtime(app.server, db, settings, redis?.adapter);
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
   const ctx: Context = {
@@ -199,7 +211,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
 
-  const limits = createLimits(settings, now, options.pause);
+  const limits = createLimits(settings, {
+    now,
+    pause: options.pause,
+    redis: redis?.commands,
+    log,
+  });
   await registerWeb(app, {
     imagesDir: options.imagesDir ?? here('../seed/images'),
     staticDir: here('../static'),
@@ -243,12 +260,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         : null;
       if (admitted && 'refusedFor' in admitted) {
         reply.header('Retry-After', String(admitted.refusedFor));
-        return tooMany(admitted.refusedFor);
+        return admitted.unavailable ? limitsUnavailable() : tooMany(admitted.refusedFor);
       }
       const result = await handle(route, body, params, user, {
         address: addressOf(request.ip, request.raw),
       });
-      admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
+      await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
       if (error instanceof Malformed) return fail(Status.malformed);
@@ -288,12 +305,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seeded,
     database: { dialect: store.dialect, where: store.where },
     demoAccounts,
+    redis: redis?.where ?? null,
     close() {
       closed ??= (async () => {
-        io.disconnectSockets(true);
+        // Local: with the Redis adapter, a plain disconnectSockets reaches every process.
+        io.local.disconnectSockets(true);
         io.engine.close();
         await app.close();
         await ctx.repliedWrites();
+        await redis?.close();
         await store.close();
       })();
       return closed;

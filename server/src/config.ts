@@ -49,6 +49,8 @@ export interface StartConfig {
   databasePoolSize: number;
   /** Both DEMO_PASSWORD_1 and DEMO_PASSWORD_2 are set: a new PostgreSQL database gets demo accounts. */
   demoPasswordsGiven: boolean;
+  /** Live events and attempt counters shared between processes; null keeps them in memory. */
+  redisUrl: string | null;
   settings: Partial<Settings>;
 }
 
@@ -62,6 +64,21 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** A redis:// or rediss:// URL; the value is not echoed, as it may hold a password. */
+function redisUrl(env: Env): string | null {
+  const raw = env.REDIS_URL;
+  if (raw === undefined || raw === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below like any other protocol.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:')
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  return raw;
 }
 
 function password(env: Env, name: string, fallback: string): string {
@@ -157,6 +174,7 @@ export function readConfig(env: Env): StartConfig {
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoPasswordsGiven: Boolean(env.DEMO_PASSWORD_1 && env.DEMO_PASSWORD_2),
+    redisUrl: redisUrl(env),
     settings,
   };
 }

@@ -4,7 +4,7 @@
 // a name that exists.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
-import { Server } from 'socket.io';
+import { type ServerOptions, Server } from 'socket.io';
 
 import { joinedChannel } from './channel';
 import { normalizeAddress } from './connections';
@@ -20,7 +20,13 @@ interface EngineSocket {
 
 type Caps = Pick<Settings, 'maxSockets' | 'maxSocketsPerAddress'>;
 
-export function attachRealtime(server: HttpServer, db: Db, caps: Caps): Server {
+/** adapter: Socket.IO's Redis adapter when several processes share the rooms. */
+export function attachRealtime(
+  server: HttpServer,
+  db: Db,
+  caps: Caps,
+  adapter?: ServerOptions['adapter'],
+): Server {
   // Live connections per address. Pings keep an idle socket open for good, and the app keeps one
   // open before any conversation, so the caps bound them rather than a timeout.
   const perAddress = new Map<string, number>();
@@ -29,6 +35,7 @@ export function attachRealtime(server: HttpServer, db: Db, caps: Caps): Server {
     addresses.get(request) ?? normalizeAddress(request.socket.remoteAddress);
   const io = new Server(server, {
     cors: { origin: '*', methods: ['GET', 'POST'] },
+    ...(adapter ? { adapter } : {}),
     // Asked once per new connection (its handshake), not for each poll of one already open.
     allowRequest(request, answer) {
       const address = addressOf(request);

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { ensureWebBuild } from './web-build.mjs';
 import { startServer } from './app';
 import { DEFAULT_DEMO_PASSWORDS, readConfig } from './config';
+import { sharingLine } from './redis';
 import { DEMO_ACCOUNTS } from './seed';
 
 function appRoot(args: string[]): string {
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     dataDir,
     distDir: dist,
     settings: config.settings,
+    redisUrl: config.redisUrl,
     log: (line) => console.log(line),
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
     `\nheartdock is running at ${server.url}${server.seeded ? ' (new database, seed data added)' : ''}`,
   );
   console.log(`database: ${server.database.where}`);
+  const sharing = sharingLine(server.redis, config.databaseUrl ?? undefined);
+  if (sharing) console.log(sharing);
   if (server.demoAccounts)
     console.log(
       `demo sign-in: ${DEMO_ACCOUNTS[0].mail} / ${shown(0)}   or   ${DEMO_ACCOUNTS[1].mail} / ${shown(1)}`,
