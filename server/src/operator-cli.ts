@@ -1,7 +1,9 @@
 // Command-line wrapper of the operator API: npm run operator -- <command> [arguments]
-// Reads OPERATOR_KEY and PORT (and optionally OPERATOR_URL) from the environment.
+// Reads OPERATOR_KEY and PORT (and optionally OPERATOR_URL) from the environment; copy-to-postgres
+// works on the databases themselves and reads DATA_DIR and DATABASE_URL instead.
 
-// It loads no database, but it is one of the server's commands and keeps to the same Node.
+// The API commands load no database (copy-to-postgres loads its modules only when run), but it is
+// one of the server's commands and keeps to the same Node.
 import './requireNode.cjs';
 
 const USAGE = `usage: npm run operator -- <command>
@@ -17,6 +19,8 @@ const USAGE = `usage: npm run operator -- <command>
   reports                          messages that users reported
   feedback                         feedback that users sent
   ratings                          ratings of characters, with their comments
+  copy-to-postgres                 copy the SQLite database of DATA_DIR into the empty
+                                   PostgreSQL database of DATABASE_URL (no server needed)
 
 environment: OPERATOR_KEY (printed by the server at start when not set), PORT (default 8080)`;
 
@@ -84,14 +88,31 @@ async function run(args: string[]): Promise<unknown> {
   }
 }
 
-if (!key) {
-  console.error('OPERATOR_KEY is not set: use the key that the server printed at start.');
-  process.exit(2);
+async function copy(): Promise<void> {
+  const { readConfig } = await import('./config');
+  const { copyToPostgres } = await import('./copyToPostgres');
+  const { describeUrl } = await import('./postgres');
+  const { dataDir, databaseUrl } = readConfig(process.env);
+  if (!databaseUrl) throw new Error('DATABASE_URL is not set: the address of an empty database');
+  const copied = await copyToPostgres(dataDir, databaseUrl);
+  for (const { table, rows } of copied) console.log(`${table}: ${rows}`);
+  console.log(`copied ${dataDir} into ${describeUrl(databaseUrl)}`);
 }
-run(process.argv.slice(2)).then(
-  (reply) => console.log(JSON.stringify(reply, null, 2)),
-  (error: unknown) => {
+
+if (process.argv[2] === 'copy-to-postgres') {
+  copy().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
-  },
-);
+  });
+} else if (!key) {
+  console.error('OPERATOR_KEY is not set: use the key that the server printed at start.');
+  process.exit(2);
+} else {
+  run(process.argv.slice(2)).then(
+    (reply) => console.log(JSON.stringify(reply, null, 2)),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

@@ -21,7 +21,7 @@ const SQLITE_ONLY = new Set([
   'upgrade.test.ts',
 ]);
 /** The server on PostgreSQL itself: run only there. */
-const POSTGRES_ONLY = new Set(['postgres.test.ts']);
+const POSTGRES_ONLY = new Set(['postgres.test.ts', 'copy.test.ts']);
 
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.
 const chosen = process.argv.slice(2).map((arg) => arg.replace(/^.*\//, ''));
