@@ -20,8 +20,8 @@ const SQLITE_ONLY = new Set([
   'nodeVersion.test.ts',
   'upgrade.test.ts',
 ]);
-/** The server on PostgreSQL itself: run only there. */
-const POSTGRES_ONLY = new Set(['postgres.test.ts', 'copy.test.ts']);
+/** PostgreSQL itself, copies into it, and server processes sharing one: run only there. */
+const POSTGRES_ONLY = new Set(['postgres.test.ts', 'copy.test.ts', 'processes.test.ts']);
 
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.
 const chosen = process.argv.slice(2).map((arg) => arg.replace(/^.*\//, ''));
