@@ -163,7 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientErrorHandler: clientError,
   });
   app.server.maxConnections = settings.maxConnections;
-  trackRequests(app.server);
+  trackRequests(app.server, new Set(settings.trustedProxies));
   const io = attachRealtime(app.server, db, settings, redis?.adapter);
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();

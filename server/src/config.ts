@@ -1,4 +1,6 @@
 // The server's default settings, and the settings of a start read from the environment.
+import { isIP } from 'node:net';
+
 import type { Settings } from './context';
 
 export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['heartdock-demo-1', 'heartdock-demo-2'];
@@ -38,6 +40,7 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   maxConnections: 1000,
   maxSockets: socketShare(1000),
   maxSocketsPerAddress: 200,
+  trustedProxies: [],
 };
 
 export interface StartConfig {
@@ -97,6 +100,18 @@ function databaseUrl(env: Env): string | null {
 }
 
 const D = DEFAULT_SETTINGS;
+
+/** TRUSTED_PROXIES: the addresses of our own proxies, separated by commas. */
+function trustedProxies(env: Env): string[] {
+  const raw = env.TRUSTED_PROXIES;
+  if (raw === undefined || raw.trim() === '') return [];
+  const list = raw.split(',').map((entry) => entry.trim());
+  for (const entry of list) {
+    if (isIP(entry) === 0)
+      throw new Error(`TRUSTED_PROXIES must list IP addresses separated by commas`);
+  }
+  return list;
+}
 
 /** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
 const RENAMED: Record<string, string> = {
@@ -163,6 +178,7 @@ export function readConfig(env: Env): StartConfig {
       1,
       1_000_000,
     ),
+    trustedProxies: trustedProxies(env),
   };
   if ((settings.headersTimeoutMs ?? 0) > (settings.requestTimeoutMs ?? 0)) {
     throw new Error('HEADERS_TIMEOUT_SECONDS cannot be more than REQUEST_TIMEOUT_SECONDS');

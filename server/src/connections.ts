@@ -2,7 +2,7 @@
 // client's address as read when the request arrived.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { type Socket, isIP } from 'node:net';
 
 import { normalizeIP } from '@fastify/rate-limit';
 
@@ -27,12 +27,37 @@ export const normalizeAddress = (address: string | undefined): string =>
  * may still be running.
  */
 export const addressOf = (ip: string | undefined, raw: IncomingMessage): string =>
-  normalizeAddress(ip ?? arrivedFrom.get(raw));
+  normalizeAddress(arrivedFrom.get(raw) ?? ip);
+
+const bare = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+
+/**
+ * Who sent a request. Behind a proxy of ours (`trusted`, e.g. nginx on the same machine) that is
+ * the nearest address in X-Forwarded-For that is not one of our proxies; from anybody else the
+ * header is ignored, since a client can write what it likes there.
+ */
+export function clientAddress(
+  request: IncomingMessage,
+  trusted: ReadonlySet<string>,
+): string | undefined {
+  const peer = request.socket.remoteAddress;
+  if (peer === undefined || !trusted.has(bare(peer))) return peer;
+  const header = request.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((hop) => bare(hop.trim()))
+    .filter((hop) => hop !== '');
+  for (let i = hops.length - 1; i >= 0; i--) {
+    if (trusted.has(hops[i])) continue;
+    return isIP(hops[i]) ? hops[i] : peer;
+  }
+  return peer;
+}
 
 /** Notes every request as it arrives, before any bytes after it can close its connection. */
-export function trackRequests(server: Server): void {
+export function trackRequests(server: Server, trusted: ReadonlySet<string>): void {
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const address = request.socket.remoteAddress;
+    const address = clientAddress(request, trusted);
     if (address) arrivedFrom.set(request, address);
     inFlight.set(request.socket, { request, response });
     response.once('close', () => {

@@ -47,6 +47,8 @@ export interface Settings {
   maxSockets: number;
   /** Live-channel connections of one address: a flood guard, high enough for a shared address. */
   maxSocketsPerAddress: number;
+  /** Addresses of our own proxies, whose X-Forwarded-For names the client. */
+  trustedProxies: readonly string[];
 }
 
 /** What every route group works with. */

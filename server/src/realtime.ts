@@ -7,7 +7,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { type ServerOptions, Server } from 'socket.io';
 
 import { joinedChannel } from './channel';
-import { normalizeAddress } from './connections';
+import { clientAddress, normalizeAddress } from './connections';
 import type { Settings } from './context';
 import type { Db } from './store';
 
@@ -18,7 +18,7 @@ interface EngineSocket {
   once(event: 'close', listener: () => void): unknown;
 }
 
-type Caps = Pick<Settings, 'maxSockets' | 'maxSocketsPerAddress'>;
+type Caps = Pick<Settings, 'maxSockets' | 'maxSocketsPerAddress' | 'trustedProxies'>;
 
 /** adapter: Socket.IO's Redis adapter when several processes share the rooms. */
 export function attachRealtime(
@@ -31,8 +31,9 @@ export function attachRealtime(
   // open before any conversation, so the caps bound them rather than a timeout.
   const perAddress = new Map<string, number>();
   const addresses = new WeakMap<IncomingMessage, string>();
+  const trusted = new Set(caps.trustedProxies);
   const addressOf = (request: IncomingMessage) =>
-    addresses.get(request) ?? normalizeAddress(request.socket.remoteAddress);
+    addresses.get(request) ?? normalizeAddress(clientAddress(request, trusted));
   const io = new Server(server, {
     cors: { origin: '*', methods: ['GET', 'POST'] },
     ...(adapter ? { adapter } : {}),

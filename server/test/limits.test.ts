@@ -379,3 +379,34 @@ describe('limits of users who share an address', () => {
       }));
   }
 });
+
+describe('behind a proxy of ours', () => {
+  const signInThrough = async (t: TestServer, forwardedFor: string, mail: string, pass: string) =>
+    (await (
+      await fetch(`${t.base}login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+        body: JSON.stringify({ mail, pass }),
+      })
+    ).json()) as Json;
+
+  // The proxy's X-Forwarded-For names the client; from anybody else a client could write there
+  // whatever address it wants to be counted as.
+  for (const [name, trustedProxies, ownerLocked] of [
+    ['through a proxy of ours', ['127.0.0.1'], false],
+    ['from anybody else', [], true],
+  ] as const) {
+    test(`${name}, X-Forwarded-For ${ownerLocked ? 'is ignored' : 'names the client'}`, () =>
+      withServer({ loginLimitPerMailAndAddress: LIMIT, trustedProxies }, async (t) => {
+        const { mail } = await t.signUp();
+        for (let i = 0; i < LIMIT; i++)
+          assert.equal(
+            (await signInThrough(t, '203.0.113.9', mail, 'wrong-pass')).status,
+            'error4',
+          );
+        const owner = await signInThrough(t, '10.1.2.3, 198.51.100.7', mail, 'secret-pass');
+        if (ownerLocked) assertRefused(owner, 'the owner behind the same peer');
+        else assert.equal(owner.status, 'ok');
+      }));
+  }
+});
