@@ -2,9 +2,12 @@
 // closed loop, for each set-up of SETUPS (one process on SQLite; one on PostgreSQL; two and four
 // on PostgreSQL with Redis carrying the live fan-out between processes).
 //
-// Each server is a process of its own (`start.ts --server-only` on a free port), started with
-// settings for the benchmark only: credits for every send and attempt limits that one address
-// registering hundreds of accounts does not reach. The benchmark registers BENCH_SERVER_CLIENTS
+// PostgreSQL is one throwaway cluster for the run (server/test/postgres.ts), with a fresh
+// database per set-up and BENCH_SERVER_POOL_SIZE (30) connections per server process; Redis a
+// fresh redis-server per set-up (server/test/redis.ts). Both are stopped at the end, also after a
+// failure. Each server is a process of its own (`start.ts --server-only` on a free port),
+// started with settings for the benchmark only: credits for every send and attempt limits that
+// one address registering hundreds of accounts does not reach. The benchmark registers BENCH_SERVER_CLIENTS
 // users per server process (200 unless set), pairs them and opens each pair's conversation. The
 // two of a pair use different processes when there are several, so that every delivery crosses
 // between them. The clients are spread over load processes (bench/load-worker.mjs,
@@ -12,14 +15,16 @@
 // joined to its conversation's room and sends `usrmsg/send` to its peer as soon as its last send
 // is answered (BENCH_SERVER_FIGURE_EVERY=n makes every n-th send a `sendmessage` to a character
 // instead). After BENCH_SERVER_WARMUP_SECONDS (5) it measures for BENCH_SERVER_SECONDS (20):
-// answered sends per second, p50 and p99 of their latency, the server processes' CPU. Every `ok`
+// answered sends per second, p50 and p99 of their latency, the CPU of the server processes, of
+// PostgreSQL (postmaster and backends) and Redis, of the load processes and the machine. Every `ok`
 // user send is announced to its room, where both parties' sockets listen: expected deliveries are
 // twice the sends of the whole run, and each socket must receive exactly its share.
 // The table goes to bench/results.md under SECTION_HEADING. BENCH_SERVER_SETUPS=<name>,<name>
-// runs only the set-ups whose names contain one of the words.
+// runs only the set-ups whose names contain one of the words; BENCH_SERVER_NODE_ARGS adds Node
+// options to the server processes (e.g. `--cpu-prof --cpu-prof-dir=<folder>`).
 import '../server/src/requireNode.cjs';
 import { execFileSync, fork, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -28,6 +33,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { format, resolveConfig } from 'prettier';
 
 import { figureCode } from '../server/src/seed.ts';
+import {
+  CLUSTER_URL_VAR,
+  createTestDatabase,
+  postgresMissing,
+  startCluster,
+} from '../server/test/postgres.ts';
+import { REDIS_SERVER, startRedis } from '../server/test/redis.ts';
 import { RESULTS, ROOT, median, utcMinute } from './common.mjs';
 
 const numberSetting = (name, raw, fallback) => {
@@ -57,6 +69,14 @@ const ONLY = (process.env.BENCH_SERVER_SETUPS ?? '')
   .split(',')
   .map((word) => word.trim().toLowerCase())
   .filter(Boolean);
+// The same in every PostgreSQL set-up, per server process. More than the server's 10: under full
+// load most connections sit idle in a transaction, waiting for the busy event loop's next query.
+const POOL_SIZE = Math.max(
+  1,
+  Math.floor(numberSetting('BENCH_SERVER_POOL_SIZE', process.env.BENCH_SERVER_POOL_SIZE, 30)),
+);
+// Node options for the server processes only, e.g. `--cpu-prof --cpu-prof-dir=<folder>`.
+const NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
 const START_TIMEOUT_MS = 60_000;
 const REGISTER_CONCURRENCY = 32;
 const FIGURE = figureCode(0);
@@ -108,32 +128,73 @@ export const SETUPS = [
   },
 ];
 
-// Addresses where nothing listens: a server that reads them fails to start, which says that the
-// service is missing; a server that ignores them starts on SQLite, which says it lacks support.
-const NOWHERE = {
-  postgres: 'postgres://bench@127.0.0.1:9/heartdock_bench',
-  redis: 'redis://127.0.0.1:9',
-};
+class NotAvailable extends Error {}
+
+const SERVICE_NAMES = { postgres: 'PostgreSQL', redis: 'Redis' };
+
+// One throwaway cluster for the whole run, started by the first set-up that needs it.
+let cluster = null;
+async function theCluster() {
+  if (!cluster) {
+    const missing = postgresMissing();
+    if (missing) throw new NotAvailable(`no PostgreSQL on this machine: ${missing}`);
+    cluster = startCluster();
+    // createTestDatabase makes its databases in the cluster this names.
+    process.env[CLUSTER_URL_VAR] = (await cluster).url;
+    console.log(`  PostgreSQL cluster for the run at ${process.env[CLUSTER_URL_VAR]}`);
+  }
+  return cluster;
+}
+
+async function stopCluster() {
+  const started = await cluster?.catch(() => null);
+  started?.stop();
+  cluster = null;
+}
 
 /**
- * Starters of the shared services: each resolves to `{ env, stop() }`, the settings that point
- * the servers at the service and how to take it down again. PostgreSQL and Redis use a server
- * given by BENCH_DATABASE_URL / BENCH_REDIS_URL until the benchmark starts its own.
+ * Starters of the shared services: each resolves to `{ env, stop(), pids() }`, the settings that
+ * point the servers at the service, how to take it down again and its processes (for their CPU).
+ * PostgreSQL: a fresh database of the run's cluster; Redis: a fresh redis-server.
  */
 export const SERVICES = {
   async postgres() {
-    const url = process.env.BENCH_DATABASE_URL;
-    return { env: { DATABASE_URL: url || NOWHERE.postgres }, stop: async () => {}, given: !!url };
+    const { url } = await theCluster();
+    const database = await createTestDatabase();
+    const port = new URL(url).port;
+    return {
+      env: { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(POOL_SIZE) },
+      stop: () => database.drop(),
+      // The postmaster and its backends.
+      pids: () => {
+        const postmaster = processesWhere(
+          (pid, cmdline) => /\/postgres\0/.test(cmdline) && cmdline.includes(`\0-p\0${port}\0`),
+        );
+        return [...postmaster, ...processesWhere((pid) => postmaster.includes(parentOf(pid)))];
+      },
+    };
   },
   async redis() {
-    const url = process.env.BENCH_REDIS_URL;
-    return { env: { REDIS_URL: url || NOWHERE.redis }, stop: async () => {}, given: !!url };
+    if (!REDIS_SERVER) throw new NotAvailable('redis-server is not installed on this machine');
+    const redis = await startRedis();
+    return {
+      env: { REDIS_URL: redis.url },
+      stop: () => redis.close(),
+      pids: () =>
+        processesWhere(
+          // redis-server renames itself to "redis-server 127.0.0.1:<port>".
+          (pid, cmdline) =>
+            cmdline.startsWith('redis-server') || cmdline.startsWith(REDIS_SERVER)
+              ? cmdline.includes(`:${redis.port}`) || cmdline.includes(`\0${redis.port}\0`)
+              : false,
+        ),
+    };
   },
 };
 
 /**
  * The shared services of a set-up: a fresh DATA_DIR (SQLite's database, or whatever a server
- * keeps on disk) and the set-up's `services`. Resolves to `{ env, stop() }`.
+ * keeps on disk) and the set-up's `services`. Resolves to `{ env, stop(), services }`.
  */
 export async function startServices(setup) {
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-bench-server-'));
@@ -143,24 +204,28 @@ export async function startServices(setup) {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    for (const name of setup.services) started.push(await SERVICES[name]());
+    for (const name of setup.services) started.push({ name, ...(await SERVICES[name]()) });
   } catch (error) {
     await stop();
     throw error;
   }
   const env = Object.assign({ DATA_DIR: dataDir }, ...started.map((service) => service.env));
-  const missing = setup.services.filter((name, index) => !started[index].given);
-  return { env, stop, missing };
+  return { env, stop, services: [...started] };
 }
 
-class NotAvailable extends Error {}
+/** This process's environment without the services a set-up must name itself. */
+function inherited() {
+  const env = { ...process.env };
+  for (const name of ['DATABASE_URL', 'DATABASE_POOL_SIZE', 'REDIS_URL']) delete env[name];
+  return env;
+}
 
 /** One server process; resolves once it has printed where it runs and on which database. */
 function startServerProcess(env) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/start.ts', '--server-only'],
-    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    [...NODE_ARGS, '--import', 'tsx', 'server/src/start.ts', '--server-only'],
+    { cwd: ROOT, env: { ...inherited(), ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const output = [];
   const errors = [];
@@ -209,15 +274,16 @@ async function startServers(setup, env) {
   const servers = [];
   try {
     for (let i = 0; i < setup.processes; i++) {
-      try {
-        servers.push(await startServerProcess(env));
-      } catch (error) {
-        if (setup.database === 'sqlite') throw error;
-        throw new NotAvailable(`it did not start with DATABASE_URL set (${error.why})`);
-      }
+      servers.push(await startServerProcess(env));
       const onSqlite = /\.sqlite\b/i.test(servers[i].database);
       if (setup.database === 'postgres' && onSqlite) {
-        throw new NotAvailable('it ignores DATABASE_URL and opens its SQLite file');
+        throw new NotAvailable('the server ignores DATABASE_URL and opens its SQLite file');
+      }
+      const shared = servers[i].output.some((line) => /shared through Redis/.test(line));
+      if (setup.services.includes('redis') && !shared) {
+        throw new NotAvailable(
+          'the server ignores REDIS_URL: its processes would not share live events',
+        );
       }
     }
     return servers;
@@ -320,10 +386,49 @@ function startLoad(clients) {
 
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
+const statFields = (pid) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+
 /** CPU seconds a process has used so far (all its threads). */
 function cpuSeconds(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const fields = statFields(pid);
   return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+}
+
+const parentOf = (pid) => Number(statFields(pid)[1]);
+
+/** The pids whose `test(pid, cmdline)` holds (cmdline with its NUL separators). */
+function processesWhere(test) {
+  const found = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (test(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'latin1')))
+        found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** CPU seconds so far per process of the list, for those still there. */
+function cpuOf(pids) {
+  const seconds = new Map();
+  for (const pid of pids) {
+    try {
+      seconds.set(pid, cpuSeconds(pid));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return seconds;
+}
+
+/** CPU seconds all the machine's CPUs have been busy so far (not idle, not waiting for I/O). */
+function machineBusySeconds() {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number);
+  return (user + nice + system + irq + softirq + steal) / clockTicks;
 }
 
 const percentile = (sorted, p) =>
@@ -335,12 +440,7 @@ async function runSetup(setup) {
     const env = { ...SERVER_ENV, ...services.env, ...setup.env };
     const servers = await startServers(setup, env);
     try {
-      if (services.missing.length) {
-        throw new NotAvailable(
-          `it supports the set-up, but no ${services.missing.join(' or ')} was given (SERVICES in bench/server.mjs)`,
-        );
-      }
-      return await measure(setup, servers, env);
+      return await measure(setup, servers, env, services.services);
     } finally {
       await Promise.all(servers.map((server) => server.stop()));
     }
@@ -349,7 +449,7 @@ async function runSetup(setup) {
   }
 }
 
-async function measure(setup, servers, env) {
+async function measure(setup, servers, env, services) {
   const count = CLIENTS_PER_PROCESS * setup.processes;
   console.log(`  registering ${count} users...`);
   const clients = await prepareClients(servers, count);
@@ -373,8 +473,13 @@ async function measure(setup, servers, env) {
     );
     const cpu = {};
     const pids = servers.map((server) => server.child.pid);
-    setTimeout(() => (cpu.from = pids.map(cpuSeconds)), from - Date.now());
-    setTimeout(() => (cpu.until = pids.map(cpuSeconds)), until - Date.now());
+    const sample = () => ({
+      servers: pids.map(cpuSeconds),
+      services: services.map((service) => cpuOf(service.pids())),
+      machine: machineBusySeconds(),
+    });
+    setTimeout(() => (cpu.from = sample()), from - Date.now());
+    setTimeout(() => (cpu.until = sample()), until - Date.now());
     await stopped;
     const results = await Promise.all(loads.map((load) => load.ask({ type: 'settle' }, 'result')));
     const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
@@ -386,7 +491,13 @@ async function measure(setup, servers, env) {
         errorKinds[kind] = (errorKinds[kind] ?? 0) + n;
     }
     const seconds = WINDOW_MS / 1000;
-    const serverCpu = pids.map((_, i) => (cpu.until[i] - cpu.from[i]) / seconds);
+    const serverCpu = pids.map((_, i) => (cpu.until.servers[i] - cpu.from.servers[i]) / seconds);
+    const serviceCpu = services.map((service, i) => {
+      const [before, after] = [cpu.from.services[i], cpu.until.services[i]];
+      let used = 0;
+      for (const [pid, seconds] of after) used += seconds - (before.get(pid) ?? 0);
+      return { name: SERVICE_NAMES[service.name], share: used / seconds };
+    });
     const loadCpu = results.map((result) => result.cpuMs / WINDOW_MS);
     const logged = servers.flatMap((server) => server.output.filter((l) => /^error in /.test(l)));
     return {
@@ -405,6 +516,9 @@ async function measure(setup, servers, env) {
       errors: sum('errors'),
       errorKinds,
       serverCpu,
+      serviceCpu,
+      machineCpu: (cpu.until.machine - cpu.from.machine) / seconds,
+      loadCpuSum: loadCpu.reduce((total, share) => total + share, 0),
       loadCpu: median(loadCpu),
       loadCpuMax: Math.max(...loadCpu),
       logged,
@@ -414,7 +528,7 @@ async function measure(setup, servers, env) {
   }
 }
 
-const NOT_AVAILABLE = 'not available on this server';
+const NOT_AVAILABLE = 'not available';
 const ms = (value) => `${value.toFixed(1)} ms`;
 const percent = (share) => `${Math.round(share * 100)}%`;
 
@@ -436,7 +550,10 @@ function row(when, setup, outcome) {
     ms(m.p50),
     ms(m.p99),
     deliveries,
-    m.serverCpu.map(percent).join(', '),
+    m.serverCpu.map(percent).join(', ') +
+      (m.serviceCpu.length
+        ? ` (${m.serviceCpu.map((service) => `${service.name} ${percent(service.share)}`).join(', ')})`
+        : ''),
     m.errors,
   ];
 }
@@ -486,17 +603,7 @@ function commit() {
   return changed ? `${head} + changes under server/` : head;
 }
 
-async function main() {
-  const when = {
-    date: utcMinute(),
-    machine: `${cpus().length} CPUs (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GB`,
-    node: process.version,
-    commit: commit(),
-  };
-  const setups = SETUPS.filter(
-    (setup) => !ONLY.length || ONLY.some((word) => setup.name.toLowerCase().includes(word)),
-  );
-  const rows = [];
+async function runAll(setups, when, rows) {
   for (const setup of setups) {
     console.log(`${setup.name}:`);
     let outcome;
@@ -519,8 +626,29 @@ async function main() {
     console.log(
       `  slowest send ${ms(m.slowest)}; sends per client in the window: ${m.perClient.join(' / ')} (least / median / most)`,
     );
+    console.log(
+      `  CPU in the window, in cores: load processes ${m.loadCpuSum.toFixed(1)}, whole machine ${m.machineCpu.toFixed(1)} of ${cpus().length}`,
+    );
     if (m.logged.length)
       console.log(`  the server logged ${m.logged.length} errors, first: ${m.logged[0]}`);
+  }
+}
+
+async function main() {
+  const when = {
+    date: utcMinute(),
+    machine: `${cpus().length} CPUs (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GB`,
+    node: process.version,
+    commit: commit(),
+  };
+  const setups = SETUPS.filter(
+    (setup) => !ONLY.length || ONLY.some((word) => setup.name.toLowerCase().includes(word)),
+  );
+  const rows = [];
+  try {
+    await runAll(setups, when, rows);
+  } finally {
+    await stopCluster();
   }
   const header = SECTION.trimEnd().split('\n').at(-2);
   console.log(`\n${header}`);
