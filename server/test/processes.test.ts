@@ -3,23 +3,19 @@
 // a daily claim raced across them is granted once, and a process killed with SIGKILL in the
 // middle of a burst leaves every acknowledged send stored once and the credits in agreement.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-
-import { type Socket, io } from 'socket.io-client';
 
 import { DAILY_CREDIT } from '../src/routes/credits';
 import { MESSAGE_PRICE } from '../src/routes/usermessages';
 import { Status } from '../src/status';
-import { DEMO, DEMO2, type Json, joinRoom, next } from './helpers';
+import { DEMO, DEMO2, joinRoom, next } from './helpers';
 import { type TestDatabase, createTestDatabase, postgresMissing } from './postgres';
-import { type TestRedis, freePort, redisSkip, startRedis } from './redis';
+import { type TestRedis, redisSkip, startRedis } from './redis';
+import { type ServerProcess, serverProcess, waitExit } from './serverProcess';
 
-const SERVER = fileURLToPath(new URL('..', import.meta.url));
 /** Margaret, unlocked for the first demo account in the seed. */
 const FIGURE = 7001;
 
@@ -31,91 +27,6 @@ function postgresSkip(): string | false {
   return missing;
 }
 const skip = postgresSkip() || redisSkip();
-
-// Should the test process end without its after() hooks, no server process outlives it.
-const children = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
-interface ServerProcess {
-  child: ChildProcess;
-  output(): string;
-  /** Rejects when the connection is lost before a reply, as with a killed process. */
-  post(path: string, body: unknown): Promise<Json>;
-  socket(): Promise<Socket>;
-  stop(): Promise<void>;
-}
-
-const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
-
-const waitExit = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (exited(child)) resolve();
-    else child.once('exit', () => resolve());
-  });
-
-/** `npm run server` as its own OS process on its own free port; resolves once it has started. */
-async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(SERVER, 'src/start.ts'), '--server-only'],
-    {
-      cwd: SERVER,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', OPERATOR_KEY: 'k', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('demo sign-in')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server stopped (${code}):\n${output}`));
-    });
-  });
-  const base = `http://127.0.0.1:${port}/`;
-  const sockets: Socket[] = [];
-  return {
-    child,
-    output: () => output,
-    async post(path, body) {
-      const response = await fetch(base + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await response.json()) as Json;
-    },
-    async socket() {
-      const socket = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
-      sockets.push(socket);
-      await next(socket, 'connect');
-      return socket;
-    },
-    async stop() {
-      for (const socket of sockets) socket.disconnect();
-      if (exited(child)) return;
-      // A server that does not close in time is not left behind.
-      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.kill('SIGTERM');
-      await waitExit(child);
-      clearTimeout(force);
-    },
-  };
-}
 
 let redis: (TestRedis & { close(): Promise<void> }) | null = null;
 const cleanups: (() => Promise<void>)[] = [];

@@ -2,21 +2,18 @@
 // another, sign-in attempts split across them meet the limit at the same count as on one, and
 // a Redis that goes away refuses the limited endpoints rather than letting them through.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type TestContext, after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-
-import { type Socket, io } from 'socket.io-client';
 
 import { readConfig } from '../src/config';
 import { sharingLine } from '../src/redis';
-import { DEMO, DEMO2, type Json, type TestServer, joinRoom, next, testServer } from './helpers';
+import { DEMO, DEMO2, type Json, type TestServer, joinRoom, testServer } from './helpers';
 import { type TestRedis, redisSkip, startRedis } from './redis';
+import { type ServerProcess, serverProcess } from './serverProcess';
+import type { Socket } from 'socket.io-client';
 
-const SERVER = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'redis-test-secret';
 const skip = redisSkip();
 
@@ -36,74 +33,11 @@ async function freshRedis(): Promise<TestRedis> {
   return shared();
 }
 
-interface Process {
-  base: string;
-  output: () => string;
-  post(path: string, body: unknown): Promise<Json>;
-  socket(): Promise<Socket>;
-  stop(): Promise<void>;
-}
-
-/** `npm run server` as its own OS process; resolves once it prints its address. */
-async function serverProcess(env: Record<string, string>): Promise<Process> {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', OPERATOR_KEY: 'k', ...env };
-  delete childEnv.DATABASE_URL;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(SERVER, 'src/start.ts'), '--server-only'],
-    { cwd: SERVER, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      // The demo sign-in is the start's last line but one, after what is shared.
-      const found = /running at http:\/\/localhost:(\d+)\/[^]*demo sign-in/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(Number(found[1]));
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
-  });
-  const base = `http://127.0.0.1:${port}/`;
-  const sockets: Socket[] = [];
-  return {
-    base,
-    output: () => output,
-    async post(path, body) {
-      const response = await fetch(base + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await response.json()) as Json;
-    },
-    async socket() {
-      const socket = io(base, { transports: ['websocket'], forceNew: true });
-      sockets.push(socket);
-      await next(socket, 'connect');
-      return socket;
-    },
-    async stop() {
-      for (const socket of sockets) socket.disconnect();
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      await new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      });
-    },
-  };
-}
-
 /** Two server processes on one Redis and one data folder; the first creates the database. */
 async function twoProcesses(
   t: TestContext,
   env: Record<string, string> = {},
-): Promise<[Process, Process]> {
+): Promise<[ServerProcess, ServerProcess]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-two-'));
   const settings = { DATA_DIR: dataDir, REDIS_URL: (await freshRedis()).url, ...env };
   const first = await serverProcess(settings);
@@ -118,7 +52,7 @@ async function twoProcesses(
   return [first, second];
 }
 
-const signIn = async (server: Process, account: { mail: string; pass: string }) => {
+const signIn = async (server: ServerProcess, account: { mail: string; pass: string }) => {
   const reply = await server.post('login', { mail: account.mail, pass: account.pass });
   assert.equal(reply.status, 'ok', account.mail);
   return reply.token as string;
