@@ -53,6 +53,7 @@ export function ShotPage() {
     logTag: 'shotPage',
   });
   const { items: data, order: sort, refreshing, failed, retry, onEndReached } = board;
+  const { onScroll: pageOnScroll } = board;
 
   const openPost = useCallback(
     (post: PostRecord) =>
@@ -84,9 +85,9 @@ export function ShotPage() {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       followScroll(event);
-      board.onScroll(event);
+      pageOnScroll(event);
     },
-    [followScroll, board],
+    [followScroll, pageOnScroll],
   );
   const titleSize = useMemo(
     () =>
