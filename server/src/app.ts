@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Client, Context, Reply, Route, Settings, User } from './context';
 import { type DeriveHook, createPasswords } from './auth';
+import { createLedger } from './ledger';
 import { DEFAULT_SETTINGS, socketShare } from './config';
 import { addressOf, clientError, trackRequests } from './connections';
 import { Malformed, isBody } from './fields';
@@ -19,7 +20,7 @@ import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { userMessageRoutes } from './routes/usermessages';
 import { DEMO_ACCOUNTS } from './seed';
-import { DAY_MS, userForToken } from './session';
+import { DAY_MS, sessionReader } from './session';
 import { Status, fail, tooMany } from './status';
 import { type Dialect, openStore } from './store';
 import { registerWeb } from './web';
@@ -167,9 +168,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const io = attachRealtime(app.server, db, settings, redis?.adapter);
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
+  const userForToken = sessionReader(store, settings.sessionIdleDays * DAY_MS);
   const ctx: Context = {
     db,
     store,
+    ledger: createLedger(store),
     afterReply(route, write) {
       const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
         .then(write)
@@ -247,14 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     try {
       // Read before the limits, which count some attempts per account.
       const user =
-        route.auth === 'none'
-          ? null
-          : await userForToken(
-              db,
-              body[route.tokenField ?? 'token'],
-              now(),
-              settings.sessionIdleDays * DAY_MS,
-            );
+        route.auth === 'none' ? null : await userForToken(body[route.tokenField ?? 'token'], now());
       const admitted = route.limit
         ? await limits.admit(route.limit, request, body, user?.id ?? null)
         : null;

@@ -1,5 +1,6 @@
 import type { Passwords } from './auth';
 import type { HandleSpace } from './handles';
+import type { Ledger } from './ledger';
 import type { Db, Store } from './store';
 
 export type Lang = 'en' | 'tr';
@@ -56,6 +57,8 @@ export interface Context {
   /** Every query, on SQLite or PostgreSQL; a transaction through store.transaction. */
   db: Db;
   store: Store;
+  /** Charges and grants of credits, inside the transaction of what they pay for. */
+  ledger: Ledger;
   settings: Settings;
   now: () => Date;
   passwords: Passwords;

@@ -6,14 +6,14 @@ import { sql } from 'kysely';
 import type { Context } from './context';
 import { sameSecret } from './auth';
 import { isBody, parseId, wellFormed } from './fields';
-import { grant, isoNow } from './ledger';
+import { isoNow } from './ledger';
 
 export const ANSWER_MAX = 2000;
 
 type Kind = 'posts' | 'comments';
 
 export function registerOperator(app: FastifyInstance, ctx: Context): void {
-  const { db, store } = ctx;
+  const { db, store, ledger } = ctx;
   const all = async (query: ReturnType<typeof sql>) => (await query.execute(db)).rows;
 
   app.register(
@@ -154,7 +154,7 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
                     .executeTakeFirst();
             if (!decided) return false;
             // The price of a refused post goes back to its author.
-            if (!approve && decided.price) await grant(trx, decided.user_id, decided.price);
+            if (!approve && decided.price) await ledger.grant(trx, decided.user_id, decided.price);
             return true;
           });
           return done ? { ok: true } : bad(reply, `no pending ${kind.slice(0, -1)} ${id}`, 404);

@@ -2,7 +2,14 @@
 // once, and later steps counted in schema_version the way PRAGMA user_version counts them.
 import { readFileSync } from 'node:fs';
 
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 
 import { hashPassword } from './auth';
@@ -37,6 +44,39 @@ export interface PostgresStore {
   seeded: boolean;
   /** The database's address without its password, for the start line. */
   where: string;
+  /** Runs this SQL text from now on as a named statement (see `naming`). */
+  keep(sql: string): void;
+}
+
+/**
+ * The pool as Kysely's dialect takes it, with the SQL texts in `names` run as named statements:
+ * each connection parses and plans such a statement once and then only binds its arguments.
+ */
+function naming(pool: pg.Pool, names: Map<string, string>): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // An object literal cannot spell out the two overloads, hence the cast; a cursor (which
+    // this server never opens) passes through as pg takes it.
+    query: ((text: string | PostgresCursor<unknown>, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as unknown as pg.Submittable);
+      const name = names.get(text);
+      return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      // The same object for the same connection: Kysely keeps its state per client.
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 export function describeUrl(url: string): string {
@@ -58,10 +98,18 @@ export async function openPostgres(
 ): Promise<PostgresStore> {
   if (PG_MIGRATIONS.length !== SCHEMA_VERSION - PG_BASE_VERSION)
     throw new Error('every migration step needs its PostgreSQL step');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: PG_TYPES,
+    // The level store.transaction relies on, whatever the database's default, set once per
+    // connection instead of once per transaction.
+    options: '-c default_transaction_isolation=read\\ committed',
+  });
   // A connection lost while idle in the pool is replaced; it must not end the process.
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const names = new Map<string, string>();
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: naming(pool, names) }) });
   let seeded = false;
   try {
     await db.transaction().execute(async (tables) => {
@@ -98,5 +146,12 @@ export async function openPostgres(
     await db.destroy();
     throw error;
   }
-  return { db, seeded, where: describeUrl(url) };
+  return {
+    db,
+    seeded,
+    where: describeUrl(url),
+    keep(text) {
+      if (!names.has(text)) names.set(text, `hd${names.size + 1}`);
+    },
+  };
 }

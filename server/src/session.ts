@@ -2,7 +2,7 @@ import type { Context, Lang, User } from './context';
 import { hashToken, newToken } from './auth';
 import { isoNow } from './ledger';
 import { langOf } from './status';
-import type { Db } from './store';
+import type { Db, Store } from './store';
 
 interface SessionRow extends User {
   last_seen: string;
@@ -24,39 +24,42 @@ export async function startSession(db: Db, now: Context['now'], userId: number):
 }
 
 /**
- * The account behind a session token, or null for a missing, unknown, revoked or expired one.
- * A session ends once unused for longer than `idleMs`.
+ * Reads the account behind a session token: null for a missing, unknown, revoked or expired
+ * one. A session ends once unused for longer than `idleMs`.
  */
-export async function userForToken(
-  db: Db,
-  token: unknown,
-  now: Date,
+export function sessionReader(
+  store: Store,
   idleMs: number,
-): Promise<User | null> {
-  if (typeof token !== 'string' || token === '') return null;
-  const hash = hashToken(token);
-  const row: SessionRow | undefined = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.handle', 'u.credit', 'u.gender', 'u.lang', 's.last_seen'])
-    .where('s.token_hash', '=', hash)
-    .$narrowType<{ lang: Lang }>()
-    .executeTakeFirst();
-  if (!row) return null;
-  const idle = now.getTime() - Date.parse(row.last_seen);
-  if (!(idle <= idleMs)) {
-    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    return null;
-  }
-  if (idle >= TOUCH_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen: now.toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
-  }
-  const { last_seen: _seen, ...user } = row;
-  return user;
+): (token: unknown, now: Date) => Promise<User | null> {
+  const find = store.prepare((db, a: { hash: string }) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.handle', 'u.credit', 'u.gender', 'u.lang', 's.last_seen'])
+      .where('s.token_hash', '=', a.hash)
+      .$narrowType<{ lang: Lang }>(),
+  );
+  const { db } = store;
+  return async (token, now) => {
+    if (typeof token !== 'string' || token === '') return null;
+    const hash = hashToken(token);
+    const row: SessionRow | undefined = await find.first(db, { hash });
+    if (!row) return null;
+    const idle = now.getTime() - Date.parse(row.last_seen);
+    if (!(idle <= idleMs)) {
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      return null;
+    }
+    if (idle >= TOUCH_MS) {
+      await db
+        .updateTable('sessions')
+        .set({ last_seen: now.toISOString() })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
+    const { last_seen: _seen, ...user } = row;
+    return user;
+  };
 }
 
 /**

@@ -1,6 +1,6 @@
 // The one way into the database, SQLite (the file in DATA_DIR) or PostgreSQL (DATABASE_URL),
 // with one query code for both through Kysely.
-import type { Kysely, Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 
 import { openSqlite } from './db';
 import { openPostgres } from './postgres';
@@ -37,7 +37,47 @@ export interface Store {
    * server's only one) no longer than needed.
    */
   transaction<T>(fn: (trx: Trx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** A query of a hot path, built and compiled once: see `Prepared`. */
+  prepare<A extends object, R>(build: (db: Db, args: A) => Compilable<R>): Prepared<A, R>;
   close(): Promise<void>;
+}
+
+/**
+ * A query compiled to SQL once and run with new arguments: Kysely builds and compiles a query
+ * anew on every call, which costs more than SQLite takes to run most of ours. `build` receives
+ * stand-ins for the arguments; use each only as a value in the query (a comparison, a column's
+ * new value), never in JavaScript logic or as a list.
+ */
+export interface Prepared<A, R> {
+  all(db: Db, args: A): Promise<R[]>;
+  first(db: Db, args: A): Promise<R | undefined>;
+  /** The rows written. */
+  run(db: Db, args: A): Promise<number>;
+}
+
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+function prepareOn<A extends object, R>(
+  db: Db,
+  build: (db: Db, args: A) => Compilable<R>,
+  keep: (sql: string) => void = () => {},
+): Prepared<A, R> {
+  const slots = new Proxy({}, { get: (_, key) => new Slot(String(key)) }) as A;
+  const template = build(db, slots).compile();
+  keep(template.sql);
+  const bind = (args: A): CompiledQuery<R> => ({
+    ...template,
+    parameters: template.parameters.map((value) =>
+      value instanceof Slot ? (args as Record<string, unknown>)[value.key] : value,
+    ),
+  });
+  return {
+    all: async (on, args) => (await on.executeQuery(bind(args))).rows,
+    first: async (on, args) => (await on.executeQuery(bind(args))).rows[0],
+    run: async (on, args) => Number((await on.executeQuery(bind(args))).numAffectedRows ?? 0),
+  };
 }
 
 export interface StoreOptions {
@@ -87,7 +127,7 @@ const serializationFailure = (error: unknown): boolean =>
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
-    const { db, seeded, where } = await openPostgres(
+    const { db, seeded, where, keep } = await openPostgres(
       options.databaseUrl,
       options.poolSize ?? DEFAULT_POOL_SIZE,
       options.demoPasswords,
@@ -100,15 +140,22 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       seeded,
       where,
       async transaction(fn, { isolation = 'read committed' } = {}) {
+        // Every connection starts at READ COMMITTED (openPostgres), so only another level costs
+        // a statement of its own.
+        const begin =
+          isolation === 'read committed'
+            ? db.transaction()
+            : db.transaction().setIsolationLevel(isolation);
         for (let tries = 1; ; tries++) {
           try {
-            return await db.transaction().setIsolationLevel(isolation).execute(fn);
+            return await begin.execute(fn);
           } catch (error) {
             if (isolation !== 'serializable' || !serializationFailure(error)) throw error;
             if (tries >= SERIALIZATION_TRIES) throw error;
           }
         }
       },
+      prepare: (build) => prepareOn(db, build, keep),
       close: () => db.destroy(),
     };
   }
@@ -123,6 +170,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     seeded,
     where: file,
     transaction: (fn) => db.transaction().execute(fn),
+    prepare: (build) => prepareOn(db, build),
     // Holding Kysely's connection keeps its queries and transactions out meanwhile.
     close: () => db.destroy(),
   };

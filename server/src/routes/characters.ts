@@ -15,7 +15,7 @@ import {
   text,
   textOrNull,
 } from '../fields';
-import { charge, isoNow, lockAccount, sentBefore } from '../ledger';
+import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
 import type { Db } from '../store';
@@ -46,7 +46,7 @@ const FIGURE_COLUMNS =
 const rating = (stars: number | null): number => (stars === null ? 0 : Math.round(stars * 10) / 10);
 
 export function characterRoutes(ctx: Context): Route[] {
-  const { db, store } = ctx;
+  const { db, store, ledger } = ctx;
   const figures = async (trx: Db, where: RawBuilder<unknown>) =>
     (await sql<FigureRow>`SELECT ${FIGURE_COLUMNS} FROM figures f WHERE ${where}`.execute(trx))
       .rows;
@@ -116,10 +116,10 @@ export function characterRoutes(ctx: Context): Route[] {
           const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
           // So that of two unlocks at once the second sees the first and pays nothing.
-          await lockAccount(trx, store.dialect, user.id);
+          await ledger.lockAccount(trx, user.id);
           // A second unlock is a no-op: the user already owns the conversation.
           if (await isUnlocked(trx, user.id, f.id)) return ok();
-          if (!(await charge(trx, user.id, f.first_msg_credit))) return fail(Status.credits);
+          if (!(await ledger.charge(trx, user.id, f.first_msg_credit))) return fail(Status.credits);
           await trx
             .insertInto('unlocks')
             .values({
@@ -229,13 +229,13 @@ export function characterRoutes(ctx: Context): Route[] {
           return fail(Status.refused);
         return store.transaction(async (trx) => {
           // A repeated send waits for the first one here, and then finds it.
-          await lockAccount(trx, store.dialect, user.id);
-          const sent = await sentBefore(trx, 'figure_messages', user.id, cid);
+          await ledger.lockAccount(trx, user.id);
+          const sent = await ledger.sentBefore(trx, 'figure_messages', user.id, cid);
           if (sent !== null) return ok({ id: sent });
           const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
           if (!(await isUnlocked(trx, user.id, f.id))) return fail(Status.notAllowed);
-          if (!(await charge(trx, user.id, f.msg_credit))) return fail(Status.credits);
+          if (!(await ledger.charge(trx, user.id, f.msg_credit))) return fail(Status.credits);
           const { id } = await trx
             .insertInto('figure_messages')
             .values({

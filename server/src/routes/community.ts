@@ -5,7 +5,7 @@ import { type RawBuilder, sql } from 'kysely';
 
 import type { Context, Route } from '../context';
 import { clientIdOrNull, number, numericId, text } from '../fields';
-import { charge, isoNow, lockAccount, sentBefore } from '../ledger';
+import { isoNow } from '../ledger';
 import { Status, fail, ok } from '../status';
 
 export const TITLE_MAX = 100;
@@ -26,7 +26,7 @@ const SORTS: Record<string, (me: number) => RawBuilder<unknown>> = {
 const isSort = (value: string): value is keyof typeof SORTS => Object.hasOwn(SORTS, value);
 
 export function communityRoutes(ctx: Context): Route[] {
-  const { db, store } = ctx;
+  const { db, store, ledger } = ctx;
   const approvedPost = async (id: number) =>
     (await db
       .selectFrom('posts')
@@ -104,10 +104,10 @@ export function communityRoutes(ctx: Context): Route[] {
         if (postBody.length === 0 || postBody.length > BODY_MAX) return fail(Status.refused);
         return store.transaction(async (trx) => {
           // A repeated send waits for the first one here, and then finds it.
-          await lockAccount(trx, store.dialect, user.id);
-          const sent = await sentBefore(trx, 'posts', user.id, cid);
+          await ledger.lockAccount(trx, user.id);
+          const sent = await ledger.sentBefore(trx, 'posts', user.id, cid);
           if (sent !== null) return ok({ id: sent });
-          if (!(await charge(trx, user.id, POST_PRICE))) return fail(Status.credits);
+          if (!(await ledger.charge(trx, user.id, POST_PRICE))) return fail(Status.credits);
           const { id } = await trx
             .insertInto('posts')
             .values({

@@ -1,6 +1,6 @@
 // Earning credits: the daily claim, a watched video and the store rating.
 import type { Context, Route } from '../context';
-import { grant, utcDay } from '../ledger';
+import { utcDay } from '../ledger';
 import { Status, fail, ok, say } from '../status';
 
 export const DAILY_CREDIT = 5;
@@ -8,7 +8,7 @@ export const VIDEO_REWARD = 2;
 export const VOTE_REWARD = 5;
 
 export function creditRoutes(ctx: Context): Route[] {
-  const { db, store } = ctx;
+  const { db, store, ledger } = ctx;
   return [
     {
       path: 'dailyCredit',
@@ -57,7 +57,7 @@ export function creditRoutes(ctx: Context): Route[] {
             .returning('count')
             .executeTakeFirst();
           if (!counted) return refused();
-          await grant(trx, user.id, VIDEO_REWARD);
+          await ledger.grant(trx, user.id, VIDEO_REWARD);
           return ok({ desc: say(user.lang, `+${VIDEO_REWARD} kredi`, `+${VIDEO_REWARD} credits`) });
         });
       },

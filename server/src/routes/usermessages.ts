@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Context, Route, User } from '../context';
 import { newChannel } from '../channel';
 import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
-import { charge, isoNow, sentBefore } from '../ledger';
+import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
 import type { Trx } from '../store';
@@ -27,9 +27,28 @@ const CONV = [
 ] as const;
 
 export function userMessageRoutes(ctx: Context): Route[] {
-  const { db, store } = ctx;
-  const userByHandle = (handle: string) =>
-    db.selectFrom('users').select(['id', 'handle']).where('handle', '=', handle).executeTakeFirst();
+  const { db, store, ledger } = ctx;
+  const byHandle = store.prepare((db, a: { handle: string }) =>
+    db.selectFrom('users').select(['id', 'handle']).where('handle', '=', a.handle),
+  );
+  const convOf = (locked: boolean) =>
+    store.prepare((db, a: { a: number; b: number }) =>
+      db
+        .selectFrom('user_convs')
+        .select(CONV)
+        .where('user_a', '=', a.a)
+        .where('user_b', '=', a.b)
+        .$if(locked, (query) => query.forUpdate()),
+    );
+  const findConv = convOf(false);
+  const lockConv = store.dialect === 'postgres' ? convOf(true) : findConv;
+  const addMessage = store.prepare(
+    (db, a: { conv: number; from: number; text: string; date: string; cid: string | null }) =>
+      db
+        .insertInto('user_messages')
+        .values({ conv_id: a.conv, from_user: a.from, text: a.text, date: a.date, cid: a.cid })
+        .returning('id'),
+  );
 
   /**
    * The conversation of the two, created on first use. Call inside a transaction; `lock` keeps
@@ -37,24 +56,23 @@ export function userMessageRoutes(ctx: Context): Route[] {
    */
   async function conversation(trx: Trx, me: number, other: number, lock = false) {
     const [a, b] = me < other ? [me, other] : [other, me];
+    const read = lock ? lockConv : findConv;
+    const found = await read.first(trx, { a, b });
+    if (found) return found;
     // A conversation made by the other party at the same moment is taken as it is.
     await trx
       .insertInto('user_convs')
       .values({ user_a: a, user_b: b, channel: newChannel(), created_at: isoNow(ctx.now) })
       .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
       .execute();
-    return trx
-      .selectFrom('user_convs')
-      .select(CONV)
-      .where('user_a', '=', a)
-      .where('user_b', '=', b)
-      .$if(lock && store.dialect === 'postgres', (query) => query.forUpdate())
-      .executeTakeFirstOrThrow();
+    const made = await read.first(trx, { a, b });
+    if (!made) throw new Error('a conversation just made is not there');
+    return made;
   }
 
   /** The other party, or a refusal for an unknown user or the caller themself. */
   async function otherParty(user: User, handle: string) {
-    const other = await userByHandle(handle);
+    const other = await byHandle.first(db, { handle });
     const t = (tr: string, en: string) => say(user.lang, tr, en);
     if (!other)
       return {
@@ -210,7 +228,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
           // Locked first, so that of two sends at once only one pays the first message's price,
           // and a repeated send waits for the first one and finds it.
           const conv = await conversation(trx, user.id, other.id, true);
-          const sent = await sentBefore(trx, 'user_messages', user.id, cid);
+          const sent = await ledger.sentBefore(trx, 'user_messages', user.id, cid);
           if (sent !== null) return { reply: ok({ id: sent }) };
           if (conv.blocked_by !== null) {
             return {
@@ -224,7 +242,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
             };
           }
           const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
-          if (!(await charge(trx, user.id, price))) {
+          if (!(await ledger.charge(trx, user.id, price))) {
             return {
               reply: fail(
                 Status.credits,
@@ -235,16 +253,22 @@ export function userMessageRoutes(ctx: Context): Route[] {
               ),
             };
           }
-          const { id } = await trx
-            .insertInto('user_messages')
-            .values({ conv_id: conv.id, from_user: user.id, text: msg, date: isoNow(ctx.now), cid })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .updateTable('user_convs')
-            .set({ started: 1 })
-            .where('id', '=', conv.id)
-            .execute();
+          const added = await addMessage.first(trx, {
+            conv: conv.id,
+            from: user.id,
+            text: msg,
+            date: isoNow(ctx.now),
+            cid,
+          });
+          if (!added) throw new Error('a message just stored is not there');
+          const { id } = added;
+          if (!conv.started) {
+            await trx
+              .updateTable('user_convs')
+              .set({ started: 1 })
+              .where('id', '=', conv.id)
+              .execute();
+          }
           return { reply: ok({ id }), channel: conv.channel };
         });
         // Announced only after the commit, so that a reload triggered by the event sees the message.
