@@ -7,10 +7,13 @@
 // fresh redis-server per set-up (server/test/redis.ts). Both are stopped at the end, also after a
 // failure. Each server is a process of its own (`start.ts --server-only` on a free port),
 // started with settings for the benchmark only: credits for every send and attempt limits that
-// one address registering hundreds of accounts does not reach. The benchmark registers BENCH_SERVER_CLIENTS
-// users per server process (200 unless set), pairs them and opens each pair's conversation. The
-// two of a pair use different processes when there are several, so that every delivery crosses
-// between them. The clients are spread over load processes (bench/load-worker.mjs,
+// one address registering hundreds of accounts does not reach. The benchmark registers
+// BENCH_SERVER_CLIENTS users (800 unless set) in every set-up, pairs them and opens each pair's
+// conversation. The two of a pair use different processes when there are several, so that every
+// delivery crosses between them. Every set-up gets the same clients, enough to saturate each
+// process of the largest (200 each), so that the set-ups serve the same load: in a closed loop
+// the latency is the clients divided by the throughput (Little's law), and with clients scaled
+// by the processes a p99 could only stay as low if the throughput grew as fast. The clients are spread over load processes (bench/load-worker.mjs,
 // BENCH_SERVER_CLIENTS_PER_LOAD each, 50 unless set): every client has a Socket.IO connection
 // joined to its conversation's room and sends `usrmsg/send` to its peer as soon as its last send
 // is answered (BENCH_SERVER_FIGURE_EVERY=n makes every n-th send a `sendmessage` to a character
@@ -52,7 +55,7 @@ const numberSetting = (name, raw, fallback) => {
 // Whole pairs, at least one.
 const pairs = (name, raw, fallback) =>
   2 * Math.max(1, Math.ceil(numberSetting(name, raw, fallback) / 2));
-const CLIENTS_PER_PROCESS = pairs('BENCH_SERVER_CLIENTS', process.env.BENCH_SERVER_CLIENTS, 200);
+const CLIENTS = pairs('BENCH_SERVER_CLIENTS', process.env.BENCH_SERVER_CLIENTS, 800);
 const CLIENTS_PER_LOAD = pairs(
   'BENCH_SERVER_CLIENTS_PER_LOAD',
   process.env.BENCH_SERVER_CLIENTS_PER_LOAD,
@@ -450,7 +453,7 @@ async function runSetup(setup) {
 }
 
 async function measure(setup, servers, env, services) {
-  const count = CLIENTS_PER_PROCESS * setup.processes;
+  const count = CLIENTS;
   console.log(`  registering ${count} users...`);
   const clients = await prepareClients(servers, count);
   const loads = startLoad(clients);
