@@ -1,6 +1,6 @@
 // The one way into the database, SQLite (the file in DATA_DIR) or PostgreSQL (DATABASE_URL),
 // with one query code for both through Kysely.
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 
 import { openSqlite } from './db';
 import { openPostgres } from './postgres';
@@ -38,7 +38,7 @@ export interface Store {
    */
   transaction<T>(fn: (trx: Trx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** A query of a hot path, built and compiled once: see `Prepared`. */
-  prepare<A extends object, R>(build: (db: Db, args: A) => Compilable<R>): Prepared<A, R>;
+  prepare<A extends object, R>(build: (db: Db, args: A) => Buildable<R>): Prepared<A, R>;
   close(): Promise<void>;
 }
 
@@ -55,17 +55,20 @@ export interface Prepared<A, R> {
   run(db: Db, args: A): Promise<number>;
 }
 
+/** A query builder, or raw SQL (`sql` from Kysely), which compiles against the database. */
+type Buildable<R> = { compile(db: Db): CompiledQuery<R> };
+
 class Slot {
   constructor(readonly key: string) {}
 }
 
 function prepareOn<A extends object, R>(
   db: Db,
-  build: (db: Db, args: A) => Compilable<R>,
+  build: (db: Db, args: A) => Buildable<R>,
   keep: (sql: string) => void = () => {},
 ): Prepared<A, R> {
   const slots = new Proxy({}, { get: (_, key) => new Slot(String(key)) }) as A;
-  const template = build(db, slots).compile();
+  const template = build(db, slots).compile(db);
   keep(template.sql);
   const bind = (args: A): CompiledQuery<R> => ({
     ...template,

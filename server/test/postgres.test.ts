@@ -5,12 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import pg from 'pg';
 
 import { type RunningServer, startServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/db';
 import { FIGURES } from '../src/seed';
+import { MESSAGE_PRICE } from '../src/routes/usermessages';
 import { Status } from '../src/status';
-import { DEMO, OPERATOR_KEY } from './helpers';
+import { DEMO, DEMO2, OPERATOR_KEY } from './helpers';
 import { type TestDatabase, createTestDatabase } from './postgres';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-pg-test-'));
@@ -154,5 +158,62 @@ describe('payments on PostgreSQL', () => {
       await db.query("SELECT COUNT(*) AS n FROM figure_messages WHERE cid = 'pg-repeat-1'", []),
       [{ n: 1 }],
     );
+  });
+  test('a repeat that waited for its first send is answered with it and pays nothing', async () => {
+    const db = await database();
+    const server = await start(db.url, true);
+    const token = String((await post(server, 'login', { mail: DEMO.mail, pass: DEMO.pass })).token);
+    const send = (cid?: string) =>
+      post(server, 'usrmsg/send', { token, to: DEMO2.handle, msg: 'held', cid });
+    assert.equal((await send()).status, 'ok');
+    // The first send, still open in another connection: the conversation locked, its message
+    // stored and paid, not yet committed.
+    const first = new pg.Client({ connectionString: db.url });
+    await first.connect();
+    try {
+      await first.query('BEGIN');
+      const {
+        rows: [conv],
+      } = await first.query<{ id: string; me: string }>(
+        `SELECT c.id, u.id AS me FROM user_convs c JOIN users u ON u.id IN (c.user_a, c.user_b)
+         WHERE u.mail_key = $1 FOR UPDATE OF c`,
+        [DEMO.mail],
+      );
+      const {
+        rows: [stored],
+      } = await first.query<{ id: string }>(
+        `INSERT INTO user_messages (conv_id, from_user, text, date, cid)
+         VALUES ($1, $2, 'held', '2026-01-01T00:00:00.000Z', 'pg-held-1') RETURNING id`,
+        [conv.id, conv.me],
+      );
+      await first.query('UPDATE users SET credit = credit - $1 WHERE id = $2', [
+        MESSAGE_PRICE,
+        conv.me,
+      ]);
+      // Read from a third connection: the balance before the first send commits.
+      const [{ credit }] = await db.query<{ credit: number }>(
+        'SELECT credit FROM users WHERE mail_key = ?',
+        [DEMO.mail],
+      );
+      const repeat = send('pg-held-1');
+      // The repeat waits for the first one's lock...
+      for (let waited = 0; ; waited += 20) {
+        const waiting = await db.query<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+          [],
+        );
+        if (waiting[0].n > 0) break;
+        assert.ok(waited < 5000, 'the repeat never waited for the lock');
+        await sleep(20);
+      }
+      await first.query('COMMIT');
+      // ...and then answers the first one's id: only the first one paid.
+      assert.deepEqual(await repeat, { status: 'ok', id: Number(stored.id) });
+      assert.deepEqual(await db.query('SELECT credit FROM users WHERE mail_key = ?', [DEMO.mail]), [
+        { credit: credit - MESSAGE_PRICE },
+      ]);
+    } finally {
+      await first.end();
+    }
   });
 });

@@ -40,6 +40,35 @@ describe('conversations', () => {
     assert.equal(malformed.status, 'error0');
   });
 
+  test('sends at once: a repeated client id is stored and paid once, a first price once', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    // Ten copies of one send, racing for the conversation's row.
+    await send(a, b, 'before');
+    const repeats = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post('usrmsg/send', { token: a.token, to: b.handle, msg: 'once', cid: 'race-1' }),
+      ),
+    );
+    assert.deepEqual(new Set(repeats.map((r) => `${r.status} ${r.id}`)).size, 1);
+    assert.equal(repeats[0].status, 'ok');
+    assert.equal(await t.credit(a.token), 20 - FIRST_MESSAGE_PRICE - MESSAGE_PRICE);
+    assert.equal(((await read(b, a)).data as Message[]).length, 2);
+
+    // Both sides write first at the same moment: the conversation's first price is paid once.
+    const [c, d] = [await t.signUp(), await t.signUp()];
+    const firsts = await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => send(c, d, `c ${i}`)),
+      ...Array.from({ length: 4 }, (_, i) => send(d, c, `d ${i}`)),
+    ]);
+    assert.ok(
+      firsts.every((r) => r.status === 'ok'),
+      JSON.stringify(firsts),
+    );
+    const spent = 40 - (await t.credit(c.token)) - (await t.credit(d.token));
+    assert.equal(spent, FIRST_MESSAGE_PRICE + 7 * MESSAGE_PRICE);
+    assert.equal(((await read(c, d)).data as Message[]).length, 8);
+  });
+
   test('the first message costs 3, every later one 1, from either side; each answers its id', async () => {
     const [a, b] = [await t.signUp(), await t.signUp()];
     const first = await send(a, b, 'Merhaba!');

@@ -9,11 +9,13 @@ import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '..
 import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
-import type { Trx } from '../store';
+import { type Trx, uniqueViolation } from '../store';
 
 export const USER_MESSAGE_MAX = 500;
 export const FIRST_MESSAGE_PRICE = 3;
 export const MESSAGE_PRICE = 1;
+/** A send on PostgreSQL: a conversation made first, then a repeat raced against its first send. */
+const SEND_TRIES = 3;
 
 const CONV = [
   'id',
@@ -25,6 +27,18 @@ const CONV = [
   'read_a',
   'read_b',
 ] as const;
+
+interface Send {
+  me: number;
+  other: number;
+  text: string;
+  cid: string | null;
+}
+type SendOutcome =
+  | { kind: 'sent'; id: number; channel: string }
+  | { kind: 'repeat'; id: number }
+  | { kind: 'blocked' }
+  | { kind: 'credits'; price: number };
 
 export function userMessageRoutes(ctx: Context): Route[] {
   const { db, store, ledger } = ctx;
@@ -91,6 +105,99 @@ export function userMessageRoutes(ctx: Context): Route[] {
     }
     return { other };
   }
+
+  /**
+   * A paid message, in one transaction: the conversation's row locked first, so that of two
+   * sends at once only one pays the first message's price, and a repeated send waits for the
+   * first one and finds it.
+   */
+  async function sendInTransaction(send: Send): Promise<SendOutcome> {
+    return store.transaction(async (trx) => {
+      const conv = await conversation(trx, send.me, send.other, true);
+      const sent = await ledger.sentBefore(trx, 'user_messages', send.me, send.cid);
+      if (sent !== null) return { kind: 'repeat', id: sent };
+      if (conv.blocked_by !== null) return { kind: 'blocked' };
+      const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
+      if (!(await ledger.charge(trx, send.me, price))) return { kind: 'credits', price };
+      const added = await addMessage.first(trx, {
+        conv: conv.id,
+        from: send.me,
+        text: send.text,
+        date: isoNow(ctx.now),
+        cid: send.cid,
+      });
+      if (!added) throw new Error('a message just stored is not there');
+      if (!conv.started) {
+        await trx.updateTable('user_convs').set({ started: 1 }).where('id', '=', conv.id).execute();
+      }
+      return { kind: 'sent', id: added.id, channel: conv.channel };
+    });
+  }
+
+  // PostgreSQL: the same in one statement, the most frequent paid write, so that it holds no
+  // connection across round trips. FOR UPDATE waits for a concurrent send to the conversation
+  // and then reads the row as that one left it (started, blocked). The other parts read the
+  // statement's snapshot, taken before that wait: a repeat of a send committed meanwhile is not
+  // seen there, but its insert breaks the unique (from_user, cid) index, which undoes the whole
+  // statement, charge included, and the retry finds the first send.
+  function oneStatementSender(): (send: Send) => Promise<SendOutcome> {
+    const sendAtOnce = store.prepare(
+      (
+        _db,
+        a: { a: number; b: number; me: number; text: string; date: string; cid: string | null },
+      ) =>
+        sql<{ channel: string; blocked_by: number | null; price: number; message: number | null }>`
+        WITH conv AS (
+          SELECT id, channel, blocked_by,
+            CASE WHEN started = 1 THEN ${MESSAGE_PRICE}::bigint ELSE ${FIRST_MESSAGE_PRICE}::bigint END AS price
+          FROM user_convs WHERE user_a = ${a.a} AND user_b = ${a.b}
+          FOR UPDATE
+        ), paid AS (
+          UPDATE users SET credit = users.credit - conv.price FROM conv
+          WHERE users.id = ${a.me} AND conv.blocked_by IS NULL AND users.credit >= conv.price
+            AND NOT EXISTS (SELECT 1 FROM user_messages WHERE from_user = ${a.me} AND cid = ${a.cid})
+          RETURNING conv.id AS conv_id
+        ), sent AS (
+          INSERT INTO user_messages (conv_id, from_user, text, date, cid)
+          SELECT conv_id, ${a.me}::bigint, ${a.text}::text, ${a.date}::text, ${a.cid}::text FROM paid
+          RETURNING id, conv_id
+        ), opened AS (
+          UPDATE user_convs SET started = 1 FROM sent
+          WHERE user_convs.id = sent.conv_id AND user_convs.started = 0
+        )
+        SELECT conv.channel, conv.blocked_by, conv.price, sent.id AS message
+        FROM conv LEFT JOIN sent ON true`,
+    );
+    return async function sendInOneStatement(send) {
+      const [a, b] = send.me < send.other ? [send.me, send.other] : [send.other, send.me];
+      for (let tries = 1; ; tries++) {
+        try {
+          const row = await sendAtOnce.first(db, {
+            a,
+            b,
+            me: send.me,
+            text: send.text,
+            date: isoNow(ctx.now),
+            cid: send.cid,
+          });
+          if (!row) {
+            if (tries >= SEND_TRIES) throw new Error('the conversation cannot be made');
+            await store.transaction((trx) => conversation(trx, send.me, send.other));
+            continue;
+          }
+          if (row.message !== null) return { kind: 'sent', id: row.message, channel: row.channel };
+          const repeat = await ledger.sentBefore(db, 'user_messages', send.me, send.cid);
+          if (repeat !== null) return { kind: 'repeat', id: repeat };
+          if (row.blocked_by !== null) return { kind: 'blocked' };
+          return { kind: 'credits', price: row.price };
+        } catch (error) {
+          if (uniqueViolation(error) !== 'user_messages.cid' || tries >= SEND_TRIES) throw error;
+        }
+      }
+    };
+  }
+
+  const sendMessage = store.dialect === 'postgres' ? oneStatementSender() : sendInTransaction;
 
   /** Messages of the conversation that `me` reported are hidden from `me`. */
   const notReportedBy = (me: number) =>
@@ -224,56 +331,31 @@ export function userMessageRoutes(ctx: Context): Route[] {
         }
         const { other, refusal } = await otherParty(user, to);
         if (!other) return refusal;
-        const outcome = await store.transaction(async (trx) => {
-          // Locked first, so that of two sends at once only one pays the first message's price,
-          // and a repeated send waits for the first one and finds it.
-          const conv = await conversation(trx, user.id, other.id, true);
-          const sent = await ledger.sentBefore(trx, 'user_messages', user.id, cid);
-          if (sent !== null) return { reply: ok({ id: sent }) };
-          if (conv.blocked_by !== null) {
-            return {
-              reply: fail(
-                Status.notAllowed,
-                t(
-                  'Bu kullanıcıyla mesajlaşamazsınız.',
-                  'You cannot exchange messages with this user.',
-                ),
+        const sent = await sendMessage({ me: user.id, other: other.id, text: msg, cid });
+        switch (sent.kind) {
+          case 'sent':
+            // Announced only after the commit, so that a reload triggered by the event sees it.
+            ctx.notifyRoom(sent.channel);
+            return ok({ id: sent.id });
+          case 'repeat':
+            return ok({ id: sent.id });
+          case 'blocked':
+            return fail(
+              Status.notAllowed,
+              t(
+                'Bu kullanıcıyla mesajlaşamazsınız.',
+                'You cannot exchange messages with this user.',
               ),
-            };
-          }
-          const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
-          if (!(await ledger.charge(trx, user.id, price))) {
-            return {
-              reply: fail(
-                Status.credits,
-                t(
-                  `Yetersiz kredi: bu mesaj ${price} kredi tutuyor.`,
-                  `Not enough credits: this message costs ${price} credits.`,
-                ),
+            );
+          case 'credits':
+            return fail(
+              Status.credits,
+              t(
+                `Yetersiz kredi: bu mesaj ${sent.price} kredi tutuyor.`,
+                `Not enough credits: this message costs ${sent.price} credits.`,
               ),
-            };
-          }
-          const added = await addMessage.first(trx, {
-            conv: conv.id,
-            from: user.id,
-            text: msg,
-            date: isoNow(ctx.now),
-            cid,
-          });
-          if (!added) throw new Error('a message just stored is not there');
-          const { id } = added;
-          if (!conv.started) {
-            await trx
-              .updateTable('user_convs')
-              .set({ started: 1 })
-              .where('id', '=', conv.id)
-              .execute();
-          }
-          return { reply: ok({ id }), channel: conv.channel };
-        });
-        // Announced only after the commit, so that a reload triggered by the event sees the message.
-        if (outcome.channel) ctx.notifyRoom(outcome.channel);
-        return outcome.reply;
+            );
+        }
       },
     },
     {
