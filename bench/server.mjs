@@ -3,7 +3,7 @@
 // on PostgreSQL with Redis carrying the live fan-out between processes).
 //
 // PostgreSQL is one throwaway cluster for the run (server/test/postgres.ts), with a fresh
-// database per set-up and BENCH_SERVER_POOL_SIZE (30) connections per server process; Redis a
+// database per set-up and BENCH_SERVER_POOL_SIZE connections per server process (the server's default, 10); Redis a
 // fresh redis-server per set-up (server/test/redis.ts). Both are stopped at the end, also after a
 // failure. Each server is a process of its own (`start.ts --server-only` on a free port),
 // started with settings for the benchmark only: credits for every send and attempt limits that
@@ -36,6 +36,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { format, resolveConfig } from 'prettier';
 
 import { figureCode } from '../server/src/seed.ts';
+import { DEFAULT_POOL_SIZE } from '../server/src/store.ts';
 import {
   CLUSTER_URL_VAR,
   createTestDatabase,
@@ -72,11 +73,12 @@ const ONLY = (process.env.BENCH_SERVER_SETUPS ?? '')
   .split(',')
   .map((word) => word.trim().toLowerCase())
   .filter(Boolean);
-// The same in every PostgreSQL set-up, per server process. More than the server's 10: under full
-// load most connections sit idle in a transaction, waiting for the busy event loop's next query.
+// The same in every PostgreSQL set-up, per server process: the server's own default unless set.
 const POOL_SIZE = Math.max(
   1,
-  Math.floor(numberSetting('BENCH_SERVER_POOL_SIZE', process.env.BENCH_SERVER_POOL_SIZE, 30)),
+  Math.floor(
+    numberSetting('BENCH_SERVER_POOL_SIZE', process.env.BENCH_SERVER_POOL_SIZE, DEFAULT_POOL_SIZE),
+  ),
 );
 // Node options for the server processes only, e.g. `--cpu-prof --cpu-prof-dir=<folder>`.
 const NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
