@@ -594,7 +594,12 @@ async function addRows(rows) {
     const after = text.slice(at + SECTION_HEADING.length);
     const nextHeading = after.search(/^## /m);
     const end = nextHeading < 0 ? text.length : at + SECTION_HEADING.length + nextHeading;
-    updated = `${text.slice(0, end).trimEnd()}\n${lines}\n\n${text.slice(end)}`;
+    // Right under the table's last row: notes on earlier runs may follow the table.
+    const section = text.slice(0, end).trimEnd();
+    const lastRow = Math.max(section.lastIndexOf('\n|'), at);
+    const rowEnd = section.indexOf('\n', lastRow + 1);
+    const cut = rowEnd < 0 ? section.length : rowEnd;
+    updated = `${section.slice(0, cut)}\n${lines}${section.slice(cut)}\n\n${text.slice(end)}`;
   }
   const options = await resolveConfig(RESULTS);
   writeFileSync(RESULTS, await format(updated, { ...options, filepath: RESULTS }));
