@@ -285,7 +285,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return route.handler(body, user, params, client);
   }
 
-  registerOperator(app, ctx);
+  registerOperator(app, ctx, limits);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();

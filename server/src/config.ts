@@ -21,6 +21,7 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   geoCountry: null,
   demoPasswords: DEFAULT_DEMO_PASSWORDS,
   sessionIdleDays: 90,
+  operatorIdleMinutes: 120,
   limitWindowMs: 15 * MINUTE,
   loginLimitPerAddress: 2000,
   loginLimitPerMailAndAddress: 10,
@@ -140,6 +141,7 @@ export function readConfig(env: Env): StartConfig {
       password(env, 'DEMO_PASSWORD_2', DEFAULT_DEMO_PASSWORDS[1]),
     ],
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', D.sessionIdleDays, 1, 3650),
+    operatorIdleMinutes: integer(env, 'OPERATOR_IDLE_MINUTES', D.operatorIdleMinutes, 5, 7 * 24 * 60),
     limitWindowMs: duration('LIMIT_WINDOW_MINUTES', D.limitWindowMs, 60_000, 1, 1440),
     loginLimitPerAddress: attempts('LOGIN_LIMIT_PER_ADDRESS', D.loginLimitPerAddress),
     loginLimitPerMailAndAddress: attempts(

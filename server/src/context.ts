@@ -16,6 +16,8 @@ export interface Settings {
   demoPasswords: [string, string];
   /** A session unused for longer than this ends. */
   sessionIdleDays: number;
+  /** A console session unused for this long ends. */
+  operatorIdleMinutes: number;
   /** The window of every attempt limit below. */
   limitWindowMs: number;
   /** Per-address ceilings are flood guards: many users may share a carrier address. */
@@ -107,7 +109,7 @@ interface Open {
 }
 
 /** Endpoints whose attempts are counted per address (and per mail where named). */
-export type LimitName = 'login' | 'register' | 'forgotPass' | 'pushToken';
+export type LimitName = 'login' | 'operatorLogin' | 'register' | 'forgotPass' | 'pushToken';
 
 export type Route = {
   /** Path without the leading "/", in Fastify's syntax ("figures/:id"). */

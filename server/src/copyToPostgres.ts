@@ -29,6 +29,11 @@ export const COPY_ORDER = [
   'user_convs',
   'user_messages',
   'reports',
+  'operators',
+  'operator_figures',
+  'operator_sessions',
+  'audit',
+  'claims',
 ] as const satisfies readonly (keyof Tables)[];
 
 // A table added to Tables but not to COPY_ORDER fails the type check here.

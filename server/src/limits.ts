@@ -288,22 +288,26 @@ export function createLimits(settings: Settings, options: LimitOptions): Limits 
     const pair = `${mail}|${address}`;
     switch (name) {
       case 'login':
+      case 'operatorLogin': {
+        // The console's sign-in counts apart, so that neither side can slow the other down.
+        const kind = name === 'login' ? 'login' : 'operator-login';
         return [
           // Only failures: many users may sign in from one carrier address.
-          { kind: 'login:address', of: address, max: s.loginLimitPerAddress, failuresOnly: true },
+          { kind: `${kind}:address`, of: address, max: s.loginLimitPerAddress, failuresOnly: true },
           ...(mail === null
             ? []
             : [
                 {
-                  kind: 'login:pair',
+                  kind: `${kind}:pair`,
                   of: pair,
                   max: s.loginLimitPerMailAndAddress,
                   failuresOnly: true,
                 },
                 // Never refuses: the owner must still get in; it only slows guessing down.
-                { kind: 'login:mail', of: mail, max: Infinity, failuresOnly: true },
+                { kind: `${kind}:mail`, of: mail, max: Infinity, failuresOnly: true },
               ]),
         ];
+      }
       case 'forgotPass':
         return [
           { kind: 'forgot:address', of: address, max: s.forgotPassLimitPerAddress },
@@ -361,8 +365,8 @@ export function createLimits(settings: Settings, options: LimitOptions): Limits 
       }
       if ('refusedMs' in taken)
         return { refusedFor: Math.max(1, Math.ceil(taken.refusedMs / 1000)) };
-      if (name === 'login' && mail !== null) {
-        const perMail = rules.findIndex((rule) => rule.kind === 'login:mail');
+      if ((name === 'login' || name === 'operatorLogin') && mail !== null) {
+        const perMail = rules.findIndex((rule) => rule.kind.endsWith('login:mail'));
         // The count includes this attempt; the pause depends on the failures before it.
         const delay = perMail >= 0 ? loginDelay(taken.counts[perMail] - 1) : 0;
         if (delay > 0) await pause(delay);

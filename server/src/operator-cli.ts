@@ -19,10 +19,59 @@ const USAGE = `usage: npm run operator -- <command>
   reports                          messages that users reported
   feedback                         feedback that users sent
   ratings                          ratings of characters, with their comments
+  add-operator <mail> <role> [figure-code...]
+                                   make a console account: listener, moderator or admin (a
+                                   listener given codes answers only as those characters);
+                                   the password is OPERATOR_PASSWORD or asked for here
+  operators                        the console's accounts
+  audit                            who answered or decided what, newest first
   copy-to-postgres                 copy the SQLite database of DATA_DIR into the empty
                                    PostgreSQL database of DATABASE_URL (no server needed)
 
 environment: OPERATOR_KEY (printed by the server at start when not set), PORT (default 8080)`;
+
+/** Reads a line from the terminal without echoing it. */
+async function askHidden(question: string): Promise<string> {
+  const { stdin, stdout } = process;
+  if (!stdin.isTTY) throw new Error('set OPERATOR_PASSWORD: there is no terminal to ask on');
+  stdout.write(question);
+  stdin.setRawMode(true);
+  stdin.resume();
+  stdin.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') {
+          done();
+          stdout.write('\n');
+          return resolve(typed);
+        }
+        if (char === '\u0003') {
+          done();
+          return reject(new Error('cancelled'));
+        }
+        if (char === '\u007f') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    const done = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function password(): Promise<string> {
+  const given = process.env.OPERATOR_PASSWORD;
+  if (given) return given;
+  const first = await askHidden('password: ');
+  const again = await askHidden('the same again: ');
+  if (first !== again) throw new Error('the two passwords differ');
+  return first;
+}
 
 const key = process.env.OPERATOR_KEY;
 const base = process.env.OPERATOR_URL || `http://localhost:${process.env.PORT || 8080}/operator/`;
@@ -83,6 +132,20 @@ async function run(args: string[]): Promise<unknown> {
       return call('GET', 'feedback');
     case 'ratings':
       return call('GET', 'ratings');
+    case 'add-operator': {
+      const [mail, role, ...codes] = rest;
+      if (!mail || !role) throw new Error(USAGE);
+      return call('POST', 'operators', {
+        mail,
+        role,
+        figures: codes.map(Number),
+        password: await password(),
+      });
+    }
+    case 'operators':
+      return call('GET', 'operators');
+    case 'audit':
+      return call('GET', 'audit');
     default:
       throw new Error(USAGE);
   }

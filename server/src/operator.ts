@@ -1,35 +1,106 @@
-// The operator API: the people behind the characters answer, moderators decide on posts and
-// comments and read the development outbox. Authorised by the OPERATOR_KEY bearer token.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// The operator API, which the console and the command line speak: the people behind the
+// characters answer, moderators decide on posts and comments, admins manage operator accounts.
+// A request is an operator's, by the console's session cookie, or the OPERATOR_KEY's (an admin
+// recorded as "key"), by the Bearer header; each route names the roles it admits.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Context } from './context';
 import { sameSecret } from './auth';
 import { isBody, parseId, wellFormed } from './fields';
 import { isoNow } from './ledger';
+import type { Limits } from './limits';
+import {
+  KEY_OPERATOR,
+  type Operator,
+  type Role,
+  cookieToken,
+  isRole,
+  operatorAccounts,
+  sessionCookie,
+} from './operators';
+import type { Db } from './store';
 
 export const ANSWER_MAX = 2000;
+/** A claim ends this long after its holder's last claim, typing or answer. */
+export const CLAIM_MS = 5 * 60 * 1000;
 
 type Kind = 'posts' | 'comments';
+type Access = 'open' | readonly Role[];
+const SIGNED_IN: readonly Role[] = ['listener', 'moderator', 'admin'];
+const LISTENERS: readonly Role[] = ['listener', 'admin'];
+const MODERATORS: readonly Role[] = ['moderator', 'admin'];
+const ADMINS: readonly Role[] = ['admin'];
 
-export function registerOperator(app: FastifyInstance, ctx: Context): void {
+type Handler = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operator: Operator,
+) => Promise<unknown> | unknown;
+
+export function registerOperator(app: FastifyInstance, ctx: Context, limits: Limits): void {
   const { db, store, ledger } = ctx;
   const all = async (query: ReturnType<typeof sql>) => (await query.execute(db)).rows;
+  const accounts = operatorAccounts(ctx);
+
+  /** Records who did what, in the transaction of what was done. */
+  const record = (
+    on: Db,
+    operator: Operator,
+    action: string,
+    subject: string,
+    detail?: Record<string, unknown>,
+  ) =>
+    on
+      .insertInto('audit')
+      .values({
+        operator_id: operator.id,
+        actor: operator.mail,
+        action,
+        subject,
+        detail: detail ? JSON.stringify(detail) : null,
+        date: isoNow(ctx.now),
+      })
+      .execute();
+
+  async function caller(request: FastifyRequest): Promise<Operator | null> {
+    const header = request.headers.authorization ?? '';
+    if (header.startsWith('Bearer ')) {
+      const given = header.slice('Bearer '.length);
+      return given && sameSecret(given, ctx.settings.operatorKey) ? KEY_OPERATOR : null;
+    }
+    return accounts.fromToken(cookieToken(request.headers.cookie));
+  }
 
   app.register(
     async (scope) => {
-      scope.addHook('onRequest', async (request, reply) => {
-        const header = request.headers.authorization ?? '';
-        const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-        if (!given || !sameSecret(given, ctx.settings.operatorKey)) {
-          return reply.code(401).send({ error: 'unauthorised' });
-        }
+      scope.addHook('onRequest', async () => {
         // What the app's endpoints answered before is in the database when this one reads.
         await ctx.repliedWrites();
       });
 
       const bad = (reply: FastifyReply, error: string, code = 400) =>
         reply.code(code).send({ error });
+
+      /** A route that admits the roles of `access`, or anybody ('open'). */
+      function route(
+        method: 'GET' | 'POST' | 'DELETE',
+        url: string,
+        access: Access,
+        handler: Handler,
+      ) {
+        scope.route({
+          method,
+          url,
+          async handler(request, reply) {
+            if (access === 'open') return handler(request, reply, KEY_OPERATOR);
+            const operator = await caller(request);
+            if (!operator) return bad(reply, 'unauthorised', 401);
+            if (!access.includes(operator.role)) return bad(reply, 'forbidden', 403);
+            return handler(request, reply, operator);
+          },
+        });
+      }
 
       // Plain HTTP here, unlike the app's endpoints: a body that cannot be read is the caller's
       // error, with its status.
@@ -52,17 +123,78 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
         },
       );
 
-      /** Character conversations whose newest message is the user's. */
-      scope.get('/waiting', async () =>
-        all(sql`SELECT u.handle AS user, f.code AS figure, f.title, f.lang, m.text AS last_text, m.date AS last_date
+      const secure = (request: FastifyRequest) => request.protocol === 'https';
+
+      route('POST', '/session', 'open', async (request, reply) => {
+        const body = request.body;
+        if (!isBody(body) || typeof body.mail !== 'string' || typeof body.pass !== 'string')
+          return bad(reply, 'mail and pass are needed');
+        const admitted = await limits.admit('operatorLogin', request, body, null);
+        if ('refusedFor' in admitted) {
+          reply.header('Retry-After', String(admitted.refusedFor));
+          return bad(reply, 'too many attempts', admitted.unavailable ? 503 : 429);
+        }
+        const signed = await accounts.signIn(body.mail, body.pass);
+        await admitted.settle(signed !== null);
+        if (!signed) return bad(reply, 'wrong mail or password', 401);
+        reply.header(
+          'Set-Cookie',
+          sessionCookie(signed.token, accounts.idleSeconds(), secure(request)),
+        );
+        return signed.operator;
+      });
+      route('GET', '/session', SIGNED_IN, (_request, _reply, operator) => operator);
+      route('DELETE', '/session', SIGNED_IN, async (request, reply) => {
+        await accounts.signOut(cookieToken(request.headers.cookie));
+        reply.header('Set-Cookie', sessionCookie(null, 0, secure(request)));
+        return { ok: true };
+      });
+
+      route('GET', '/operators', ADMINS, () => accounts.list());
+      route('POST', '/operators', ADMINS, async (request, reply, operator) => {
+        const body = request.body;
+        if (!isBody(body)) return bad(reply, 'body must be a JSON object');
+        const { mail, password, role } = body;
+        const figures = body.figures ?? [];
+        if (typeof mail !== 'string' || typeof password !== 'string' || !isRole(role))
+          return bad(reply, 'mail, password and role (listener, moderator or admin) are needed');
+        if (!Array.isArray(figures) || !figures.every((code) => parseId(code) !== null))
+          return bad(reply, 'figures must be a list of character codes');
+        const made = await accounts.create(mail, password, role, figures.map(Number));
+        if ('refusal' in made) return bad(reply, made.refusal, 409);
+        await record(db, operator, 'add-operator', `operator ${made.operator.id}`, {
+          mail: made.operator.mail,
+          role,
+          figures: made.operator.figures,
+        });
+        return made.operator;
+      });
+      route('GET', '/audit', ADMINS, () =>
+        all(
+          sql`SELECT id, actor, action, subject, detail, date FROM audit ORDER BY id DESC LIMIT 500`,
+        ),
+      );
+
+      /** Whether a listener answers as the character of this code. */
+      const answersAs = (operator: Operator, code: number) =>
+        operator.figures === null || operator.figures.includes(code);
+
+      /** Character conversations whose newest message is the user's, longest waiting first. */
+      route('GET', '/waiting', LISTENERS, async (_request, _reply, operator) => {
+        const expiry = new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
+        const rows = await all(sql`SELECT u.handle AS user, f.code AS figure, f.title, f.lang,
+               m.text AS last_text, m.date AS last_date,
+               (SELECT o.mail FROM claims c JOIN operators o ON o.id = c.operator_id
+                WHERE c.user_id = k.user_id AND c.figure_id = k.figure_id AND c.active_at >= ${expiry}) AS claimed_by
              FROM unlocks k
              JOIN users u ON u.id = k.user_id
              JOIN figures f ON f.id = k.figure_id
              JOIN figure_messages m ON m.id = (SELECT MAX(id) FROM figure_messages
                                                WHERE user_id = k.user_id AND figure_id = k.figure_id)
              WHERE m.to_user = 0
-             ORDER BY m.id`),
-      );
+             ORDER BY m.id`);
+        return rows.filter((row) => answersAs(operator, (row as { figure: number }).figure));
+      });
 
       const conversation = async (user: unknown, figure: unknown) => {
         const code = parseId(figure);
@@ -72,18 +204,86 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
             .selectFrom('unlocks as k')
             .innerJoin('users as u', 'u.id', 'k.user_id')
             .innerJoin('figures as f', 'f.id', 'k.figure_id')
-            .select(['k.user_id', 'k.figure_id', 'k.channel'])
+            .select(['k.user_id', 'k.figure_id', 'k.channel', 'f.code'])
             .where('u.handle', '=', user)
             .where('f.code', '=', code)
             .executeTakeFirst()) ?? null
         );
       };
+      type Found = NonNullable<Awaited<ReturnType<typeof conversation>>>;
+
+      /** The conversation a request names, when the caller may answer it; else the refusal sent. */
+      async function named(
+        reply: FastifyReply,
+        operator: Operator,
+        user: unknown,
+        figure: unknown,
+      ): Promise<Found | null> {
+        const found = await conversation(user, figure);
+        if (!found) {
+          await bad(reply, 'no such conversation', 404);
+          return null;
+        }
+        if (!answersAs(operator, found.code)) {
+          await bad(reply, 'forbidden', 403);
+          return null;
+        }
+        return found;
+      }
+
+      /**
+       * Takes (or keeps) the conversation's claim for `operator`, in one statement so that of two
+       * listeners at once one gets it: answers the holder's mail when another holds it.
+       */
+      async function claim(on: Db, operator: Operator, found: Found): Promise<string | null> {
+        const now = ctx.now();
+        const expiry = new Date(now.getTime() - CLAIM_MS).toISOString();
+        if (operator.id !== null) {
+          const taken = await on
+            .insertInto('claims')
+            .values({
+              user_id: found.user_id,
+              figure_id: found.figure_id,
+              operator_id: operator.id,
+              active_at: now.toISOString(),
+            })
+            .onConflict((oc) =>
+              oc
+                .columns(['user_id', 'figure_id'])
+                .doUpdateSet({ operator_id: operator.id as number, active_at: now.toISOString() })
+                .where((eb) =>
+                  eb.or([
+                    eb('claims.operator_id', '=', operator.id as number),
+                    eb('claims.active_at', '<', expiry),
+                  ]),
+                ),
+            )
+            .returning('operator_id')
+            .executeTakeFirst();
+          if (taken) return null;
+        }
+        // The key holds no claim of its own but respects a listener's.
+        const holder = await on
+          .selectFrom('claims as c')
+          .innerJoin('operators as o', 'o.id', 'c.operator_id')
+          .select('o.mail')
+          .where('c.user_id', '=', found.user_id)
+          .where('c.figure_id', '=', found.figure_id)
+          .where('c.active_at', '>=', expiry)
+          .executeTakeFirst();
+        return holder?.mail ?? null;
+      }
+      const held = (reply: FastifyReply, holder: string) =>
+        reply.code(409).send({ error: `held by ${holder}`, claimed_by: holder });
 
       scope.get<{ Querystring: { user?: string; figure?: string } }>(
         '/conversation',
         async (request, reply) => {
-          const found = await conversation(request.query.user, request.query.figure);
-          if (!found) return bad(reply, 'no such conversation', 404);
+          const operator = await caller(request);
+          if (!operator) return bad(reply, 'unauthorised', 401);
+          if (!LISTENERS.includes(operator.role)) return bad(reply, 'forbidden', 403);
+          const found = await named(reply, operator, request.query.user, request.query.figure);
+          if (!found) return reply;
           return all(
             sql`SELECT id, CASE to_user WHEN 1 THEN 'character' ELSE 'user' END AS side, text, date
              FROM figure_messages WHERE user_id = ${found.user_id} AND figure_id = ${found.figure_id} ORDER BY id`,
@@ -91,32 +291,71 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
         },
       );
 
-      scope.post('/answer', async (request, reply) => {
+      for (const action of ['claim', 'typing'] as const) {
+        route('POST', `/${action}`, LISTENERS, async (request, reply, operator) => {
+          const body = isBody(request.body) ? request.body : {};
+          if (operator.id === null) return bad(reply, 'the key holds no claims: sign in');
+          const found = await named(reply, operator, body.user, body.figure);
+          if (!found) return reply;
+          const holder = await claim(db, operator, found);
+          if (holder !== null) return held(reply, holder);
+          return {
+            claimed_by: operator.mail,
+            until: new Date(ctx.now().getTime() + CLAIM_MS).toISOString(),
+          };
+        });
+      }
+      route('POST', '/release', LISTENERS, async (request, reply, operator) => {
+        const body = isBody(request.body) ? request.body : {};
+        const found = await named(reply, operator, body.user, body.figure);
+        if (!found) return reply;
+        if (operator.id !== null)
+          await db
+            .deleteFrom('claims')
+            .where('user_id', '=', found.user_id)
+            .where('figure_id', '=', found.figure_id)
+            .where('operator_id', '=', operator.id)
+            .execute();
+        return { ok: true };
+      });
+
+      route('POST', '/answer', LISTENERS, async (request, reply, operator) => {
         const body = request.body;
         if (!isBody(body)) return bad(reply, 'body must be a JSON object');
-        const found = await conversation(body.user, body.figure);
-        if (!found) return bad(reply, 'no such conversation', 404);
+        const found = await named(reply, operator, body.user, body.figure);
+        if (!found) return reply;
         const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
         if (text.length === 0 || text.length > ANSWER_MAX) {
           return bad(reply, `text must have 1 to ${ANSWER_MAX} characters`);
         }
-        const { id } = await db
-          .insertInto('figure_messages')
-          .values({
-            user_id: found.user_id,
-            figure_id: found.figure_id,
-            to_user: 1,
-            text,
-            date: isoNow(ctx.now),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        // After the insert, so that the reload the event triggers sees the answer.
+        const answered = await store.transaction(async (trx) => {
+          // Answering claims the conversation, and is refused while another listener holds it.
+          const holder = await claim(trx, operator, found);
+          if (holder !== null) return { holder };
+          const { id } = await trx
+            .insertInto('figure_messages')
+            .values({
+              user_id: found.user_id,
+              figure_id: found.figure_id,
+              to_user: 1,
+              text,
+              date: isoNow(ctx.now),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await record(trx, operator, 'answer', `figure message ${id}`, {
+            user: body.user,
+            figure: found.code,
+          });
+          return { id };
+        });
+        if (answered.holder !== undefined) return held(reply, answered.holder);
+        // After the commit, so that the reload the event triggers sees the answer.
         ctx.notifyRoom(found.channel);
-        return { id };
+        return { id: answered.id };
       });
 
-      scope.get('/pending', async () => ({
+      route('GET', '/pending', MODERATORS, async () => ({
         posts: await all(
           sql`SELECT p.id, u.handle AS user, p.title, p.body, p.date FROM posts p JOIN users u ON u.id = p.user_id
              WHERE p.state = 'pending' ORDER BY p.id`,
@@ -129,8 +368,8 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
       }));
 
       const decide =
-        (kind: Kind, approve: boolean) =>
-        async (request: { params: unknown }, reply: FastifyReply) => {
+        (kind: Kind, approve: boolean): Handler =>
+        async (request, reply, operator) => {
           const id = parseId((request.params as { id?: string }).id);
           if (id === null) return bad(reply, 'id must be a number');
           const done = await store.transaction(async (trx) => {
@@ -155,33 +394,39 @@ export function registerOperator(app: FastifyInstance, ctx: Context): void {
             if (!decided) return false;
             // The price of a refused post goes back to its author.
             if (!approve && decided.price) await ledger.grant(trx, decided.user_id, decided.price);
+            await record(
+              trx,
+              operator,
+              approve ? 'approve' : 'refuse',
+              `${kind.slice(0, -1)} ${id}`,
+            );
             return true;
           });
           return done ? { ok: true } : bad(reply, `no pending ${kind.slice(0, -1)} ${id}`, 404);
         };
       for (const kind of ['posts', 'comments'] as const) {
-        scope.post(`/${kind}/:id/approve`, decide(kind, true));
-        scope.post(`/${kind}/:id/refuse`, decide(kind, false));
+        route('POST', `/${kind}/:id/approve`, MODERATORS, decide(kind, true));
+        route('POST', `/${kind}/:id/refuse`, MODERATORS, decide(kind, false));
       }
 
-      scope.get('/outbox', async () =>
+      route('GET', '/outbox', ADMINS, () =>
         all(
           sql`SELECT id, to_mail AS "to", subject, body, created_at AS date FROM outbox ORDER BY id DESC`,
         ),
       );
 
-      scope.get('/feedback', async () =>
+      route('GET', '/feedback', MODERATORS, () =>
         all(
           sql`SELECT f.id, u.handle AS user, f.text, f.created_at AS date FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC`,
         ),
       );
 
-      scope.get('/ratings', async () =>
+      route('GET', '/ratings', MODERATORS, () =>
         all(sql`SELECT f.code AS figure, f.title, u.handle AS user, v.stars, v.comment, v.date
              FROM figure_votes v JOIN figures f ON f.id = v.figure_id JOIN users u ON u.id = v.user_id ORDER BY v.date DESC`),
       );
 
-      scope.get('/reports', async () =>
+      route('GET', '/reports', MODERATORS, () =>
         all(sql`SELECT r.id, r.message_id, a.handle AS author, p.handle AS reporter, r.text, r.date
              FROM reports r JOIN users a ON a.id = r.author_id JOIN users p ON p.id = r.reporter_id ORDER BY r.id DESC`),
       );

@@ -164,3 +164,48 @@ CREATE TABLE reports (
   date        TEXT NOT NULL,
   UNIQUE (message_id, reporter_id)
 );
+
+-- The people behind the characters and the moderators, signed in to the console.
+CREATE TABLE operators (
+  id          INTEGER PRIMARY KEY,
+  mail        TEXT NOT NULL,                     -- as typed when made
+  mail_key    TEXT NOT NULL UNIQUE,              -- trimmed and lower-cased, for sign-in
+  pass_hash   TEXT NOT NULL,                     -- "scrypt$<salt>$<hash>"
+  role        TEXT NOT NULL CHECK (role IN ('listener', 'moderator', 'admin')),
+  created_at  TEXT NOT NULL
+);
+
+-- The characters a listener answers as; a listener without rows here answers as all.
+CREATE TABLE operator_figures (
+  operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+  figure_id   INTEGER NOT NULL REFERENCES figures(id) ON DELETE CASCADE,
+  PRIMARY KEY (operator_id, figure_id)
+);
+
+CREATE TABLE operator_sessions (
+  token_hash  TEXT PRIMARY KEY,                  -- SHA-256 of the cookie's token
+  operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+  created_at  TEXT NOT NULL,
+  last_seen   TEXT NOT NULL                      -- last use, to within a minute; idle sessions end
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+
+-- Who answered or decided what: kept when the operator's account goes.
+CREATE TABLE audit (
+  id          INTEGER PRIMARY KEY,
+  operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+  actor       TEXT NOT NULL,                     -- the operator's mail, or "key" for OPERATOR_KEY
+  action      TEXT NOT NULL,                     -- "answer", "approve", "refuse", ...
+  subject     TEXT NOT NULL,                     -- what it was done to ("post 12")
+  detail      TEXT,                              -- JSON, what else the decision said
+  date        TEXT NOT NULL
+);
+
+-- A character conversation that a listener holds while answering it; ends after a quiet while.
+CREATE TABLE claims (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  figure_id   INTEGER NOT NULL REFERENCES figures(id) ON DELETE CASCADE,
+  operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+  active_at   TEXT NOT NULL,                     -- the holder's last claim, typing or answer
+  PRIMARY KEY (user_id, figure_id)
+);

@@ -148,6 +148,46 @@ export interface ReportsTable {
   date: string;
 }
 
+export type Role = 'listener' | 'moderator' | 'admin';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  mail: string;
+  mail_key: string;
+  pass_hash: string;
+  role: Role;
+  created_at: string;
+}
+
+export interface OperatorFiguresTable {
+  operator_id: number;
+  figure_id: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_seen: string;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  actor: string;
+  action: string;
+  subject: string;
+  detail: string | null;
+  date: string;
+}
+
+export interface ClaimsTable {
+  user_id: number;
+  figure_id: number;
+  operator_id: number;
+  active_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -164,4 +204,9 @@ export interface Tables {
   user_convs: UserConvsTable;
   user_messages: UserMessagesTable;
   reports: ReportsTable;
+  operators: OperatorsTable;
+  operator_figures: OperatorFiguresTable;
+  operator_sessions: OperatorSessionsTable;
+  audit: AuditTable;
+  claims: ClaimsTable;
 }

@@ -1,0 +1,322 @@
+// The operator API as the console uses it: accounts with roles, sessions in a cookie, claims on
+// conversations being answered, and the audit of who answered or decided what.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+
+import { CLAIM_MS } from '../src/operator';
+import { OPERATOR_KEY, type TestServer, testServer } from './helpers';
+
+let t: TestServer;
+before(async () => {
+  t = await testServer({ loginLimitPerMailAndAddress: 3, operatorIdleMinutes: 30 });
+});
+after(() => t.close());
+
+const PASSWORD = 'a long enough password';
+type Reply = { status: number; body: Record<string, unknown> & { error?: string } };
+
+/** A request as the console sends it: the session cookie, or none. */
+async function as(cookie: string | null, method: string, path: string, body?: unknown) {
+  const response = await fetch(`${t.base}operator/${path}`, {
+    method,
+    headers: {
+      ...(cookie ? { Cookie: cookie } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as Reply['body'],
+    cookie: response.headers.get('set-cookie'),
+  };
+}
+
+let made = 0;
+/** A new operator of `role`, signed in: its mail and cookie. */
+async function operator(role: string, figures: number[] = []) {
+  made += 1;
+  const mail = `${role}${made}@team.example`;
+  const created = await t.operator('POST', 'operators', {
+    mail,
+    role,
+    figures,
+    password: PASSWORD,
+  });
+  assert.equal(created.status, 200, JSON.stringify(created.body));
+  const signed = await as(null, 'POST', 'session', { mail, pass: PASSWORD });
+  assert.equal(signed.status, 200);
+  return { mail, cookie: (signed.cookie ?? '').split(';')[0] };
+}
+
+/** A user who unlocked a character and wrote to it: the conversation waits for an answer. */
+async function waitingConversation(code = 7002) {
+  const user = await t.signUp();
+  assert.equal((await t.post('unlockfigure', { token: user.token, code })).status, 'ok');
+  assert.equal(
+    (await t.post('sendmessage', { token: user.token, code, text: 'hello?' })).status,
+    'ok',
+  );
+  return { user: user.handle, figure: code, token: user.token };
+}
+
+describe('console sessions', () => {
+  test('sign-in sets an http-only same-site cookie; sign-out and idle time end it', async () => {
+    const { mail } = await operator('moderator');
+    const wrong = await as(null, 'POST', 'session', { mail, pass: 'not the password' });
+    assert.equal(wrong.status, 401);
+    assert.equal(wrong.cookie, null);
+    const signed = await as(null, 'POST', 'session', {
+      mail: ` ${mail.toUpperCase()} `,
+      pass: PASSWORD,
+    });
+    assert.deepEqual(signed.body, { id: signed.body.id, mail, role: 'moderator', figures: null });
+    assert.match(
+      signed.cookie ?? '',
+      /^hd_console=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=1800$/,
+    );
+    const cookie = (signed.cookie ?? '').split(';')[0];
+    assert.equal((await as(cookie, 'GET', 'session')).body.mail, mail);
+
+    const out = await as(cookie, 'DELETE', 'session');
+    assert.match(out.cookie ?? '', /^hd_console=; .*Max-Age=0/);
+    assert.equal((await as(cookie, 'GET', 'session')).status, 401);
+
+    const idle = (await as(null, 'POST', 'session', { mail, pass: PASSWORD })).cookie?.split(
+      ';',
+    )[0];
+    t.clock.now = new Date(t.clock.now.getTime() + 31 * 60 * 1000);
+    assert.equal((await as(idle ?? '', 'GET', 'session')).status, 401);
+  });
+
+  test('failed sign-ins are limited per mail and address, apart from the app', async () => {
+    const { mail } = await operator('listener');
+    for (let i = 0; i < 3; i++)
+      assert.equal((await as(null, 'POST', 'session', { mail, pass: `wrong ${i}` })).status, 401);
+    const limited = await as(null, 'POST', 'session', { mail, pass: PASSWORD });
+    assert.equal(limited.status, 429);
+    // The app's sign-in of the same mail still counts from nothing.
+    const app = await t.post('login', { mail, pass: 'x' });
+    assert.notEqual(app.status, 'error429');
+  });
+
+  test('accounts: a refusal for a bad mail, a short password, a known mail, an unknown character', async () => {
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ mail: 'not a mail', role: 'admin', password: PASSWORD }, /mail/],
+      [{ mail: 'short@team.example', role: 'admin', password: 'short' }, /password/],
+      [{ mail: 'x@team.example', role: 'boss', password: PASSWORD }, /role/],
+      [
+        { mail: 'y@team.example', role: 'listener', password: PASSWORD, figures: [1] },
+        /no character 1/,
+      ],
+      [
+        { mail: 'z@team.example', role: 'moderator', password: PASSWORD, figures: [7002] },
+        /listener/,
+      ],
+    ];
+    for (const [body, error] of cases) {
+      const reply = await t.operator('POST', 'operators', body);
+      assert.ok(reply.status >= 400, JSON.stringify(body));
+      assert.match(String((reply.body as Reply['body']).error), error);
+    }
+    const { mail } = await operator('admin');
+    const again = await t.operator('POST', 'operators', {
+      mail,
+      role: 'admin',
+      password: PASSWORD,
+    });
+    assert.equal(again.status, 409);
+  });
+});
+
+describe('roles', () => {
+  // Each route, and the roles it admits.
+  const ROUTES: [string, string, string[], unknown?][] = [
+    ['GET', 'session', ['listener', 'moderator', 'admin']],
+    ['GET', 'waiting', ['listener', 'admin']],
+    ['GET', 'conversation?user=nobody&figure=7002', ['listener', 'admin']],
+    ['POST', 'claim', ['listener', 'admin'], { user: 'nobody', figure: 7002 }],
+    ['POST', 'typing', ['listener', 'admin'], { user: 'nobody', figure: 7002 }],
+    ['POST', 'release', ['listener', 'admin'], { user: 'nobody', figure: 7002 }],
+    ['POST', 'answer', ['listener', 'admin'], { user: 'nobody', figure: 7002, text: 'hi' }],
+    ['GET', 'pending', ['moderator', 'admin']],
+    ['POST', 'posts/999999/approve', ['moderator', 'admin']],
+    ['POST', 'comments/999999/refuse', ['moderator', 'admin']],
+    ['GET', 'reports', ['moderator', 'admin']],
+    ['GET', 'feedback', ['moderator', 'admin']],
+    ['GET', 'ratings', ['moderator', 'admin']],
+    ['GET', 'outbox', ['admin']],
+    ['GET', 'operators', ['admin']],
+    ['POST', 'operators', ['admin'], {}],
+    ['GET', 'audit', ['admin']],
+  ];
+
+  test('every route refuses no session (401) and a role it does not admit (403)', async () => {
+    const signedIn = {
+      listener: await operator('listener'),
+      moderator: await operator('moderator'),
+      admin: await operator('admin'),
+    };
+    const ended = await operator('admin');
+    await as(ended.cookie, 'DELETE', 'session');
+    for (const [method, path, roles, body] of ROUTES) {
+      const what = `${method} ${path}`;
+      assert.equal((await as(null, method, path, body)).status, 401, `${what} without a session`);
+      assert.equal((await as('hd_console=forged', method, path, body)).status, 401, what);
+      assert.equal((await as(ended.cookie, method, path, body)).status, 401, `${what} signed out`);
+      for (const [role, { cookie }] of Object.entries(signedIn)) {
+        const { status } = await as(cookie, method, path, body);
+        if (roles.includes(role))
+          assert.ok(status !== 401 && status !== 403, `${what} as ${role}: ${status}`);
+        else assert.equal(status, 403, `${what} as ${role}`);
+      }
+    }
+  });
+
+  test('the key is an admin, recorded as "key"', async () => {
+    const response = await fetch(`${t.base}operator/audit`, {
+      headers: { Authorization: `Bearer ${OPERATOR_KEY}` },
+    });
+    assert.equal(response.status, 200);
+    const wrong = await fetch(`${t.base}operator/audit`, {
+      headers: { Authorization: 'Bearer no' },
+    });
+    assert.equal(wrong.status, 401);
+  });
+});
+
+describe('answering', () => {
+  test("an answer is the character's message, recorded with its operator", async () => {
+    const waiting = await waitingConversation();
+    const listener = await operator('listener');
+    const queue = await as(listener.cookie, 'GET', 'waiting');
+    assert.ok(
+      (queue.body as unknown as { user: string }[]).some((row) => row.user === waiting.user),
+    );
+    const answer = await as(listener.cookie, 'POST', 'answer', { ...waiting, text: 'I am here.' });
+    assert.equal(answer.status, 200);
+    const chat = await t.post('getmessages', { token: waiting.token, figure: waiting.figure });
+    assert.ok(JSON.stringify(chat).includes('I am here.'));
+    const [entry] = (await t.operator('GET', 'audit')).body as {
+      actor: string;
+      action: string;
+      subject: string;
+    }[];
+    assert.deepEqual(entry && [entry.actor, entry.action, entry.subject], [
+      listener.mail,
+      'answer',
+      `figure message ${answer.body.id}`,
+    ]);
+  });
+
+  test('a claim holds against a second listener until released or quiet for 5 minutes', async () => {
+    const waiting = await waitingConversation();
+    const [first, second] = [await operator('listener'), await operator('listener')];
+    const claimed = await as(first.cookie, 'POST', 'claim', waiting);
+    assert.equal(claimed.body.claimed_by, first.mail);
+    const queue = (await as(second.cookie, 'GET', 'waiting')).body as unknown as {
+      user: string;
+      claimed_by: string | null;
+    }[];
+    assert.equal(queue.find((row) => row.user === waiting.user)?.claimed_by, first.mail);
+    for (const path of ['claim', 'answer'])
+      assert.deepEqual(await as(second.cookie, 'POST', path, { ...waiting, text: 'me too' }), {
+        status: 409,
+        body: { error: `held by ${first.mail}`, claimed_by: first.mail },
+        cookie: null,
+      });
+
+    // Typing keeps it; once quiet for the whole time it lapses.
+    t.clock.now = new Date(t.clock.now.getTime() + CLAIM_MS - 1000);
+    assert.equal((await as(first.cookie, 'POST', 'typing', waiting)).status, 200);
+    t.clock.now = new Date(t.clock.now.getTime() + CLAIM_MS - 1000);
+    assert.equal((await as(second.cookie, 'POST', 'claim', waiting)).status, 409);
+    t.clock.now = new Date(t.clock.now.getTime() + 2000);
+    assert.equal((await as(second.cookie, 'POST', 'claim', waiting)).body.claimed_by, second.mail);
+
+    // A release frees it at once.
+    assert.equal((await as(second.cookie, 'POST', 'release', waiting)).status, 200);
+    assert.equal(
+      (await as(first.cookie, 'POST', 'answer', { ...waiting, text: 'back' })).status,
+      200,
+    );
+  });
+
+  test('a listener assigned characters sees and answers only theirs', async () => {
+    const theirs = await waitingConversation(7002);
+    const other = await waitingConversation(7003);
+    const listener = await operator('listener', [7002]);
+    const queue = (await as(listener.cookie, 'GET', 'waiting')).body as unknown as {
+      figure: number;
+    }[];
+    assert.ok(queue.length > 0 && queue.every((row) => row.figure === 7002));
+    assert.equal(
+      (await as(listener.cookie, 'POST', 'answer', { ...other, text: 'x' })).status,
+      403,
+    );
+    assert.equal(
+      (await as(listener.cookie, 'POST', 'answer', { ...theirs, text: 'x' })).status,
+      200,
+    );
+  });
+});
+
+describe('moderation', () => {
+  test('approve and refuse are recorded with their operator; the key as "key"', async () => {
+    const author = await t.signUp();
+    const post = async (title: string) =>
+      assert.equal(
+        (await t.post('posts/newPost', { token: author.token, title, body: 'words' })).status,
+        'ok',
+      );
+    await post('first');
+    await post('second');
+    const pending = (await t.operator('GET', 'pending')).body as { posts: { id: number }[] };
+    const [a, b] = pending.posts.slice(-2).map((p) => p.id);
+    const moderator = await operator('moderator');
+    assert.equal((await as(moderator.cookie, 'POST', `posts/${a}/approve`)).status, 200);
+    assert.equal((await t.operator('POST', `posts/${b}/refuse`)).status, 200);
+    const audit = (await t.operator('GET', 'audit')).body as {
+      actor: string;
+      action: string;
+      subject: string;
+    }[];
+    assert.deepEqual(
+      audit.slice(0, 2).map((e) => [e.actor, e.action, e.subject]),
+      [
+        ['key', 'refuse', `post ${b}`],
+        [moderator.mail, 'approve', `post ${a}`],
+      ],
+    );
+  });
+});
+
+describe('the command line', () => {
+  test('add-operator makes an account that signs in', async () => {
+    const mail = 'cli@team.example';
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/operator-cli.ts', 'add-operator', mail, 'listener', '7002'],
+      {
+        env: {
+          ...process.env,
+          OPERATOR_KEY,
+          OPERATOR_URL: `${t.base}operator/`,
+          OPERATOR_PASSWORD: PASSWORD,
+        },
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    assert.equal(code, 0, out);
+    assert.deepEqual(JSON.parse(out), {
+      id: JSON.parse(out).id,
+      mail,
+      role: 'listener',
+      figures: [7002],
+    });
+    assert.equal((await as(null, 'POST', 'session', { mail, pass: PASSWORD })).status, 200);
+  });
+});
