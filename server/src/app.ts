@@ -11,7 +11,7 @@ import { addressOf, clientError, trackRequests } from './connections';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
 import { createLimits, limitsUnavailable } from './limits';
-import { registerOperator } from './operator';
+import { CONSOLE_ROOM, registerOperator } from './operator';
 import { attachRealtime } from './realtime';
 import { type SharedRedis, connectRedis } from './redis';
 import { accountRoutes } from './routes/account';
@@ -193,6 +193,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     handles,
     log,
     notifyRoom: (channel) => io.to(channel).emit('newmsg'),
+    notifyConsole: () => io.to(CONSOLE_ROOM).emit('queue'),
   };
 
   app.addHook('onRequest', async (request, reply) => {
@@ -285,7 +286,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return route.handler(body, user, params, client);
   }
 
-  registerOperator(app, ctx, limits);
+  registerOperator(app, ctx, limits, io);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();

@@ -141,7 +141,13 @@ export function readConfig(env: Env): StartConfig {
       password(env, 'DEMO_PASSWORD_2', DEFAULT_DEMO_PASSWORDS[1]),
     ],
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', D.sessionIdleDays, 1, 3650),
-    operatorIdleMinutes: integer(env, 'OPERATOR_IDLE_MINUTES', D.operatorIdleMinutes, 5, 7 * 24 * 60),
+    operatorIdleMinutes: integer(
+      env,
+      'OPERATOR_IDLE_MINUTES',
+      D.operatorIdleMinutes,
+      5,
+      7 * 24 * 60,
+    ),
     limitWindowMs: duration('LIMIT_WINDOW_MINUTES', D.limitWindowMs, 60_000, 1, 1440),
     loginLimitPerAddress: attempts('LOGIN_LIMIT_PER_ADDRESS', D.loginLimitPerAddress),
     loginLimitPerMailAndAddress: attempts(

@@ -76,6 +76,8 @@ export interface Context {
   repliedWrites: () => Promise<void>;
   /** Tells the sockets in a conversation's room that it has a new message. */
   notifyRoom: (channel: string) => void;
+  /** Tells the signed-in consoles that the queue of waiting conversations changed. */
+  notifyConsole: () => void;
 }
 
 /** The signed-in caller, as read at the start of a request. */

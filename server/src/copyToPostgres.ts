@@ -34,6 +34,8 @@ export const COPY_ORDER = [
   'operator_sessions',
   'audit',
   'claims',
+  'saved_replies',
+  'user_notes',
 ] as const satisfies readonly (keyof Tables)[];
 
 // A table added to Tables but not to COPY_ORDER fails the type check here.

@@ -4,6 +4,7 @@
 // recorded as "key"), by the Bearer header; each route names the roles it admits.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import type { Server } from 'socket.io';
 
 import type { Context } from './context';
 import { sameSecret } from './auth';
@@ -24,6 +25,13 @@ import type { Db } from './store';
 export const ANSWER_MAX = 2000;
 /** A claim ends this long after its holder's last claim, typing or answer. */
 export const CLAIM_MS = 5 * 60 * 1000;
+/**
+ * The live channel's room of the signed-in consoles. No conversation has this name, so the app's
+ * join cannot enter it.
+ */
+export const CONSOLE_ROOM = 'console:queue';
+export const SAVED_REPLY_MAX = 2000;
+export const NOTE_MAX = 2000;
 
 type Kind = 'posts' | 'comments';
 type Access = 'open' | readonly Role[];
@@ -38,10 +46,29 @@ type Handler = (
   operator: Operator,
 ) => Promise<unknown> | unknown;
 
-export function registerOperator(app: FastifyInstance, ctx: Context, limits: Limits): void {
+export function registerOperator(
+  app: FastifyInstance,
+  ctx: Context,
+  limits: Limits,
+  io: Server,
+): void {
   const { db, store, ledger } = ctx;
   const all = async (query: ReturnType<typeof sql>) => (await query.execute(db)).rows;
   const accounts = operatorAccounts(ctx);
+
+  // A console joins the queue's room with its session cookie, sent along with the handshake.
+  io.on('connection', (socket) => {
+    socket.on('console', (_payload: unknown, ack?: unknown) => {
+      const answer = (ok: boolean) => {
+        if (ok) void socket.join(CONSOLE_ROOM);
+        if (typeof ack === 'function') (ack as (reply: { ok: boolean }) => void)({ ok });
+      };
+      accounts
+        .fromToken(cookieToken(socket.request.headers.cookie))
+        .then((operator) => answer(operator !== null && LISTENERS.includes(operator.role)))
+        .catch(() => answer(false));
+    });
+  });
 
   /** Records who did what, in the transaction of what was done. */
   const record = (
@@ -299,6 +326,7 @@ export function registerOperator(app: FastifyInstance, ctx: Context, limits: Lim
           if (!found) return reply;
           const holder = await claim(db, operator, found);
           if (holder !== null) return held(reply, holder);
+          if (action === 'claim') ctx.notifyConsole();
           return {
             claimed_by: operator.mail,
             until: new Date(ctx.now().getTime() + CLAIM_MS).toISOString(),
@@ -316,6 +344,7 @@ export function registerOperator(app: FastifyInstance, ctx: Context, limits: Lim
             .where('figure_id', '=', found.figure_id)
             .where('operator_id', '=', operator.id)
             .execute();
+        ctx.notifyConsole();
         return { ok: true };
       });
 
@@ -352,7 +381,194 @@ export function registerOperator(app: FastifyInstance, ctx: Context, limits: Lim
         if (answered.holder !== undefined) return held(reply, answered.holder);
         // After the commit, so that the reload the event triggers sees the answer.
         ctx.notifyRoom(found.channel);
+        ctx.notifyConsole();
         return { id: answered.id };
+      });
+
+      route('GET', '/profile', LISTENERS, async (request, reply, operator) => {
+        const query = request.query as { user?: string; figure?: string };
+        const found = await named(reply, operator, query.user, query.figure);
+        if (!found) return reply;
+        const figure = await db
+          .selectFrom('figures')
+          .select([
+            'code',
+            'lang',
+            'title',
+            'description',
+            'imguri',
+            'avg_answer_time',
+            'msg_credit',
+          ])
+          .where('id', '=', found.figure_id)
+          .executeTakeFirstOrThrow();
+        const user = await db
+          .selectFrom('users')
+          .select(['handle', 'credit', 'lang', 'created_at'])
+          .where('id', '=', found.user_id)
+          .executeTakeFirstOrThrow();
+        const expiry = new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
+        const holder = await db
+          .selectFrom('claims as c')
+          .innerJoin('operators as o', 'o.id', 'c.operator_id')
+          .select('o.mail')
+          .where('c.user_id', '=', found.user_id)
+          .where('c.figure_id', '=', found.figure_id)
+          .where('c.active_at', '>=', expiry)
+          .executeTakeFirst();
+        return { figure, user, claimed_by: holder?.mail ?? null };
+      });
+
+      /** A saved reply's title and text from a body, or the refusal's text. */
+      const replyFields = (body: unknown): { title: string; text: string } | string => {
+        if (!isBody(body)) return 'body must be a JSON object';
+        const title = typeof body.title === 'string' ? wellFormed(body.title).trim() : '';
+        const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
+        if (title.length === 0 || title.length > 100) return 'title must have 1 to 100 characters';
+        if (text.trim().length === 0 || text.length > SAVED_REPLY_MAX)
+          return `text must have 1 to ${SAVED_REPLY_MAX} characters`;
+        return { title, text };
+      };
+      /** The character of a code the caller answers as, or null with the refusal sent. */
+      async function ownFigure(reply: FastifyReply, operator: Operator, code: unknown) {
+        const parsed = parseId(code);
+        const figure =
+          parsed === null
+            ? undefined
+            : await db
+                .selectFrom('figures')
+                .select(['id', 'code'])
+                .where('code', '=', parsed)
+                .executeTakeFirst();
+        if (!figure) {
+          await bad(reply, 'no such character', 404);
+          return null;
+        }
+        if (!answersAs(operator, figure.code)) {
+          await bad(reply, 'forbidden', 403);
+          return null;
+        }
+        return figure;
+      }
+      const REPLY = ['r.id', 'r.title', 'r.text', 'r.updated_at'] as const;
+
+      route('GET', '/figures/:code/replies', LISTENERS, async (request, reply, operator) => {
+        const figure = await ownFigure(reply, operator, (request.params as { code?: string }).code);
+        if (!figure) return reply;
+        return db
+          .selectFrom('saved_replies as r')
+          .select(REPLY)
+          .where('r.figure_id', '=', figure.id)
+          .orderBy('r.title')
+          .orderBy('r.id')
+          .execute();
+      });
+      route('POST', '/figures/:code/replies', LISTENERS, async (request, reply, operator) => {
+        const figure = await ownFigure(reply, operator, (request.params as { code?: string }).code);
+        if (!figure) return reply;
+        const fields = replyFields(request.body);
+        if (typeof fields === 'string') return bad(reply, fields);
+        return store.transaction(async (trx) => {
+          const made = await trx
+            .insertInto('saved_replies')
+            .values({ figure_id: figure.id, ...fields, updated_at: isoNow(ctx.now) })
+            .returning(['id', 'title', 'text', 'updated_at'])
+            .executeTakeFirstOrThrow();
+          await record(trx, operator, 'add-reply', `saved reply ${made.id}`, {
+            figure: figure.code,
+          });
+          return made;
+        });
+      });
+      /** The saved reply of an id whose character the caller answers as, or null, refused. */
+      async function ownReply(reply: FastifyReply, operator: Operator, id: unknown) {
+        const parsed = parseId(id);
+        const found =
+          parsed === null
+            ? undefined
+            : await db
+                .selectFrom('saved_replies as r')
+                .innerJoin('figures as f', 'f.id', 'r.figure_id')
+                .select(['r.id', 'f.code'])
+                .where('r.id', '=', parsed)
+                .executeTakeFirst();
+        if (!found) {
+          await bad(reply, 'no such saved reply', 404);
+          return null;
+        }
+        if (!answersAs(operator, found.code)) {
+          await bad(reply, 'forbidden', 403);
+          return null;
+        }
+        return found;
+      }
+      route('POST', '/replies/:id', LISTENERS, async (request, reply, operator) => {
+        const found = await ownReply(reply, operator, (request.params as { id?: string }).id);
+        if (!found) return reply;
+        const fields = replyFields(request.body);
+        if (typeof fields === 'string') return bad(reply, fields);
+        return store.transaction(async (trx) => {
+          const edited = await trx
+            .updateTable('saved_replies')
+            .set({ ...fields, updated_at: isoNow(ctx.now) })
+            .where('id', '=', found.id)
+            .returning(['id', 'title', 'text', 'updated_at'])
+            .executeTakeFirstOrThrow();
+          await record(trx, operator, 'edit-reply', `saved reply ${found.id}`);
+          return edited;
+        });
+      });
+      route('DELETE', '/replies/:id', LISTENERS, async (request, reply, operator) => {
+        const found = await ownReply(reply, operator, (request.params as { id?: string }).id);
+        if (!found) return reply;
+        await store.transaction(async (trx) => {
+          await trx.deleteFrom('saved_replies').where('id', '=', found.id).execute();
+          await record(trx, operator, 'delete-reply', `saved reply ${found.id}`);
+        });
+        return { ok: true };
+      });
+
+      /** The user of a handle, or null with the refusal sent. */
+      async function namedUser(reply: FastifyReply, handle: unknown) {
+        const user =
+          typeof handle === 'string'
+            ? await db
+                .selectFrom('users')
+                .select(['id', 'handle'])
+                .where('handle', '=', handle)
+                .executeTakeFirst()
+            : undefined;
+        if (!user) await bad(reply, 'no such user', 404);
+        return user ?? null;
+      }
+      route('GET', '/users/:handle/notes', SIGNED_IN, async (request, reply) => {
+        const user = await namedUser(reply, (request.params as { handle?: string }).handle);
+        if (!user) return reply;
+        return db
+          .selectFrom('user_notes')
+          .select(['id', 'actor', 'text', 'date'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .execute();
+      });
+      route('POST', '/users/:handle/notes', SIGNED_IN, async (request, reply, operator) => {
+        const user = await namedUser(reply, (request.params as { handle?: string }).handle);
+        if (!user) return reply;
+        const body = isBody(request.body) ? request.body : {};
+        const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
+        if (text.trim().length === 0 || text.length > NOTE_MAX)
+          return bad(reply, `text must have 1 to ${NOTE_MAX} characters`);
+        return db
+          .insertInto('user_notes')
+          .values({
+            user_id: user.id,
+            operator_id: operator.id,
+            actor: operator.mail,
+            text,
+            date: isoNow(ctx.now),
+          })
+          .returning(['id', 'actor', 'text', 'date'])
+          .executeTakeFirstOrThrow();
       });
 
       route('GET', '/pending', MODERATORS, async () => ({

@@ -209,3 +209,24 @@ CREATE TABLE claims (
   active_at   TEXT NOT NULL,                     -- the holder's last claim, typing or answer
   PRIMARY KEY (user_id, figure_id)
 );
+
+-- Answers a listener inserts with a shortcut, per character.
+CREATE TABLE saved_replies (
+  id          INTEGER PRIMARY KEY,
+  figure_id   INTEGER NOT NULL REFERENCES figures(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  text        TEXT NOT NULL,
+  updated_at  TEXT NOT NULL
+);
+CREATE INDEX saved_replies_figure ON saved_replies (figure_id, id);
+
+-- Notes on a user that only operators read.
+CREATE TABLE user_notes (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+  actor       TEXT NOT NULL,                     -- the operator's mail, or "key"
+  text        TEXT NOT NULL,
+  date        TEXT NOT NULL
+);
+CREATE INDEX user_notes_user ON user_notes (user_id, id);

@@ -188,6 +188,23 @@ export interface ClaimsTable {
   active_at: string;
 }
 
+export interface SavedRepliesTable {
+  id: Generated<number>;
+  figure_id: number;
+  title: string;
+  text: string;
+  updated_at: string;
+}
+
+export interface UserNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_id: number | null;
+  actor: string;
+  text: string;
+  date: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -209,4 +226,6 @@ export interface Tables {
   operator_sessions: OperatorSessionsTable;
   audit: AuditTable;
   claims: ClaimsTable;
+  saved_replies: SavedRepliesTable;
+  user_notes: UserNotesTable;
 }

@@ -3,9 +3,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { io } from 'socket.io-client';
 
 import { CLAIM_MS } from '../src/operator';
-import { OPERATOR_KEY, type TestServer, testServer } from './helpers';
+import { OPERATOR_KEY, type TestServer, next, testServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -140,6 +143,13 @@ describe('roles', () => {
     ['POST', 'typing', ['listener', 'admin'], { user: 'nobody', figure: 7002 }],
     ['POST', 'release', ['listener', 'admin'], { user: 'nobody', figure: 7002 }],
     ['POST', 'answer', ['listener', 'admin'], { user: 'nobody', figure: 7002, text: 'hi' }],
+    ['GET', 'profile?user=nobody&figure=7002', ['listener', 'admin']],
+    ['GET', 'figures/7002/replies', ['listener', 'admin']],
+    ['POST', 'figures/7002/replies', ['listener', 'admin'], {}],
+    ['POST', 'replies/999999', ['listener', 'admin'], {}],
+    ['DELETE', 'replies/999999', ['listener', 'admin']],
+    ['GET', 'users/nobody/notes', ['listener', 'moderator', 'admin']],
+    ['POST', 'users/nobody/notes', ['listener', 'moderator', 'admin'], {}],
     ['GET', 'pending', ['moderator', 'admin']],
     ['POST', 'posts/999999/approve', ['moderator', 'admin']],
     ['POST', 'comments/999999/refuse', ['moderator', 'admin']],
@@ -259,6 +269,88 @@ describe('answering', () => {
       (await as(listener.cookie, 'POST', 'answer', { ...theirs, text: 'x' })).status,
       200,
     );
+  });
+});
+
+describe('what listeners keep', () => {
+  test('saved replies per character: made, listed, edited, deleted; only for own characters', async () => {
+    const listener = await operator('listener', [7002]);
+    const made = await as(listener.cookie, 'POST', 'figures/7002/replies', {
+      title: 'Welcome',
+      text: 'Hello, I am glad you wrote.',
+    });
+    assert.equal(made.status, 200);
+    const id = made.body.id;
+    const bad = await as(listener.cookie, 'POST', 'figures/7002/replies', { title: '', text: 'x' });
+    assert.deepEqual([bad.status, bad.body.error], [400, 'title must have 1 to 100 characters']);
+    const edited = await as(listener.cookie, 'POST', `replies/${id}`, {
+      title: 'Welcome',
+      text: 'Hello again.',
+    });
+    assert.equal(edited.body.text, 'Hello again.');
+    const listed = (await as(listener.cookie, 'GET', 'figures/7002/replies')).body as unknown as {
+      id: number;
+      text: string;
+    }[];
+    assert.deepEqual(
+      listed.map((r) => [r.id, r.text]),
+      [[id, 'Hello again.']],
+    );
+    const stranger = await operator('listener', [7003]);
+    assert.equal((await as(stranger.cookie, 'GET', 'figures/7002/replies')).status, 403);
+    assert.equal((await as(stranger.cookie, 'DELETE', `replies/${id}`)).status, 403);
+    assert.equal((await as(listener.cookie, 'DELETE', `replies/${id}`)).status, 200);
+    assert.deepEqual((await as(listener.cookie, 'GET', 'figures/7002/replies')).body, []);
+  });
+
+  test('notes on a user, newest first, with who wrote them; the profile shows the balance', async () => {
+    const waiting = await waitingConversation();
+    const [listener, moderator] = [await operator('listener'), await operator('moderator')];
+    await as(listener.cookie, 'POST', `users/${waiting.user}/notes`, {
+      text: 'Prefers short answers.',
+    });
+    await as(moderator.cookie, 'POST', `users/${waiting.user}/notes`, { text: 'Warned once.' });
+    const notes = (await as(listener.cookie, 'GET', `users/${waiting.user}/notes`))
+      .body as unknown as { actor: string; text: string }[];
+    assert.deepEqual(
+      notes.map((n) => [n.actor, n.text]),
+      [
+        [moderator.mail, 'Warned once.'],
+        [listener.mail, 'Prefers short answers.'],
+      ],
+    );
+    const profile = await as(
+      listener.cookie,
+      'GET',
+      `profile?user=${waiting.user}&figure=${waiting.figure}`,
+    );
+    assert.equal((profile.body.user as { credit: number }).credit, await t.credit(waiting.token));
+    assert.equal((profile.body.figure as { code: number }).code, waiting.figure);
+  });
+
+  test("the queue's room: a signed-in console hears a user write; a socket without a session cannot join", async () => {
+    const listener = await operator('listener');
+    const queue = io(t.base, {
+      transports: ['websocket'],
+      forceNew: true,
+      extraHeaders: { Cookie: listener.cookie },
+    });
+    const stranger = io(t.base, { transports: ['websocket'], forceNew: true });
+    try {
+      await Promise.all([next(queue, 'connect'), next(stranger, 'connect')]);
+      assert.deepEqual(await queue.emitWithAck('console', {}), { ok: true });
+      assert.deepEqual(await stranger.emitWithAck('console', {}), { ok: false });
+      let heardByStranger = 0;
+      stranger.on('queue', () => (heardByStranger += 1));
+      const heard = next(queue, 'queue');
+      await waitingConversation();
+      await heard;
+      await sleep(100);
+      assert.equal(heardByStranger, 0);
+    } finally {
+      queue.disconnect();
+      stranger.disconnect();
+    }
   });
 });
 

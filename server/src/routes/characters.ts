@@ -227,7 +227,7 @@ export function characterRoutes(ctx: Context): Route[] {
         const cid = clientIdOrNull(body, 'cid');
         if (message.length === 0 || message.length > FIGURE_MESSAGE_MAX)
           return fail(Status.refused);
-        return store.transaction(async (trx) => {
+        const reply = await store.transaction(async (trx) => {
           // A repeated send waits for the first one here, and then finds it.
           await ledger.lockAccount(trx, user.id);
           const sent = await ledger.sentBefore(trx, 'figure_messages', user.id, cid);
@@ -250,6 +250,9 @@ export function characterRoutes(ctx: Context): Route[] {
             .executeTakeFirstOrThrow();
           return ok({ id });
         });
+        // After the commit: the console's queue reloads and finds the conversation waiting.
+        if (reply.status === Status.ok) ctx.notifyConsole();
+        return reply;
       },
     },
     {
