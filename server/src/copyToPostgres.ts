@@ -36,6 +36,8 @@ export const COPY_ORDER = [
   'claims',
   'saved_replies',
   'user_notes',
+  'decisions',
+  'user_blocks',
 ] as const satisfies readonly (keyof Tables)[];
 
 // A table added to Tables but not to COPY_ORDER fails the type check here.

@@ -32,6 +32,20 @@ export const CLAIM_MS = 5 * 60 * 1000;
 export const CONSOLE_ROOM = 'console:queue';
 export const SAVED_REPLY_MAX = 2000;
 export const NOTE_MAX = 2000;
+/** Why a post or comment is refused, or a report decided: the console offers these. */
+export const REASONS = [
+  'harassment',
+  'hate',
+  'personal data',
+  'self-harm or danger',
+  'sexual content',
+  'spam or advertising',
+  'off topic',
+  'other',
+] as const;
+/** What a report's decision does: nothing, remove the message, warn or block its author. */
+export const REPORT_DECISIONS = ['no-action', 'removed', 'warned', 'blocked'] as const;
+type ReportDecision = (typeof REPORT_DECISIONS)[number];
 
 type Kind = 'posts' | 'comments';
 type Access = 'open' | readonly Role[];
@@ -583,11 +597,24 @@ export function registerOperator(
         ),
       }));
 
+      /** The reason and note of a decision's body, or the refusal's text. */
+      const why = (body: unknown): { reason: string | null; note: string | null } | string => {
+        const { reason = null, note = null } = isBody(body) ? body : {};
+        if (reason !== null && !REASONS.includes(reason as (typeof REASONS)[number]))
+          return `reason must be one of: ${REASONS.join(', ')}`;
+        if (note !== null && (typeof note !== 'string' || note.length > NOTE_MAX))
+          return `note must be a text of at most ${NOTE_MAX} characters`;
+        const text = typeof note === 'string' ? wellFormed(note).trim() : '';
+        return { reason: reason as string | null, note: text === '' ? null : text };
+      };
+
       const decide =
         (kind: Kind, approve: boolean): Handler =>
         async (request, reply, operator) => {
           const id = parseId((request.params as { id?: string }).id);
           if (id === null) return bad(reply, 'id must be a number');
+          const given = why(request.body);
+          if (typeof given === 'string') return bad(reply, given);
           const done = await store.transaction(async (trx) => {
             // The decision is taken once: the state changes only from pending.
             const state = approve ? 'approved' : 'refused';
@@ -610,12 +637,20 @@ export function registerOperator(
             if (!decided) return false;
             // The price of a refused post goes back to its author.
             if (!approve && decided.price) await ledger.grant(trx, decided.user_id, decided.price);
-            await record(
-              trx,
-              operator,
-              approve ? 'approve' : 'refuse',
-              `${kind.slice(0, -1)} ${id}`,
-            );
+            const subject = kind === 'posts' ? 'post' : 'comment';
+            await trx
+              .insertInto('decisions')
+              .values({
+                kind: subject,
+                subject_id: id,
+                decision: state,
+                ...given,
+                operator_id: operator.id,
+                actor: operator.mail,
+                date: isoNow(ctx.now),
+              })
+              .execute();
+            await record(trx, operator, approve ? 'approve' : 'refuse', `${subject} ${id}`, given);
             return true;
           });
           return done ? { ok: true } : bad(reply, `no pending ${kind.slice(0, -1)} ${id}`, 404);
@@ -642,10 +677,110 @@ export function registerOperator(
              FROM figure_votes v JOIN figures f ON f.id = v.figure_id JOIN users u ON u.id = v.user_id ORDER BY v.date DESC`),
       );
 
+      route('GET', '/reasons', SIGNED_IN, () => ({
+        reasons: REASONS,
+        report_decisions: REPORT_DECISIONS,
+      }));
+
+      /** Reported user messages, open ones first, oldest first within each. */
       route('GET', '/reports', MODERATORS, () =>
-        all(sql`SELECT r.id, r.message_id, a.handle AS author, p.handle AS reporter, r.text, r.date
-             FROM reports r JOIN users a ON a.id = r.author_id JOIN users p ON p.id = r.reporter_id ORDER BY r.id DESC`),
+        all(sql`SELECT r.id, r.message_id, a.handle AS author, p.handle AS reporter, r.text, r.date,
+               CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state,
+               d.decision, d.reason, d.note, d.actor AS decided_by, d.date AS decided_at
+             FROM reports r JOIN users a ON a.id = r.author_id JOIN users p ON p.id = r.reporter_id
+             LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
+             ORDER BY CASE WHEN d.id IS NULL THEN 0 ELSE 1 END, r.id`),
       );
+
+      /** One report with the conversation around its message, as far as it is still there. */
+      route('GET', '/reports/:id', MODERATORS, async (request, reply) => {
+        const id = parseId((request.params as { id?: string }).id);
+        const report =
+          id === null
+            ? undefined
+            : await db
+                .selectFrom('reports as r')
+                .innerJoin('users as a', 'a.id', 'r.author_id')
+                .innerJoin('users as p', 'p.id', 'r.reporter_id')
+                .select([
+                  'r.id',
+                  'r.message_id',
+                  'r.text',
+                  'r.date',
+                  'a.handle as author',
+                  'p.handle as reporter',
+                ])
+                .where('r.id', '=', id)
+                .executeTakeFirst();
+        if (!report) return bad(reply, 'no such report', 404);
+        const message = await db
+          .selectFrom('user_messages')
+          .select('conv_id')
+          .where('id', '=', report.message_id)
+          .executeTakeFirst();
+        // Five messages on each side of the reported one.
+        const side = (older: boolean) =>
+          db
+            .selectFrom('user_messages as m')
+            .innerJoin('users as u', 'u.id', 'm.from_user')
+            .select(['m.id', 'u.handle as from_user', 'm.text', 'm.date'])
+            .where('m.conv_id', '=', message?.conv_id ?? -1)
+            .where('m.id', older ? '<' : '>=', report.message_id)
+            .orderBy('m.id', older ? 'desc' : 'asc')
+            .limit(older ? 5 : 6)
+            .execute();
+        const around = message ? [...(await side(true)).reverse(), ...(await side(false))] : [];
+        return { ...report, around };
+      });
+
+      route('POST', '/reports/:id/decide', MODERATORS, async (request, reply, operator) => {
+        const id = parseId((request.params as { id?: string }).id);
+        if (id === null) return bad(reply, 'id must be a number');
+        const body = isBody(request.body) ? request.body : {};
+        const decision = body.decision as ReportDecision;
+        if (!REPORT_DECISIONS.includes(decision))
+          return bad(reply, `decision must be one of: ${REPORT_DECISIONS.join(', ')}`);
+        const given = why(body);
+        if (typeof given === 'string') return bad(reply, given);
+        if (given.reason === null) return bad(reply, 'a reason is needed');
+        const outcome = await store.transaction(async (trx) => {
+          const report = await trx
+            .selectFrom('reports')
+            .select(['id', 'message_id', 'author_id'])
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (!report) return 'missing' as const;
+          // Decided once: the unique (kind, subject) of decisions settles two at the same moment.
+          const made = await trx
+            .insertInto('decisions')
+            .values({
+              kind: 'report',
+              subject_id: id,
+              decision,
+              ...given,
+              operator_id: operator.id,
+              actor: operator.mail,
+              date: isoNow(ctx.now),
+            })
+            .onConflict((oc) => oc.columns(['kind', 'subject_id']).doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (!made) return 'decided' as const;
+          if (decision === 'removed')
+            await trx.deleteFrom('user_messages').where('id', '=', report.message_id).execute();
+          if (decision === 'blocked')
+            await trx
+              .insertInto('user_blocks')
+              .values({ user_id: report.author_id, what: 'messaging', date: isoNow(ctx.now) })
+              .onConflict((oc) => oc.columns(['user_id', 'what']).doNothing())
+              .execute();
+          await record(trx, operator, `report ${decision}`, `report ${id}`, given);
+          return 'done' as const;
+        });
+        if (outcome === 'missing') return bad(reply, 'no such report', 404);
+        if (outcome === 'decided') return bad(reply, 'the report is decided already', 409);
+        return { ok: true };
+      });
     },
     { prefix: '/operator' },
   );

@@ -230,3 +230,25 @@ CREATE TABLE user_notes (
   date        TEXT NOT NULL
 );
 CREATE INDEX user_notes_user ON user_notes (user_id, id);
+
+-- A moderator's decision on a post, a comment or a report, with its reason; one per subject.
+CREATE TABLE decisions (
+  id          INTEGER PRIMARY KEY,
+  kind        TEXT NOT NULL CHECK (kind IN ('post', 'comment', 'report')),
+  subject_id  INTEGER NOT NULL,                  -- the post's, comment's or report's id
+  decision    TEXT NOT NULL,                     -- approved, refused; no-action, removed, warned, blocked
+  reason      TEXT,                              -- one of the console's list
+  note        TEXT,                              -- the moderator's own words
+  operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+  actor       TEXT NOT NULL,                     -- the operator's mail, or "key"
+  date        TEXT NOT NULL,
+  UNIQUE (kind, subject_id)
+);
+
+-- What a moderator has stopped a user from doing.
+CREATE TABLE user_blocks (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  what        TEXT NOT NULL CHECK (what IN ('messaging', 'board')),
+  date        TEXT NOT NULL,
+  PRIMARY KEY (user_id, what)
+);

@@ -205,6 +205,24 @@ export interface UserNotesTable {
   date: string;
 }
 
+export interface DecisionsTable {
+  id: Generated<number>;
+  kind: 'post' | 'comment' | 'report';
+  subject_id: number;
+  decision: string;
+  reason: string | null;
+  note: string | null;
+  operator_id: number | null;
+  actor: string;
+  date: string;
+}
+
+export interface UserBlocksTable {
+  user_id: number;
+  what: 'messaging' | 'board';
+  date: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -228,4 +246,6 @@ export interface Tables {
   claims: ClaimsTable;
   saved_replies: SavedRepliesTable;
   user_notes: UserNotesTable;
+  decisions: DecisionsTable;
+  user_blocks: UserBlocksTable;
 }

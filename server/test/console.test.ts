@@ -150,6 +150,9 @@ describe('roles', () => {
     ['DELETE', 'replies/999999', ['listener', 'admin']],
     ['GET', 'users/nobody/notes', ['listener', 'moderator', 'admin']],
     ['POST', 'users/nobody/notes', ['listener', 'moderator', 'admin'], {}],
+    ['GET', 'reasons', ['listener', 'moderator', 'admin']],
+    ['GET', 'reports/999999', ['moderator', 'admin']],
+    ['POST', 'reports/999999/decide', ['moderator', 'admin'], {}],
     ['GET', 'pending', ['moderator', 'admin']],
     ['POST', 'posts/999999/approve', ['moderator', 'admin']],
     ['POST', 'comments/999999/refuse', ['moderator', 'admin']],
@@ -381,6 +384,71 @@ describe('moderation', () => {
         [moderator.mail, 'approve', `post ${a}`],
       ],
     );
+  });
+});
+
+describe('reports', () => {
+  /** B writes to A twice; A reports each message. */
+  async function reported() {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const ids: number[] = [];
+    for (const msg of ['first', 'second']) {
+      const sent = await t.post('usrmsg/send', { token: b.token, to: a.handle, msg });
+      ids.push(Number(sent.id));
+      assert.equal(
+        (await t.post('usrmsg/deleteMessage', { token: a.token, msgid: sent.id })).status,
+        'ok',
+      );
+    }
+    const reports = (await t.operator('GET', 'reports')).body as {
+      id: number;
+      message_id: number;
+    }[];
+    const [first, second] = ids.map((id) => reports.find((r) => r.message_id === id)?.id);
+    return { a, b, first, second };
+  }
+
+  test('a decision with its reason: once, shown to the reporter, and a block stops the author', async () => {
+    const { a, b, first, second } = await reported();
+    const moderator = await operator('moderator');
+    const one = await as(moderator.cookie, 'GET', `reports/${first}`);
+    assert.deepEqual(
+      (one.body.around as { text: string }[]).map((m) => m.text),
+      ['first', 'second'],
+    );
+    const noReason = await as(moderator.cookie, 'POST', `reports/${first}/decide`, {
+      decision: 'blocked',
+    });
+    assert.deepEqual([noReason.status, noReason.body.error], [400, 'a reason is needed']);
+    const decide = (id: unknown, decision: string) =>
+      as(moderator.cookie, 'POST', `reports/${id}/decide`, {
+        decision,
+        reason: 'harassment',
+        note: 'seen',
+      });
+    assert.equal((await decide(first, 'blocked')).status, 200);
+    assert.equal((await decide(first, 'no-action')).status, 409);
+    assert.equal((await decide(second, 'removed')).status, 200);
+
+    const mine = await t.post('reports/mine', { token: a.token });
+    assert.deepEqual(
+      (mine.data as { text: string; state: string; decision: string; reason: string }[]).map(
+        (r) => [r.text, r.state, r.decision, r.reason],
+      ),
+      [
+        ['second', 'decided', 'removed', 'harassment'],
+        ['first', 'decided', 'blocked', 'harassment'],
+      ],
+    );
+    // The removed message is gone for the author too; the blocked author cannot write.
+    const theirs = await t.post('usrmsg/getmessages', { token: b.token, to: a.handle });
+    assert.deepEqual(
+      (theirs.data as { text: string }[]).map((m) => m.text),
+      ['first'],
+    );
+    const refused = await t.post('usrmsg/send', { token: b.token, to: a.handle, msg: 'again' });
+    assert.equal(refused.status, 'error6');
+    assert.match(String(refused.desc), /Moderat/);
   });
 });
 

@@ -9,7 +9,7 @@ import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '..
 import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
-import { type Trx, uniqueViolation } from '../store';
+import { type Db, type Trx, uniqueViolation } from '../store';
 
 export const USER_MESSAGE_MAX = 500;
 export const FIRST_MESSAGE_PRICE = 3;
@@ -28,6 +28,17 @@ const CONV = [
   'read_b',
 ] as const;
 
+interface ReportRecord {
+  id: number;
+  author: string;
+  text: string;
+  date: string;
+  state: 'open' | 'decided';
+  decision: string | null;
+  reason: string | null;
+  decided_at: string | null;
+}
+
 interface Send {
   me: number;
   other: number;
@@ -38,6 +49,7 @@ type SendOutcome =
   | { kind: 'sent'; id: number; channel: string }
   | { kind: 'repeat'; id: number }
   | { kind: 'blocked' }
+  | { kind: 'barred' }
   | { kind: 'credits'; price: number };
 
 export function userMessageRoutes(ctx: Context): Route[] {
@@ -106,6 +118,15 @@ export function userMessageRoutes(ctx: Context): Route[] {
     return { other };
   }
 
+  /** Whether a moderator has stopped the user from writing to other users. */
+  const barred = async (on: Db, userId: number) =>
+    (await on
+      .selectFrom('user_blocks')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('what', '=', 'messaging')
+      .executeTakeFirst()) !== undefined;
+
   /**
    * A paid message, in one transaction: the conversation's row locked first, so that of two
    * sends at once only one pays the first message's price, and a repeated send waits for the
@@ -116,6 +137,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
       const conv = await conversation(trx, send.me, send.other, true);
       const sent = await ledger.sentBefore(trx, 'user_messages', send.me, send.cid);
       if (sent !== null) return { kind: 'repeat', id: sent };
+      if (await barred(trx, send.me)) return { kind: 'barred' };
       if (conv.blocked_by !== null) return { kind: 'blocked' };
       const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
       if (!(await ledger.charge(trx, send.me, price))) return { kind: 'credits', price };
@@ -156,6 +178,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
           UPDATE users SET credit = users.credit - conv.price FROM conv
           WHERE users.id = ${a.me} AND conv.blocked_by IS NULL AND users.credit >= conv.price
             AND NOT EXISTS (SELECT 1 FROM user_messages WHERE from_user = ${a.me} AND cid = ${a.cid})
+            AND NOT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ${a.me} AND what = 'messaging')
           RETURNING conv.id AS conv_id
         ), sent AS (
           INSERT INTO user_messages (conv_id, from_user, text, date, cid)
@@ -188,6 +211,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
           if (row.message !== null) return { kind: 'sent', id: row.message, channel: row.channel };
           const repeat = await ledger.sentBefore(db, 'user_messages', send.me, send.cid);
           if (repeat !== null) return { kind: 'repeat', id: repeat };
+          if (await barred(db, send.me)) return { kind: 'barred' };
           if (row.blocked_by !== null) return { kind: 'blocked' };
           return { kind: 'credits', price: row.price };
         } catch (error) {
@@ -347,6 +371,14 @@ export function userMessageRoutes(ctx: Context): Route[] {
                 'You cannot exchange messages with this user.',
               ),
             );
+          case 'barred':
+            return fail(
+              Status.notAllowed,
+              t(
+                'Moderatörler diğer kullanıcılara mesaj göndermenizi durdurdu.',
+                'Moderators have stopped you from sending messages to other users.',
+              ),
+            );
           case 'credits':
             return fail(
               Status.credits,
@@ -356,6 +388,23 @@ export function userMessageRoutes(ctx: Context): Route[] {
               ),
             );
         }
+      },
+    },
+    {
+      // The caller's reports of messages, with what moderators decided and why.
+      path: 'reports/mine',
+      auth: 'token',
+      async handler(_body, user) {
+        const { rows } = await sql<ReportRecord>`
+          SELECT r.id, a.handle AS author, r.text, r.date,
+            CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state,
+            d.decision, d.reason, d.date AS decided_at
+          FROM reports r
+          JOIN users a ON a.id = r.author_id
+          LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
+          WHERE r.reporter_id = ${user.id}
+          ORDER BY r.id DESC`.execute(db);
+        return ok({ data: rows });
       },
     },
     {
