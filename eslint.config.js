@@ -48,6 +48,7 @@ module.exports = defineConfig([
       'ios/*',
       'public/*',
       'bench/.work/*',
+      'console/dist/*',
     ],
   },
   {

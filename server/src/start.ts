@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // The same build check as the browser journeys use, so that both agree on when dist/ is current.
-import { ensureWebBuild } from './web-build.mjs';
+import { consoleDistOf, ensureConsoleBuild, ensureWebBuild } from './web-build.mjs';
 import { startServer } from './app';
 import { DEFAULT_DEMO_PASSWORDS, readConfig } from './config';
 import { sharingLine } from './redis';
@@ -28,6 +28,14 @@ function build(root: string, port: number): void {
   }
 }
 
+function buildConsole(root: string): void {
+  try {
+    ensureConsoleBuild({ root, log: (line) => console.log(line) });
+  } catch (error) {
+    throw new Error(`the console build failed: ${(error as Error).message}`);
+  }
+}
+
 async function main(): Promise<void> {
   const serverOnly = process.argv.includes('--server-only');
   const root = appRoot(process.argv.slice(2));
@@ -40,6 +48,8 @@ async function main(): Promise<void> {
 
   // The build must know the port it will talk to; a free port (0) is known only after the start.
   if (!serverOnly && config.port !== 0) build(root, config.port);
+  // The console calls its own origin, so its build depends on no port.
+  if (!serverOnly && existsSync(join(root, 'console', 'package.json'))) buildConsole(root);
   const server = await startServer({
     port: config.port,
     host: config.host,
@@ -85,6 +95,10 @@ async function main(): Promise<void> {
     );
   if (!existsSync(join(dist, 'index.html')))
     console.log('no web build in dist/: only the API is served (npm start builds it)');
+  if (existsSync(join(consoleDistOf(root), 'index.html'))) {
+    console.log(`operators' console: ${server.url}console/`);
+    console.log('make the first operator with npm run operator -- add-operator <mail> <role>');
+  }
 }
 
 main().catch((error: unknown) => {

@@ -17,3 +17,10 @@ export function ensureWebBuild(options: {
 
 /** The Expo settings that make the web build leave out unused library code. */
 export const TREE_SHAKING: Record<string, string>;
+
+/** <root>/console/dist, where the operators' console is built. */
+export function consoleDistOf(root: string): string;
+/** Whether <root>/console/dist holds a build of the console's current sources. */
+export function consoleBuildIsCurrent(options: { root: string }): boolean;
+/** Builds the console into <root>/console/dist when it is missing or stale; returns the folder. */
+export function ensureConsoleBuild(options: { root: string; log?: (line: string) => void }): string;

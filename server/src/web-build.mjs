@@ -2,6 +2,8 @@
 // other sources, or built with other settings. Used by `npm start`, the browser journeys and the
 // benchmark. The app's root is given by the caller: the server package imports nothing of it.
 // Run alone from the app's root: `PORT=8181 npx node server/src/web-build.mjs [--out-dir <folder>]`.
+// The operators' console (console/, a Vite app) is built the same way into console/dist/ by
+// ensureConsoleBuild, which `npm start` runs too.
 import './requireNode.cjs';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -13,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const STAMP = '.build-settings.json';
 
 // Files that never reach the bundle: tests and their helpers, the server's own workspace, docs.
-const NOT_BUNDLED = /^(e2e|test|server)\/|(^|\/)__tests__\/|\.test\.[cm]?[jt]sx?$|\.md$/;
+const NOT_BUNDLED = /^(e2e|test|server|console)\/|(^|\/)__tests__\/|\.test\.[cm]?[jt]sx?$|\.md$/;
 // Without git: what tools make or install, and the build itself writes, rather than sources.
 const GENERATED_ANYWHERE = new Set(['node_modules', '.git', '.expo']);
 const GENERATED_PATHS = new Set([
@@ -24,6 +26,7 @@ const GENERATED_PATHS = new Set([
   'android',
   'ios',
   'bench/.work',
+  'console/dist',
   'public/dotlottie-player.wasm',
   'expo-env.d.ts',
 ]);
@@ -78,15 +81,9 @@ function filesFromTree(root, folder = '') {
   return files;
 }
 
-/** One digest of the paths and contents of every file that may reach the bundle. */
-function sourcesDigest(root, outDir) {
-  const output = relative(root, outDir).split(sep).join('/');
-  const inOutput = (path) => !output.startsWith('..') && path.startsWith(`${output}/`);
+/** One digest of the paths and contents of `files` (paths relative to `root`). */
+function digestOf(root, files) {
   const hash = createHash('sha256');
-  // Expo reads .env files into the build; the local ones are ignored by git but count all the same.
-  const envFiles = readdirSync(root).filter((name) => name.startsWith('.env'));
-  const listed = new Set([...(filesFromGit(root) ?? filesFromTree(root)), ...envFiles]);
-  const files = [...listed].filter((path) => !NOT_BUNDLED.test(path) && !inOutput(path)).sort();
   for (const path of files) {
     let content;
     try {
@@ -98,6 +95,17 @@ function sourcesDigest(root, outDir) {
     hash.update(`${path}\0${content.length}\0`).update(content);
   }
   return `sha256:${hash.digest('hex')}`;
+}
+
+/** One digest of the paths and contents of every file that may reach the bundle. */
+function sourcesDigest(root, outDir) {
+  const output = relative(root, outDir).split(sep).join('/');
+  const inOutput = (path) => !output.startsWith('..') && path.startsWith(`${output}/`);
+  // Expo reads .env files into the build; the local ones are ignored by git but count all the same.
+  const envFiles = readdirSync(root).filter((name) => name.startsWith('.env'));
+  const listed = new Set([...(filesFromGit(root) ?? filesFromTree(root)), ...envFiles]);
+  const files = [...listed].filter((path) => !NOT_BUNDLED.test(path) && !inOutput(path)).sort();
+  return digestOf(root, files);
 }
 
 /** What the stamp of a current build in `outDir` says: the build's settings and its sources. */
@@ -209,6 +217,61 @@ export function ensureWebBuild(options) {
         NODE_ENV: 'production',
         ...TREE_SHAKING,
       },
+    });
+    writeFileSync(join(out, STAMP), stamp);
+    return out;
+  });
+}
+
+// What reaches the console's bundle: its own files, the shared record types and the locked
+// library versions; not its tests, docs, output or installed packages.
+const CONSOLE_SOURCES = /^(console|shared)\/|^package-lock\.json$/;
+const CONSOLE_NOT_BUNDLED =
+  /^console\/(dist|node_modules|test)\/|(^|\/)__tests__\/|\.test\.[cm]?[jt]sx?$|\.md$/;
+
+/** What the stamp of a current console build says: its sources (it has no settings). */
+function consoleStampFor(root) {
+  const folder = join(root, 'console');
+  // Vite reads console/.env files into the build; the local ones are ignored by git.
+  const envFiles = existsSync(folder)
+    ? readdirSync(folder)
+        .filter((name) => name.startsWith('.env'))
+        .map((name) => `console/${name}`)
+    : [];
+  const listed = new Set([...(filesFromGit(root) ?? filesFromTree(root)), ...envFiles]);
+  const files = [...listed]
+    .filter((path) => CONSOLE_SOURCES.test(path) && !CONSOLE_NOT_BUNDLED.test(path))
+    .sort();
+  return `${JSON.stringify({ sources: digestOf(root, files) }, null, 2)}\n`;
+}
+
+/** The console's build folder under the app's root. */
+export function consoleDistOf(root) {
+  return join(resolve(root), 'console', 'dist');
+}
+
+/** Whether <root>/console/dist holds a build of the console's current sources. */
+export function consoleBuildIsCurrent({ root }) {
+  return isCurrent(consoleDistOf(root), consoleStampFor(resolve(root)));
+}
+
+/** Makes sure <root>/console/dist holds a build of the console's current sources; returns it. */
+export function ensureConsoleBuild(options) {
+  const { log = console.log } = options;
+  const root = resolve(options.root);
+  const out = consoleDistOf(root);
+  if (isCurrent(out, consoleStampFor(root))) return out;
+  return whileLocked(out, () => {
+    // Taken before the build, so that a file changed while it runs makes it stale.
+    const stamp = consoleStampFor(root);
+    if (isCurrent(out, stamp)) return out;
+    log("building the operators' console...");
+    // The stamp goes first, so that a build that fails halfway leaves none behind.
+    rmSync(join(out, STAMP), { force: true });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: join(root, 'console'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     writeFileSync(join(out, STAMP), stamp);
     return out;

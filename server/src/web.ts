@@ -1,7 +1,8 @@
-// What the server serves by GET: pictures, the geolocation stand-in, the privacy page and the web build.
+// What the server serves by GET: pictures, the geolocation stand-in, the privacy page, the web build
+// and the operators' console.
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -31,7 +32,7 @@ const COMPRESSIBLE =
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 /** Paths that never fall back to the web app's index page. */
-const NOT_APP = /^\/(images|geo|operator|socket\.io|ap)(\/|$)/;
+const NOT_APP = /^\/(images|geo|operator|socket\.io|ap|console)(\/|$)/;
 /** A content hash in a file name, as the web export writes them ("index-<hash>.js", "x.<hash>@2x.png"). */
 const HASHED_NAME = /[.-][0-9a-f]{16,}[.@]/i;
 
@@ -163,6 +164,31 @@ async function sendFile(
   return reply.header('Content-Encoding', encoding).send(await compressed.get(path, tag, encoding));
 }
 
+/** The file that a URL path names inside `root`: never outside it, nor a name starting with a dot. */
+async function fileIn(
+  root: string,
+  path: string,
+): Promise<
+  | 'unreadable'
+  | { relative: string; target: string; stats: Stats | null; hidden: boolean; inside: boolean }
+> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return 'unreadable';
+  }
+  const relative = normalize(decoded);
+  const target = resolve(root, `.${relative}`);
+  // Names starting with a dot (the build's own records, a step up) are not part of the app.
+  const hidden = decoded.split(/[\\/]/).some((part) => part.startsWith('.'));
+  const inside = target === root || target.startsWith(root + sep);
+  const stats = !hidden && inside ? await fileStats(target) : null;
+  return { relative, target, stats, hidden, inside };
+}
+
+const cacheOf = (hashed: boolean) => (hashed ? IMMUTABLE : REVALIDATE);
+
 /** The country of the caller: the setting, or a guess from Accept-Language, as loopback has no location. */
 export function geoCountry(setting: string | null, acceptLanguage: string | undefined): string {
   if (setting) return setting;
@@ -210,29 +236,42 @@ export async function registerWeb(
   app.get('/*', async (request, reply) => {
     if (dist !== null) {
       const path = request.url.split('?')[0];
-      let relative: string;
-      try {
-        relative = normalize(decodeURIComponent(path));
-      } catch {
-        return reply.code(400).type('text/plain').send('bad path');
-      }
-      const target = resolve(dist, `.${relative}`);
-      // Names starting with a dot (the build's own records) are not part of the app.
-      const hidden = relative.split(/[\\/]/).some((part) => part.startsWith('.'));
-      const stats =
-        !hidden && (target === dist || target.startsWith(dist + sep))
-          ? await fileStats(target)
-          : null;
-      if (stats) {
-        const hashed = relative.startsWith('/_expo/static/') || HASHED_NAME.test(basename(target));
-        return sendFile(compressed, request, reply, target, stats, hashed ? IMMUTABLE : REVALIDATE);
+      const found = await fileIn(dist, path);
+      if (found === 'unreadable') return reply.code(400).type('text/plain').send('bad path');
+      if (found.stats) {
+        const hashed =
+          found.relative.startsWith('/_expo/static/') || HASHED_NAME.test(basename(found.target));
+        return sendFile(compressed, request, reply, found.target, found.stats, cacheOf(hashed));
       }
       // Routes of the single-page app are drawn by index.html.
       const index = join(dist, 'index.html');
-      const indexStats = !NOT_APP.test(path) && !hidden ? await fileStats(index) : null;
+      const indexStats = !NOT_APP.test(path) && !found.hidden ? await fileStats(index) : null;
       if (indexStats) return sendFile(compressed, request, reply, index, indexStats, REVALIDATE);
     }
     return reply.code(404).send({ status: 'error0' });
+  });
+
+  // The operators' console, built beside the app (<root>/console/dist) and served under /console/.
+  const consoleDist = dist === null ? null : join(dirname(dist), 'console', 'dist');
+  app.get('/console', async (request, reply) => {
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+    return reply.redirect(`/console/${query}`, 301);
+  });
+  app.get('/console/*', async (request, reply) => {
+    if (consoleDist !== null) {
+      const path = request.url.split('?')[0].slice('/console'.length);
+      const found = await fileIn(consoleDist, path);
+      if (found === 'unreadable') return reply.code(400).type('text/plain').send('bad path');
+      // Vite names every file under assets/ by its content.
+      const hashed = found.relative.startsWith('/assets/');
+      if (found.stats)
+        return sendFile(compressed, request, reply, found.target, found.stats, cacheOf(hashed));
+      // The console's own routes are drawn by its index.html; a missing asset is not one.
+      const index = join(consoleDist, 'index.html');
+      const indexStats = !hashed && !found.hidden && found.inside ? await fileStats(index) : null;
+      if (indexStats) return sendFile(compressed, request, reply, index, indexStats, REVALIDATE);
+    }
+    return reply.code(404).type('text/plain').send('not found');
   });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'error0' }));

@@ -10,6 +10,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type TestServer, testServer } from './helpers';
 
 let t: TestServer;
+/** The app's root as the server sees it: the web build in dist/, the console in console/dist/. */
+let root: string;
 let dist: string;
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -25,17 +27,33 @@ const BUILD: Record<string, string | Buffer> = {
   '.build-settings.json': '{"EXPO_PUBLIC_SERVER_URI":"http://localhost:8080/"}',
 };
 
-before(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'heartdock-dist-'));
-  for (const [path, content] of Object.entries(BUILD)) {
-    mkdirSync(dirname(join(dist, path)), { recursive: true });
-    writeFileSync(join(dist, path), content);
+/** The console as Vite builds it: a plain index, content-named files under assets/. */
+const CONSOLE_INDEX = `<!doctype html><title>heartdock console</title>${'<!-- padding -->'.repeat(100)}`;
+const CONSOLE_BUILD: Record<string, string | Buffer> = {
+  'index.html': CONSOLE_INDEX,
+  'assets/index-B1x9QzTa.js': 'export const console = "operators";\n'.repeat(2000),
+  'assets/Ubuntu_400Regular-Cq3kZ0pd.ttf': randomBytes(4096),
+  '.build-settings.json': '{"sources":"sha256:0"}',
+};
+
+function writeTree(folder: string, files: Record<string, string | Buffer>): void {
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(folder, path)), { recursive: true });
+    writeFileSync(join(folder, path), content);
   }
+}
+
+before(async () => {
+  root = mkdtempSync(join(tmpdir(), 'heartdock-root-'));
+  dist = join(root, 'dist');
+  writeTree(dist, BUILD);
+  writeTree(join(root, 'console', 'dist'), CONSOLE_BUILD);
+  writeFileSync(join(root, 'console', 'secret.txt'), 'outside the build');
   t = await testServer({}, { distDir: dist });
 });
 after(async () => {
   await t.close();
-  rmSync(dist, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
 /** A GET whose path goes out exactly as written, without the URL parser's clean-up. */
@@ -247,6 +265,75 @@ describe('the web build over HTTP', () => {
       assert.equal(again.headers['cache-control'], cache);
     });
   }
+});
+
+describe("the operators' console", () => {
+  test('/console/ answers its index, revalidated', async () => {
+    const response = await get('console/');
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(response.headers.get('cache-control'), 'no-cache');
+    assert.equal(await response.text(), CONSOLE_INDEX);
+  });
+
+  test('/console redirects to /console/, keeping the query', async () => {
+    const response = await fetch(`${t.base}console?from=mail`, { redirect: 'manual' });
+    assert.equal(response.status, 301);
+    assert.equal(response.headers.get('location'), '/console/?from=mail');
+  });
+
+  test("its assets are kept for good, compressed like the app's", async () => {
+    const path = '/console/assets/index-B1x9QzTa.js';
+    const response = await rawResponse(path, { 'Accept-Encoding': 'gzip' });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(response.headers['content-encoding'], 'gzip');
+    assert.equal(
+      decoded(response.body, 'gzip').toString(),
+      CONSOLE_BUILD['assets/index-B1x9QzTa.js'],
+    );
+    const font = await get('console/assets/Ubuntu_400Regular-Cq3kZ0pd.ttf');
+    assert.equal(font.status, 200);
+    assert.equal(font.headers.get('content-type'), 'font/ttf');
+  });
+
+  test("deep links of the console answer its index, not the app's", async () => {
+    for (const path of ['console/queue', 'console/conversation/brave-otter-12/3?x=1']) {
+      const response = await get(path);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('cache-control'), 'no-cache', path);
+      assert.equal(await response.text(), CONSOLE_INDEX, path);
+    }
+  });
+
+  test('nothing outside its build, no hidden file and no missing asset is served', async () => {
+    for (const path of [
+      '/console/assets/missing-A1b2C3d4.js',
+      '/console/.build-settings.json',
+      '/console/%2E%2E/secret.txt',
+      '/console/..%2Fsecret.txt',
+      '/console/../console/secret.txt',
+    ]) {
+      const response = await rawResponse(path);
+      assert.equal(response.status, 404, path);
+      assert.doesNotMatch(response.body.toString(), /outside the build|sources/, path);
+    }
+    // Paths beside it keep their own answers.
+    assert.equal((await get('consoles')).status, 200);
+    assert.notEqual(await (await get('consoles')).text(), CONSOLE_INDEX);
+    const operator = await get('operator/no-such-route');
+    assert.equal(operator.status, 404);
+  });
+
+  test('a server without a web build serves no console', async () => {
+    const bare = await testServer({});
+    try {
+      assert.equal((await fetch(`${bare.base}console/`)).status, 404);
+      assert.equal((await fetch(`${bare.base}console/queue`)).status, 404);
+    } finally {
+      await bare.close();
+    }
+  });
 });
 
 describe('unreadable URLs', () => {

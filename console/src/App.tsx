@@ -1,0 +1,116 @@
+// The console's frame: who is signed in, and which page the address shows.
+import { useCallback, useEffect, useState } from 'react';
+import { Button, Link, RouterProvider } from 'react-aria-components';
+
+import { api, describeFailure, onSessionEnded } from './api';
+import { Conversation } from './Conversation';
+import { Layout } from './Layout';
+import { Queue } from './Queue';
+import type { Operator } from './records';
+import { hrefOf, navigate, routeOf, usePath } from './router';
+import { SignIn } from './SignIn';
+
+type Session =
+  | { phase: 'checking' }
+  | { phase: 'unknown'; message: string }
+  | { phase: 'signed-out'; notice: string | null }
+  | { phase: 'signed-in'; operator: Operator };
+
+export function App() {
+  const [session, setSession] = useState<Session>({ phase: 'checking' });
+  const [attempt, setAttempt] = useState(0);
+  const path = usePath();
+  const route = routeOf(path);
+
+  // Whether anyone is signed in: the cookie is http-only, so only the server can say.
+  useEffect(() => {
+    const controller = new AbortController();
+    void api.session({ signal: controller.signal }).then((outcome) => {
+      if (outcome.ok) setSession({ phase: 'signed-in', operator: outcome.value });
+      else if (outcome.kind === 'aborted') return;
+      else if (outcome.kind === 'status' && outcome.status === 401)
+        setSession({ phase: 'signed-out', notice: null });
+      else setSession({ phase: 'unknown', message: describeFailure(outcome) });
+    });
+    return () => controller.abort();
+  }, [attempt]);
+
+  // Any call refused with 401 ends the session here, whichever page made it.
+  useEffect(() => {
+    onSessionEnded(() =>
+      setSession((now) =>
+        now.phase === 'signed-in'
+          ? { phase: 'signed-out', notice: 'Your session has ended. Please sign in again.' }
+          : now,
+      ),
+    );
+    return () => onSessionEnded(null);
+  }, []);
+
+  const signedIn = useCallback((operator: Operator) => {
+    setSession({ phase: 'signed-in', operator });
+    navigate('/queue');
+  }, []);
+  const signedOut = useCallback(() => {
+    setSession({ phase: 'signed-out', notice: null });
+    navigate('/', { replace: true });
+  }, []);
+
+  // The signed-in home is the queue.
+  useEffect(() => {
+    if (session.phase === 'signed-in' && route.page === 'home')
+      navigate('/queue', { replace: true });
+  }, [session.phase, route.page]);
+
+  let content;
+  if (session.phase === 'checking') {
+    content = (
+      <main className="signin">
+        <p className="card loading" role="status">
+          Checking your session…
+        </p>
+      </main>
+    );
+  } else if (session.phase === 'unknown') {
+    content = (
+      <main className="signin">
+        <div className="card" role="alert">
+          <p className="error">{session.message}</p>
+          <Button className="button" onPress={() => setAttempt((n) => n + 1)}>
+            Try again
+          </Button>
+        </div>
+      </main>
+    );
+  } else if (session.phase === 'signed-out') {
+    content = <SignIn notice={session.notice} onSignedIn={signedIn} />;
+  } else {
+    const { operator } = session;
+    content = (
+      <Layout operator={operator} page={route.page} onSignedOut={signedOut}>
+        {route.page === 'conversation' ? (
+          <Conversation
+            key={`${route.user}/${route.figure}`}
+            user={route.user}
+            figure={route.figure}
+          />
+        ) : route.page === 'missing' ? (
+          <div className="card state">
+            <h1 className="page-title">There is no such page</h1>
+            <Link className="button" href="/queue">
+              Go to the queue
+            </Link>
+          </div>
+        ) : (
+          <Queue />
+        )}
+      </Layout>
+    );
+  }
+
+  return (
+    <RouterProvider navigate={(href) => navigate(href)} useHref={hrefOf}>
+      {content}
+    </RouterProvider>
+  );
+}

@@ -1,0 +1,179 @@
+// The one place where the console calls the server: every reply is read whatever it is (not JSON,
+// an HTML error page, the wrong shape), and a reply that comes after its caller gave up (the
+// signal aborted, the page left) is reported as 'aborted', which callers drop.
+import {
+  type Answered,
+  type Check,
+  type Claim,
+  type ConversationLine,
+  type Done,
+  type Operator,
+  type WaitingRow,
+  isAnswered,
+  isClaim,
+  isConversationLine,
+  isDone,
+  isOperator,
+  isWaitingRow,
+  listOf,
+} from './records';
+
+export type Failure =
+  /** The server refused: its status and the body's `error` (and who holds a claim, on 409). */
+  | {
+      kind: 'status';
+      status: number;
+      error: string;
+      claimedBy: string | null;
+      retryAfter: number | null;
+    }
+  /** The server could not be reached. */
+  | { kind: 'network' }
+  /** A success status whose body is not what the API promises. */
+  | { kind: 'malformed'; status: number }
+  | { kind: 'aborted' };
+
+export type Outcome<T> = { ok: true; value: T } | ({ ok: false } & Failure);
+
+export interface CallOptions {
+  signal?: AbortSignal;
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+let sessionEnded: (() => void) | null = null;
+
+/** Who hears that a call was refused with 401: the session has ended (or never began). */
+export function onSessionEnded(handler: (() => void) | null): void {
+  sessionEnded = handler;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text === '' ? undefined : (JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+function retryAfterOf(response: Response): number | null {
+  const header = response.headers.get('Retry-After');
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header);
+}
+
+function refusalOf(response: Response, body: unknown): Failure {
+  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const error =
+    typeof fields.error === 'string' && fields.error !== ''
+      ? fields.error
+      : `the server answered ${response.status}`;
+  return {
+    kind: 'status',
+    status: response.status,
+    error,
+    claimedBy: typeof fields.claimed_by === 'string' ? fields.claimed_by : null,
+    retryAfter: retryAfterOf(response),
+  };
+}
+
+/**
+ * Sends one request to the operator API and checks its reply. `endsSession` says whether a 401
+ * means that the session ended (every call but the sign-in itself, whose 401 is a wrong password).
+ */
+export async function call<T>(
+  method: Method,
+  path: string,
+  check: Check<T>,
+  options: CallOptions & { body?: unknown; endsSession?: boolean; keepalive?: boolean } = {},
+): Promise<Outcome<T>> {
+  const { signal, body, endsSession = true, keepalive } = options;
+  const aborted = (): Outcome<T> => ({ ok: false, kind: 'aborted' });
+  if (signal?.aborted) return aborted();
+  let response: Response;
+  try {
+    response = await fetch(`/operator/${path}`, {
+      method,
+      signal,
+      keepalive,
+      credentials: 'same-origin',
+      headers: {
+        Accept: 'application/json',
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    return signal?.aborted ? aborted() : { ok: false, kind: 'network' };
+  }
+  const parsed = await readJson(response);
+  if (signal?.aborted) return aborted();
+  if (!response.ok) {
+    if (response.status === 401 && endsSession) sessionEnded?.();
+    return { ok: false, ...refusalOf(response, parsed) };
+  }
+  if (!check(parsed)) return { ok: false, kind: 'malformed', status: response.status };
+  return { ok: true, value: parsed };
+}
+
+/** A sentence for a failure, for the page's error line. */
+export function describeFailure(failure: Failure): string {
+  switch (failure.kind) {
+    case 'status':
+      return failure.status === 403
+        ? 'Your role may not do this.'
+        : failure.status >= 500
+          ? `The server failed (${failure.status}). Try again.`
+          : failure.error;
+    case 'network':
+      return 'The server cannot be reached. Check the connection and try again.';
+    case 'malformed':
+      return 'The server answered something the console cannot read.';
+    case 'aborted':
+      return '';
+  }
+}
+
+const conversationBody = (user: string, figure: number) => ({ user, figure });
+const query = (user: string, figure: number) =>
+  `user=${encodeURIComponent(user)}&figure=${encodeURIComponent(String(figure))}`;
+
+export const api = {
+  signIn: (mail: string, pass: string, options?: CallOptions) =>
+    call<Operator>('POST', 'session', isOperator, {
+      ...options,
+      body: { mail, pass },
+      endsSession: false,
+    }),
+  /** Who is signed in; 401 when nobody is. */
+  session: (options?: CallOptions) =>
+    call<Operator>('GET', 'session', isOperator, { ...options, endsSession: false }),
+  signOut: (options?: CallOptions) =>
+    call<Done>('DELETE', 'session', isDone, { ...options, endsSession: false }),
+  waiting: (options?: CallOptions) =>
+    call<WaitingRow[]>('GET', 'waiting', listOf(isWaitingRow), options),
+  conversation: (user: string, figure: number, options?: CallOptions) =>
+    call<ConversationLine[]>(
+      'GET',
+      `conversation?${query(user, figure)}`,
+      listOf(isConversationLine),
+      options,
+    ),
+  answer: (user: string, figure: number, text: string, options?: CallOptions) =>
+    call<Answered>('POST', 'answer', isAnswered, {
+      ...options,
+      body: { ...conversationBody(user, figure), text },
+    }),
+  claim: (user: string, figure: number, options?: CallOptions) =>
+    call<Claim>('POST', 'claim', isClaim, { ...options, body: conversationBody(user, figure) }),
+  typing: (user: string, figure: number, options?: CallOptions) =>
+    call<Claim>('POST', 'typing', isClaim, { ...options, body: conversationBody(user, figure) }),
+  /** Sent as the page is left: kept alive past it, and its reply is of no interest. */
+  release: (user: string, figure: number) =>
+    call<Done>('POST', 'release', isDone, {
+      body: conversationBody(user, figure),
+      keepalive: true,
+      endsSession: false,
+    }),
+};

@@ -1,0 +1,17 @@
+// The console is served by the development server under /console/; in development Vite serves it
+// and hands the operator API to the server on 8080 (or SERVER_ORIGIN), so the cookie stays same-origin.
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const server = process.env.SERVER_ORIGIN ?? 'http://localhost:8080';
+
+export default defineConfig({
+  base: '/console/',
+  plugins: [react()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  server: {
+    port: 5174,
+    strictPort: true,
+    proxy: { '/operator': { target: server, changeOrigin: false } },
+  },
+});
