@@ -172,7 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ctx: Context = {
     db,
     store,
-    ledger: createLedger(store),
+    ledger: createLedger(store, now),
     afterReply(route, write) {
       const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
         .then(write)

@@ -38,6 +38,7 @@ export const COPY_ORDER = [
   'user_notes',
   'decisions',
   'user_blocks',
+  'credit_history',
 ] as const satisfies readonly (keyof Tables)[];
 
 // A table added to Tables but not to COPY_ORDER fails the type check here.

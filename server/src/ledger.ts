@@ -11,10 +11,15 @@ export interface Ledger {
    * that a second one at the same moment waits and then sees the first.
    */
   lockAccount(db: Db, userId: number): Promise<void>;
-  /** Takes `amount` credits when the balance covers them; false (and no change) otherwise. */
-  charge(db: Db, userId: number, amount: number): Promise<boolean>;
-  /** Adds `amount` credits; false when there is no such account. */
-  grant(db: Db, userId: number, amount: number): Promise<boolean>;
+  /**
+   * Takes `amount` credits when the balance covers them, and records it in the account's history
+   * as `what` (for `subject`); false (and no change) otherwise.
+   */
+  charge(db: Db, userId: number, amount: number, what: string, subject?: string): Promise<boolean>;
+  /** Adds `amount` credits and records it; false when there is no such account. */
+  grant(db: Db, userId: number, amount: number, what: string, subject?: string): Promise<boolean>;
+  /** Records a change made by a statement of its own (a conditional claim). */
+  record(db: Db, userId: number, amount: number, what: string, subject?: string): Promise<void>;
   /**
    * The id of what `userId` already sent with client id `cid`, or null: a send repeated after
    * its reply was lost is answered with the first one's result instead of being paid again.
@@ -32,7 +37,7 @@ interface Sent {
   cid: string;
 }
 
-export function createLedger(store: Store): Ledger {
+export function createLedger(store: Store, now: () => Date): Ledger {
   const lock = store.prepare((db, a: { id: number }) =>
     db.selectFrom('users').select('id').where('id', '=', a.id).forUpdate(),
   );
@@ -49,6 +54,19 @@ export function createLedger(store: Store): Ledger {
       .set((eb) => ({ credit: eb('credit', '+', a.amount) }))
       .where('id', '=', a.id),
   );
+  const log = store.prepare(
+    (db, a: { id: number; amount: number; what: string; subject: string | null; date: string }) =>
+      db.insertInto('credit_history').values({
+        user_id: a.id,
+        amount: a.amount,
+        what: a.what,
+        subject: a.subject,
+        date: a.date,
+      }),
+  );
+  const record = async (db: Db, id: number, amount: number, what: string, subject?: string) => {
+    await log.run(db, { id, amount, what, subject: subject ?? null, date: isoNow(now) });
+  };
   const sent = {
     user_messages: store.prepare((db, a: Sent) =>
       db
@@ -73,13 +91,18 @@ export function createLedger(store: Store): Ledger {
     async lockAccount(db, userId) {
       if (store.dialect === 'postgres') await lock.all(db, { id: userId });
     },
-    async charge(db, userId, amount) {
+    async charge(db, userId, amount, what, subject) {
       if (amount === 0) return true;
-      return (await charge.run(db, { id: userId, amount })) === 1;
+      if ((await charge.run(db, { id: userId, amount })) !== 1) return false;
+      await record(db, userId, -amount, what, subject);
+      return true;
     },
-    async grant(db, userId, amount) {
-      return (await grant.run(db, { id: userId, amount })) === 1;
+    async grant(db, userId, amount, what, subject) {
+      if ((await grant.run(db, { id: userId, amount })) !== 1) return false;
+      await record(db, userId, amount, what, subject);
+      return true;
     },
+    record,
     async sentBefore(db, table, userId, cid) {
       if (cid === null) return null;
       return (await sent[table].first(db, { userId, cid }))?.id ?? null;

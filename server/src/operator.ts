@@ -585,6 +585,101 @@ export function registerOperator(
           .executeTakeFirstOrThrow();
       });
 
+      route('GET', '/users/:handle', MODERATORS, async (request, reply) => {
+        const handle = (request.params as { handle?: string }).handle;
+        const user =
+          typeof handle === 'string'
+            ? await db
+                .selectFrom('users')
+                .select(['id', 'handle', 'credit', 'lang', 'created_at'])
+                .where('handle', '=', handle)
+                .executeTakeFirst()
+            : undefined;
+        if (!user) return bad(reply, 'no such user', 404);
+        const [blocks, history, posts, reportsAbout, reportsMade] = await Promise.all([
+          db
+            .selectFrom('user_blocks')
+            .select(['what', 'date'])
+            .where('user_id', '=', user.id)
+            .execute(),
+          db
+            .selectFrom('credit_history')
+            .select(['id', 'amount', 'what', 'subject', 'date'])
+            .where('user_id', '=', user.id)
+            .orderBy('id', 'desc')
+            .limit(200)
+            .execute(),
+          db
+            .selectFrom('posts')
+            .select(['id', 'title', 'state', 'date'])
+            .where('user_id', '=', user.id)
+            .orderBy('id', 'desc')
+            .limit(50)
+            .execute(),
+          all(sql`SELECT r.id, r.text, r.date, p.handle AS reporter,
+                 CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state, d.decision
+               FROM reports r JOIN users p ON p.id = r.reporter_id
+               LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
+               WHERE r.author_id = ${user.id} ORDER BY r.id DESC LIMIT 50`),
+          db
+            .selectFrom('reports')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('reporter_id', '=', user.id)
+            .executeTakeFirstOrThrow(),
+        ]);
+        const { id: _id, ...shown } = user;
+        return {
+          ...shown,
+          blocks,
+          history,
+          posts,
+          reports_about: reportsAbout,
+          reports_made: Number(reportsMade.n),
+        };
+      });
+
+      route('POST', '/users/:handle/grant', MODERATORS, async (request, reply, operator) => {
+        const user = await namedUser(reply, (request.params as { handle?: string }).handle);
+        if (!user) return reply;
+        const body = isBody(request.body) ? request.body : {};
+        const amount = body.amount;
+        const reason = typeof body.reason === 'string' ? wellFormed(body.reason).trim() : '';
+        if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > 1000)
+          return bad(reply, 'amount must be a whole number from 1 to 1000');
+        if (reason.length === 0 || reason.length > 200)
+          return bad(reply, 'a reason of 1 to 200 characters is needed');
+        await store.transaction(async (trx) => {
+          await ledger.grant(trx, user.id, amount, 'grant', reason);
+          await record(trx, operator, 'grant', `user ${user.handle}`, { amount, reason });
+        });
+        return { ok: true };
+      });
+
+      route('POST', '/users/:handle/block', MODERATORS, async (request, reply, operator) => {
+        const user = await namedUser(reply, (request.params as { handle?: string }).handle);
+        if (!user) return reply;
+        const body = isBody(request.body) ? request.body : {};
+        const { what, on } = body;
+        if ((what !== 'messaging' && what !== 'board') || typeof on !== 'boolean')
+          return bad(reply, 'what (messaging or board) and on (true or false) are needed');
+        await store.transaction(async (trx) => {
+          if (on)
+            await trx
+              .insertInto('user_blocks')
+              .values({ user_id: user.id, what, date: isoNow(ctx.now) })
+              .onConflict((oc) => oc.columns(['user_id', 'what']).doNothing())
+              .execute();
+          else
+            await trx
+              .deleteFrom('user_blocks')
+              .where('user_id', '=', user.id)
+              .where('what', '=', what)
+              .execute();
+          await record(trx, operator, on ? 'block' : 'unblock', `user ${user.handle}`, { what });
+        });
+        return { ok: true };
+      });
+
       route('GET', '/pending', MODERATORS, async () => ({
         posts: await all(
           sql`SELECT p.id, u.handle AS user, p.title, p.body, p.date FROM posts p JOIN users u ON u.id = p.user_id
@@ -636,7 +731,8 @@ export function registerOperator(
                     .executeTakeFirst();
             if (!decided) return false;
             // The price of a refused post goes back to its author.
-            if (!approve && decided.price) await ledger.grant(trx, decided.user_id, decided.price);
+            if (!approve && decided.price)
+              await ledger.grant(trx, decided.user_id, decided.price, 'refund', `post ${id}`);
             const subject = kind === 'posts' ? 'post' : 'comment';
             await trx
               .insertInto('decisions')

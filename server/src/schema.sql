@@ -252,3 +252,14 @@ CREATE TABLE user_blocks (
   date        TEXT NOT NULL,
   PRIMARY KEY (user_id, what)
 );
+
+-- Every change of a balance: what was paid or given, and for what.
+CREATE TABLE credit_history (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount      INTEGER NOT NULL,                  -- negative for a charge
+  what        TEXT NOT NULL,                     -- "user message", "unlock", "daily", "refund", ...
+  subject     TEXT,                              -- what it paid for ("character 7002"), or a grant's reason
+  date        TEXT NOT NULL
+);
+CREATE INDEX credit_history_user ON credit_history (user_id, id);

@@ -223,6 +223,15 @@ export interface UserBlocksTable {
   date: string;
 }
 
+export interface CreditHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  what: string;
+  subject: string | null;
+  date: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -248,4 +257,5 @@ export interface Tables {
   user_notes: UserNotesTable;
   decisions: DecisionsTable;
   user_blocks: UserBlocksTable;
+  credit_history: CreditHistoryTable;
 }

@@ -153,6 +153,9 @@ describe('roles', () => {
     ['GET', 'reasons', ['listener', 'moderator', 'admin']],
     ['GET', 'reports/999999', ['moderator', 'admin']],
     ['POST', 'reports/999999/decide', ['moderator', 'admin'], {}],
+    ['GET', 'users/nobody', ['moderator', 'admin']],
+    ['POST', 'users/nobody/grant', ['moderator', 'admin'], {}],
+    ['POST', 'users/nobody/block', ['moderator', 'admin'], {}],
     ['GET', 'pending', ['moderator', 'admin']],
     ['POST', 'posts/999999/approve', ['moderator', 'admin']],
     ['POST', 'comments/999999/refuse', ['moderator', 'admin']],
@@ -449,6 +452,60 @@ describe('reports', () => {
     const refused = await t.post('usrmsg/send', { token: b.token, to: a.handle, msg: 'again' });
     assert.equal(refused.status, 'error6');
     assert.match(String(refused.desc), /Moderat/);
+  });
+});
+
+describe('users', () => {
+  test('the history of a balance adds up to it; a grant is recorded with its reason', async () => {
+    const { user, token } = await waitingConversation(7002);
+    const moderator = await operator('moderator');
+    const bad = await as(moderator.cookie, 'POST', `users/${user}/grant`, { amount: 5 });
+    assert.equal(bad.status, 400);
+    const granted = await as(moderator.cookie, 'POST', `users/${user}/grant`, {
+      amount: 5,
+      reason: 'sorry for the wait',
+    });
+    assert.equal(granted.status, 200);
+    const seen = (await as(moderator.cookie, 'GET', `users/${user}`)).body as {
+      credit: number;
+      history: { amount: number; what: string; subject: string | null }[];
+    };
+    assert.equal(seen.credit, await t.credit(token));
+    assert.deepEqual(
+      seen.history.map((h) => [h.what, h.subject]),
+      [
+        ['grant', 'sorry for the wait'],
+        ['character message', 'character 7002'],
+        ['unlock', 'character 7002'],
+        ['welcome', null],
+      ],
+    );
+    assert.equal(
+      seen.history.reduce((sum, h) => sum + h.amount, 0),
+      seen.credit,
+    );
+    const [entry] = (await t.operator('GET', 'audit')).body as { actor: string; action: string }[];
+    assert.deepEqual([entry.actor, entry.action], [moderator.mail, 'grant']);
+  });
+
+  test('a block from the board refuses new posts and comments until lifted', async () => {
+    const author = await t.signUp();
+    const moderator = await operator('moderator');
+    const block = (on: boolean) =>
+      as(moderator.cookie, 'POST', `users/${author.handle}/block`, { what: 'board', on });
+    const write = () =>
+      t.post('posts/newPost', { token: author.token, title: 'Hi', body: 'there' });
+    assert.equal((await block(true)).status, 200);
+    assert.equal((await write()).status, 'error6');
+    const seen = (await as(moderator.cookie, 'GET', `users/${author.handle}`)).body as {
+      blocks: { what: string }[];
+    };
+    assert.deepEqual(
+      seen.blocks.map((b) => b.what),
+      ['board'],
+    );
+    assert.equal((await block(false)).status, 200);
+    assert.equal((await write()).status, 'ok');
   });
 });
 

@@ -294,6 +294,7 @@ export function accountRoutes(ctx: Context): Route[] {
               })
               .returning('id')
               .executeTakeFirstOrThrow();
+            await ctx.ledger.record(trx, userId, ctx.settings.startingCredit, 'welcome');
             if (fcmToken !== null) await pushToken(trx, fcmToken, { userId });
             return ok({ token: await startSession(trx, ctx.now, userId) });
           });

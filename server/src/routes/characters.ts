@@ -119,7 +119,10 @@ export function characterRoutes(ctx: Context): Route[] {
           await ledger.lockAccount(trx, user.id);
           // A second unlock is a no-op: the user already owns the conversation.
           if (await isUnlocked(trx, user.id, f.id)) return ok();
-          if (!(await ledger.charge(trx, user.id, f.first_msg_credit))) return fail(Status.credits);
+          if (
+            !(await ledger.charge(trx, user.id, f.first_msg_credit, 'unlock', `character ${code}`))
+          )
+            return fail(Status.credits);
           await trx
             .insertInto('unlocks')
             .values({
@@ -235,7 +238,16 @@ export function characterRoutes(ctx: Context): Route[] {
           const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
           if (!(await isUnlocked(trx, user.id, f.id))) return fail(Status.notAllowed);
-          if (!(await ledger.charge(trx, user.id, f.msg_credit))) return fail(Status.credits);
+          if (
+            !(await ledger.charge(
+              trx,
+              user.id,
+              f.msg_credit,
+              'character message',
+              `character ${code}`,
+            ))
+          )
+            return fail(Status.credits);
           const { id } = await trx
             .insertInto('figure_messages')
             .values({

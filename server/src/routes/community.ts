@@ -27,6 +27,14 @@ const isSort = (value: string): value is keyof typeof SORTS => Object.hasOwn(SOR
 
 export function communityRoutes(ctx: Context): Route[] {
   const { db, store, ledger } = ctx;
+  /** Whether a moderator has stopped the user from writing on the board. */
+  const offTheBoard = async (userId: number) =>
+    (await db
+      .selectFrom('user_blocks')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('what', '=', 'board')
+      .executeTakeFirst()) !== undefined;
   const approvedPost = async (id: number) =>
     (await db
       .selectFrom('posts')
@@ -79,6 +87,7 @@ export function communityRoutes(ctx: Context): Route[] {
         if (comment.length < COMMENT_MIN || comment.length > COMMENT_MAX)
           return fail(Status.refused);
         if (!(await approvedPost(postId))) return fail(Status.notFound);
+        if (await offTheBoard(user.id)) return fail(Status.notAllowed);
         const { id } = await db
           .insertInto('comments')
           .values({
@@ -102,12 +111,13 @@ export function communityRoutes(ctx: Context): Route[] {
         const cid = clientIdOrNull(body, 'cid');
         if (title.length === 0 || title.length > TITLE_MAX) return fail(Status.refused);
         if (postBody.length === 0 || postBody.length > BODY_MAX) return fail(Status.refused);
+        if (await offTheBoard(user.id)) return fail(Status.notAllowed);
         return store.transaction(async (trx) => {
           // A repeated send waits for the first one here, and then finds it.
           await ledger.lockAccount(trx, user.id);
           const sent = await ledger.sentBefore(trx, 'posts', user.id, cid);
           if (sent !== null) return ok({ id: sent });
-          if (!(await ledger.charge(trx, user.id, POST_PRICE))) return fail(Status.credits);
+          if (!(await ledger.charge(trx, user.id, POST_PRICE, 'post'))) return fail(Status.credits);
           const { id } = await trx
             .insertInto('posts')
             .values({

@@ -8,7 +8,7 @@ export const VIDEO_REWARD = 2;
 export const VOTE_REWARD = 5;
 
 export function creditRoutes(ctx: Context): Route[] {
-  const { db, store, ledger } = ctx;
+  const { store, ledger } = ctx;
   return [
     {
       path: 'dailyCredit',
@@ -16,14 +16,18 @@ export function creditRoutes(ctx: Context): Route[] {
       async handler(_body, user) {
         const today = utcDay(ctx.now);
         // The day turns at midnight UTC, the same moment for every user.
-        const claimed = await db
-          .updateTable('users')
-          .set((eb) => ({ last_daily: today, credit: eb('credit', '+', DAILY_CREDIT) }))
-          .where('id', '=', user.id)
-          .where((eb) => eb.or([eb('last_daily', 'is', null), eb('last_daily', '<>', today)]))
-          .returning('credit')
-          .executeTakeFirst();
-        return claimed ? ok() : fail(Status.refused);
+        return store.transaction(async (trx) => {
+          const claimed = await trx
+            .updateTable('users')
+            .set((eb) => ({ last_daily: today, credit: eb('credit', '+', DAILY_CREDIT) }))
+            .where('id', '=', user.id)
+            .where((eb) => eb.or([eb('last_daily', 'is', null), eb('last_daily', '<>', today)]))
+            .returning('credit')
+            .executeTakeFirst();
+          if (!claimed) return fail(Status.refused);
+          await ledger.record(trx, user.id, DAILY_CREDIT, 'daily');
+          return ok();
+        });
       },
     },
     {
@@ -57,7 +61,7 @@ export function creditRoutes(ctx: Context): Route[] {
             .returning('count')
             .executeTakeFirst();
           if (!counted) return refused();
-          await ledger.grant(trx, user.id, VIDEO_REWARD);
+          await ledger.grant(trx, user.id, VIDEO_REWARD, 'video');
           return ok({ desc: say(user.lang, `+${VIDEO_REWARD} kredi`, `+${VIDEO_REWARD} credits`) });
         });
       },
@@ -66,14 +70,18 @@ export function creditRoutes(ctx: Context): Route[] {
       path: 'voteReward',
       auth: 'token',
       async handler(_body, user) {
-        const rewarded = await db
-          .updateTable('users')
-          .set((eb) => ({ vote_rewarded: 1, credit: eb('credit', '+', VOTE_REWARD) }))
-          .where('id', '=', user.id)
-          .where('vote_rewarded', '=', 0)
-          .returning('credit')
-          .executeTakeFirst();
-        return rewarded ? ok() : fail(Status.refused);
+        return store.transaction(async (trx) => {
+          const rewarded = await trx
+            .updateTable('users')
+            .set((eb) => ({ vote_rewarded: 1, credit: eb('credit', '+', VOTE_REWARD) }))
+            .where('id', '=', user.id)
+            .where('vote_rewarded', '=', 0)
+            .returning('credit')
+            .executeTakeFirst();
+          if (!rewarded) return fail(Status.refused);
+          await ledger.record(trx, user.id, VOTE_REWARD, 'store rating');
+          return ok();
+        });
       },
     },
   ];

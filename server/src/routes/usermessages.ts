@@ -42,6 +42,8 @@ interface ReportRecord {
 interface Send {
   me: number;
   other: number;
+  /** The other party's handle, for the credit history. */
+  to: string;
   text: string;
   cid: string | null;
 }
@@ -140,7 +142,9 @@ export function userMessageRoutes(ctx: Context): Route[] {
       if (await barred(trx, send.me)) return { kind: 'barred' };
       if (conv.blocked_by !== null) return { kind: 'blocked' };
       const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
-      if (!(await ledger.charge(trx, send.me, price))) return { kind: 'credits', price };
+      const what = price === FIRST_MESSAGE_PRICE ? 'first user message' : 'user message';
+      if (!(await ledger.charge(trx, send.me, price, what, `user ${send.to}`)))
+        return { kind: 'credits', price };
       const added = await addMessage.first(trx, {
         conv: conv.id,
         from: send.me,
@@ -166,7 +170,15 @@ export function userMessageRoutes(ctx: Context): Route[] {
     const sendAtOnce = store.prepare(
       (
         _db,
-        a: { a: number; b: number; me: number; text: string; date: string; cid: string | null },
+        a: {
+          a: number;
+          b: number;
+          me: number;
+          text: string;
+          date: string;
+          cid: string | null;
+          subject: string;
+        },
       ) =>
         sql<{ channel: string; blocked_by: number | null; price: number; message: number | null }>`
         WITH conv AS (
@@ -179,7 +191,13 @@ export function userMessageRoutes(ctx: Context): Route[] {
           WHERE users.id = ${a.me} AND conv.blocked_by IS NULL AND users.credit >= conv.price
             AND NOT EXISTS (SELECT 1 FROM user_messages WHERE from_user = ${a.me} AND cid = ${a.cid})
             AND NOT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ${a.me} AND what = 'messaging')
-          RETURNING conv.id AS conv_id
+          RETURNING conv.id AS conv_id, conv.price
+        ), logged AS (
+          INSERT INTO credit_history (user_id, amount, what, subject, date)
+          SELECT ${a.me}::bigint, -price,
+            CASE WHEN price = ${FIRST_MESSAGE_PRICE}::bigint THEN 'first user message' ELSE 'user message' END,
+            ${a.subject}::text, ${a.date}::text
+          FROM paid
         ), sent AS (
           INSERT INTO user_messages (conv_id, from_user, text, date, cid)
           SELECT conv_id, ${a.me}::bigint, ${a.text}::text, ${a.date}::text, ${a.cid}::text FROM paid
@@ -202,6 +220,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
             text: send.text,
             date: isoNow(ctx.now),
             cid: send.cid,
+            subject: `user ${send.to}`,
           });
           if (!row) {
             if (tries >= SEND_TRIES) throw new Error('the conversation cannot be made');
@@ -355,7 +374,13 @@ export function userMessageRoutes(ctx: Context): Route[] {
         }
         const { other, refusal } = await otherParty(user, to);
         if (!other) return refusal;
-        const sent = await sendMessage({ me: user.id, other: other.id, text: msg, cid });
+        const sent = await sendMessage({
+          me: user.id,
+          other: other.id,
+          to: other.handle,
+          text: msg,
+          cid,
+        });
         switch (sent.kind) {
           case 'sent':
             // Announced only after the commit, so that a reload triggered by the event sees it.
