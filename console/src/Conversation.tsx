@@ -23,7 +23,7 @@ type Lines = { lines: ConversationLine[] | null; error: string | null; missing: 
 const isMissing = (failure: Failure) => failure.kind === 'status' && failure.status === 404;
 
 export function Conversation({ user, figure }: { user: string; figure: number }) {
-  const title = titleOf(figure);
+  const [title] = useState(() => titleOf(figure));
   const [loaded, setLoaded] = useState<Lines>({ lines: null, error: null, missing: false });
   const [claim, setClaim] = useState<ClaimState>({ state: 'asking' });
   const [text, setText] = useState('');
@@ -71,6 +71,8 @@ export function Conversation({ user, figure }: { user: string; figure: number })
     const outcome = await api.claim(user, figure, { signal });
     if (outcome.ok) {
       mine.current = true;
+      // The claim itself counts as activity: the first keystroke need not renew it.
+      lastTyping.current = Date.now();
       setClaim({ state: 'mine', until: outcome.value.until });
     } else holdFrom(outcome);
   };

@@ -6,7 +6,7 @@ import { useNow, usePoll } from './hooks';
 import type { WaitingRow } from './records';
 import { conversationPath } from './router';
 import { waitedFor } from './time';
-import { rememberTitle } from './titles';
+import { rememberTitles } from './titles';
 
 /** How often the queue asks again; a live feed replaces this later. */
 export const QUEUE_REFRESH_MS = 5000;
@@ -38,7 +38,7 @@ export function Queue() {
       const rows = [...outcome.value].sort(
         (a, b) => Date.parse(a.last_date) - Date.parse(b.last_date),
       );
-      for (const row of rows) rememberTitle(row.figure, row.title);
+      rememberTitles(rows);
       setLoaded({ rows, error: null });
     },
     QUEUE_REFRESH_MS,
@@ -99,13 +99,10 @@ export function Queue() {
             {rows.map((row) => (
               <tr role="row" key={`${row.user}/${row.figure}`}>
                 <td role="cell" className="c-character">
-                  <Link
-                    className="row-link"
-                    href={conversationPath(row.user, row.figure)}
-                    aria-label={`${row.title} (${row.figure}), ${row.user}`}
-                  >
-                    {row.title}
-                    <span className="code">#{row.figure}</span>
+                  <Link className="row-link" href={conversationPath(row.user, row.figure)}>
+                    {row.title} <span className="code">#{row.figure}</span>
+                    {/* The link names the conversation, not only the character. */}
+                    <span className="visually-hidden">, {row.user}</span>
                   </Link>
                 </td>
                 <td role="cell" className="c-user">
