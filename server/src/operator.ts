@@ -48,6 +48,15 @@ export const REPORT_DECISIONS = ['no-action', 'removed', 'warned', 'blocked'] as
 type ReportDecision = (typeof REPORT_DECISIONS)[number];
 
 type Kind = 'posts' | 'comments';
+
+/**
+ * For an unlock `k`: when its user began waiting, the date of their first message since the
+ * character's last answer; null when nothing waits for an answer.
+ */
+const WAITING_SINCE = sql`(SELECT MIN(u.date) FROM figure_messages u
+  WHERE u.user_id = k.user_id AND u.figure_id = k.figure_id AND u.to_user = 0
+    AND u.id > COALESCE((SELECT MAX(c.id) FROM figure_messages c
+                         WHERE c.user_id = k.user_id AND c.figure_id = k.figure_id AND c.to_user = 1), 0))`;
 type Access = 'open' | readonly Role[];
 const SIGNED_IN: readonly Role[] = ['listener', 'moderator', 'admin'];
 const LISTENERS: readonly Role[] = ['listener', 'admin'];
@@ -224,7 +233,7 @@ export function registerOperator(
       route('GET', '/waiting', LISTENERS, async (_request, _reply, operator) => {
         const expiry = new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
         const rows = await all(sql`SELECT u.handle AS user, f.code AS figure, f.title, f.lang,
-               m.text AS last_text, m.date AS last_date,
+               m.text AS last_text, m.date AS last_date, ${WAITING_SINCE} AS since,
                (SELECT o.mail FROM claims c JOIN operators o ON o.id = c.operator_id
                 WHERE c.user_id = k.user_id AND c.figure_id = k.figure_id AND c.active_at >= ${expiry}) AS claimed_by
              FROM unlocks k
@@ -233,7 +242,7 @@ export function registerOperator(
              JOIN figure_messages m ON m.id = (SELECT MAX(id) FROM figure_messages
                                                WHERE user_id = k.user_id AND figure_id = k.figure_id)
              WHERE m.to_user = 0
-             ORDER BY m.id`);
+             ORDER BY since, m.id`);
         return rows.filter((row) => answersAs(operator, (row as { figure: number }).figure));
       });
 
@@ -678,6 +687,80 @@ export function registerOperator(
           await record(trx, operator, on ? 'block' : 'unblock', `user ${user.handle}`, { what });
         });
         return { ok: true };
+      });
+
+      // The front page's figures. A first response is a character's answer to a user's message
+      // that followed an answer (or opened the conversation): the time between the two.
+      route('GET', '/measures', SIGNED_IN, async () => {
+        const now = ctx.now();
+        const DAY = 24 * 60 * 60 * 1000;
+        const today = now.toISOString().slice(0, 10);
+        const weekAgo = new Date(now.getTime() - 7 * DAY).toISOString();
+        const messages = await db
+          .selectFrom('figure_messages')
+          .select(['user_id', 'figure_id', 'to_user', 'date'])
+          .where('date', '>=', weekAgo)
+          .orderBy('user_id')
+          .orderBy('figure_id')
+          .orderBy('id')
+          .execute();
+        const responses: { opened: string; seconds: number }[] = [];
+        let opened: string | null = null;
+        messages.forEach((m, i) => {
+          const previous = messages[i - 1];
+          const sameConversation =
+            previous && previous.user_id === m.user_id && previous.figure_id === m.figure_id;
+          if (!sameConversation) opened = null;
+          if (m.to_user === 0) opened ??= m.date;
+          else if (opened !== null) {
+            responses.push({ opened, seconds: (Date.parse(m.date) - Date.parse(opened)) / 1000 });
+            opened = null;
+          }
+        });
+        const spread = (seconds: number[]) => {
+          const sorted = [...seconds].sort((a, b) => a - b);
+          const at = (q: number) =>
+            sorted.length === 0
+              ? null
+              : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+          return { count: sorted.length, median: at(0.5), p90: at(0.9) };
+        };
+        const waiting = (await all(
+          sql`SELECT MIN(w.since) AS oldest, COUNT(*) AS n FROM (SELECT ${WAITING_SINCE} AS since FROM unlocks k) w
+              WHERE w.since IS NOT NULL`,
+        )) as { oldest: string | null; n: number }[];
+        const pending = (await all(sql`SELECT
+               (SELECT COUNT(*) FROM posts WHERE state = 'pending') AS posts,
+               (SELECT COUNT(*) FROM comments WHERE state = 'pending') AS comments,
+               (SELECT MIN(date) FROM posts WHERE state = 'pending') AS oldest_post,
+               (SELECT MIN(date) FROM comments WHERE state = 'pending') AS oldest_comment`)) as {
+          posts: number;
+          comments: number;
+          oldest_post: string | null;
+          oldest_comment: string | null;
+        }[];
+        const reports = (await all(sql`SELECT COUNT(*) AS n, MIN(r.date) AS oldest FROM reports r
+             WHERE NOT EXISTS (SELECT 1 FROM decisions d WHERE d.kind = 'report' AND d.subject_id = r.id)`)) as {
+          n: number;
+          oldest: string | null;
+        }[];
+        return {
+          waiting: { count: Number(waiting[0]?.n ?? 0), oldest: waiting[0]?.oldest ?? null },
+          first_response: {
+            today: spread(
+              responses.filter((r) => r.opened.startsWith(today)).map((r) => r.seconds),
+            ),
+            week: spread(responses.map((r) => r.seconds)),
+          },
+          pending: {
+            posts: Number(pending[0]?.posts ?? 0),
+            comments: Number(pending[0]?.comments ?? 0),
+            oldest:
+              [pending[0]?.oldest_post, pending[0]?.oldest_comment].filter(Boolean).sort()[0] ??
+              null,
+          },
+          reports: { open: Number(reports[0]?.n ?? 0), oldest: reports[0]?.oldest ?? null },
+        };
       });
 
       route('GET', '/pending', MODERATORS, async () => ({

@@ -156,6 +156,7 @@ describe('roles', () => {
     ['GET', 'users/nobody', ['moderator', 'admin']],
     ['POST', 'users/nobody/grant', ['moderator', 'admin'], {}],
     ['POST', 'users/nobody/block', ['moderator', 'admin'], {}],
+    ['GET', 'measures', ['listener', 'moderator', 'admin']],
     ['GET', 'pending', ['moderator', 'admin']],
     ['POST', 'posts/999999/approve', ['moderator', 'admin']],
     ['POST', 'comments/999999/refuse', ['moderator', 'admin']],
@@ -506,6 +507,43 @@ describe('users', () => {
     );
     assert.equal((await block(false)).status, 200);
     assert.equal((await write()).status, 'ok');
+  });
+});
+
+describe('measures', () => {
+  test('first responses: the time from a waiting message to its answer; what waits, since when', async () => {
+    // A day of its own, so that today's figures are this test's.
+    t.clock.now = new Date(t.clock.now.getTime() + 2 * 24 * 60 * 60 * 1000);
+    const admin = await operator('admin');
+    const measures = async () =>
+      (await as(admin.cookie, 'GET', 'measures')).body as {
+        waiting: { count: number; oldest: string | null };
+        first_response: { today: { count: number; median: number | null; p90: number | null } };
+      };
+    const before = await measures();
+    const started = t.clock.now.toISOString();
+    const waiting = await waitingConversation();
+    // A second message while waiting: the wait still began with the first.
+    t.clock.now = new Date(t.clock.now.getTime() + 30_000);
+    await t.post('sendmessage', { token: waiting.token, code: waiting.figure, text: 'anyone?' });
+    const during = await measures();
+    assert.equal(during.waiting.count, before.waiting.count + 1);
+    const queue = (await as(admin.cookie, 'GET', 'waiting')).body as unknown as {
+      user: string;
+      since: string;
+    }[];
+    assert.equal(queue.find((row) => row.user === waiting.user)?.since, started);
+
+    t.clock.now = new Date(t.clock.now.getTime() + 90_000);
+    await t.operator('POST', 'answer', {
+      user: waiting.user,
+      figure: waiting.figure,
+      text: 'here',
+    });
+    const after = await measures();
+    assert.equal(after.waiting.count, before.waiting.count);
+    assert.equal(after.first_response.today.count, before.first_response.today.count + 1);
+    assert.deepEqual(after.first_response.today, { count: 1, median: 120, p90: 120 });
   });
 });
 
