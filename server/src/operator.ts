@@ -3,7 +3,22 @@
 // A request is an operator's, by the console's session cookie, or the OPERATOR_KEY's (an admin
 // recorded as "key"), by the Bearer header; each route names the roles it admits.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type {
+  AuditEntry,
+  ConversationLine,
+  ConversationProfile,
+  Measures,
+  OutboxMail,
+  Pending,
+  PendingComment,
+  PendingPost,
+  Reasons,
+  ReportDetail,
+  ReportRow,
+  UserDetail,
+  WaitingRow,
+} from 'heartdock-shared/operator';
+import { type RawBuilder, sql } from 'kysely';
 import type { Server } from 'socket.io';
 
 import type { Context } from './context';
@@ -76,7 +91,7 @@ export function registerOperator(
   io: Server,
 ): void {
   const { db, store, ledger } = ctx;
-  const all = async (query: ReturnType<typeof sql>) => (await query.execute(db)).rows;
+  const all = async <R>(query: RawBuilder<R>) => (await query.execute(db)).rows;
   const accounts = operatorAccounts(ctx);
 
   // A console joins the queue's room with its session cookie, sent along with the handshake.
@@ -221,7 +236,7 @@ export function registerOperator(
       });
       route('GET', '/audit', ADMINS, () =>
         all(
-          sql`SELECT id, actor, action, subject, detail, date FROM audit ORDER BY id DESC LIMIT 500`,
+          sql<AuditEntry>`SELECT id, actor, action, subject, detail, date FROM audit ORDER BY id DESC LIMIT 500`,
         ),
       );
 
@@ -232,7 +247,8 @@ export function registerOperator(
       /** Character conversations whose newest message is the user's, longest waiting first. */
       route('GET', '/waiting', LISTENERS, async (_request, _reply, operator) => {
         const expiry = new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
-        const rows = await all(sql`SELECT u.handle AS user, f.code AS figure, f.title, f.lang,
+        const rows =
+          await all(sql<WaitingRow>`SELECT u.handle AS user, f.code AS figure, f.title, f.lang,
                m.text AS last_text, m.date AS last_date, ${WAITING_SINCE} AS since,
                (SELECT o.mail FROM claims c JOIN operators o ON o.id = c.operator_id
                 WHERE c.user_id = k.user_id AND c.figure_id = k.figure_id AND c.active_at >= ${expiry}) AS claimed_by
@@ -243,7 +259,7 @@ export function registerOperator(
                                                WHERE user_id = k.user_id AND figure_id = k.figure_id)
              WHERE m.to_user = 0
              ORDER BY since, m.id`);
-        return rows.filter((row) => answersAs(operator, (row as { figure: number }).figure));
+        return rows.filter((row) => answersAs(operator, row.figure));
       });
 
       const conversation = async (user: unknown, figure: unknown) => {
@@ -335,7 +351,7 @@ export function registerOperator(
           const found = await named(reply, operator, request.query.user, request.query.figure);
           if (!found) return reply;
           return all(
-            sql`SELECT id, CASE to_user WHEN 1 THEN 'character' ELSE 'user' END AS side, text, date
+            sql<ConversationLine>`SELECT id, CASE to_user WHEN 1 THEN 'character' ELSE 'user' END AS side, text, date
              FROM figure_messages WHERE user_id = ${found.user_id} AND figure_id = ${found.figure_id} ORDER BY id`,
           );
         },
@@ -439,7 +455,7 @@ export function registerOperator(
           .where('c.figure_id', '=', found.figure_id)
           .where('c.active_at', '>=', expiry)
           .executeTakeFirst();
-        return { figure, user, claimed_by: holder?.mail ?? null };
+        return { figure, user, claimed_by: holder?.mail ?? null } satisfies ConversationProfile;
       });
 
       /** A saved reply's title and text from a body, or the refusal's text. */
@@ -625,7 +641,9 @@ export function registerOperator(
             .orderBy('id', 'desc')
             .limit(50)
             .execute(),
-          all(sql`SELECT r.id, r.text, r.date, p.handle AS reporter,
+          all(sql<
+            UserDetail['reports_about'][number]
+          >`SELECT r.id, r.text, r.date, p.handle AS reporter,
                  CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state, d.decision
                FROM reports r JOIN users p ON p.id = r.reporter_id
                LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
@@ -644,7 +662,7 @@ export function registerOperator(
           posts,
           reports_about: reportsAbout,
           reports_made: Number(reportsMade.n),
-        };
+        } satisfies UserDetail;
       });
 
       route('POST', '/users/:handle/grant', MODERATORS, async (request, reply, operator) => {
@@ -760,16 +778,16 @@ export function registerOperator(
               null,
           },
           reports: { open: Number(reports[0]?.n ?? 0), oldest: reports[0]?.oldest ?? null },
-        };
+        } satisfies Measures;
       });
 
-      route('GET', '/pending', MODERATORS, async () => ({
+      route('GET', '/pending', MODERATORS, async (): Promise<Pending> => ({
         posts: await all(
-          sql`SELECT p.id, u.handle AS user, p.title, p.body, p.date FROM posts p JOIN users u ON u.id = p.user_id
+          sql<PendingPost>`SELECT p.id, u.handle AS user, p.title, p.body, p.date FROM posts p JOIN users u ON u.id = p.user_id
              WHERE p.state = 'pending' ORDER BY p.id`,
         ),
         comments: await all(
-          sql`SELECT c.id, c.post_id, p.title AS post_title, u.handle AS user, c.text, c.date
+          sql<PendingComment>`SELECT c.id, c.post_id, p.title AS post_title, u.handle AS user, c.text, c.date
              FROM comments c JOIN users u ON u.id = c.user_id JOIN posts p ON p.id = c.post_id
              WHERE c.state = 'pending' ORDER BY c.id`,
         ),
@@ -841,7 +859,7 @@ export function registerOperator(
 
       route('GET', '/outbox', ADMINS, () =>
         all(
-          sql`SELECT id, to_mail AS "to", subject, body, created_at AS date FROM outbox ORDER BY id DESC`,
+          sql<OutboxMail>`SELECT id, to_mail AS "to", subject, body, created_at AS date FROM outbox ORDER BY id DESC`,
         ),
       );
 
@@ -856,14 +874,14 @@ export function registerOperator(
              FROM figure_votes v JOIN figures f ON f.id = v.figure_id JOIN users u ON u.id = v.user_id ORDER BY v.date DESC`),
       );
 
-      route('GET', '/reasons', SIGNED_IN, () => ({
+      route('GET', '/reasons', SIGNED_IN, (): Reasons => ({
         reasons: REASONS,
         report_decisions: REPORT_DECISIONS,
       }));
 
       /** Reported user messages, open ones first, oldest first within each. */
       route('GET', '/reports', MODERATORS, () =>
-        all(sql`SELECT r.id, r.message_id, a.handle AS author, p.handle AS reporter, r.text, r.date,
+        all(sql<ReportRow>`SELECT r.id, r.message_id, a.handle AS author, p.handle AS reporter, r.text, r.date,
                CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state,
                d.decision, d.reason, d.note, d.actor AS decided_by, d.date AS decided_at
              FROM reports r JOIN users a ON a.id = r.author_id JOIN users p ON p.id = r.reporter_id
@@ -909,7 +927,7 @@ export function registerOperator(
             .limit(older ? 5 : 6)
             .execute();
         const around = message ? [...(await side(true)).reverse(), ...(await side(false))] : [];
-        return { ...report, around };
+        return { ...report, around } satisfies ReportDetail;
       });
 
       route('POST', '/reports/:id/decide', MODERATORS, async (request, reply, operator) => {

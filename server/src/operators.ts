@@ -3,9 +3,9 @@
 import { hashToken, newToken } from './auth';
 import type { Context } from './context';
 import { isoNow } from './ledger';
-import type { Role } from './tables';
+import type { OperatorRecord, Role } from 'heartdock-shared/operator';
 
-export type { Role } from './tables';
+export type { Role } from 'heartdock-shared/operator';
 export const ROLES: readonly Role[] = ['listener', 'moderator', 'admin'];
 export const isRole = (value: unknown): value is Role => ROLES.includes(value as Role);
 
@@ -15,13 +15,7 @@ const TOUCH_MS = 60 * 1000;
 export const PASSWORD_MIN = 10;
 
 /** Who is asking: an operator account, or the OPERATOR_KEY (an admin named "key", id null). */
-export interface Operator {
-  id: number | null;
-  mail: string;
-  role: Role;
-  /** The codes of the characters a listener answers as; null: all. */
-  figures: number[] | null;
-}
+export type Operator = OperatorRecord;
 
 export const KEY_OPERATOR: Operator = { id: null, mail: 'key', role: 'admin', figures: null };
 

@@ -1,5 +1,6 @@
 // The tables of schema.sql (and schema.pg.sql) as Kysely sees them. Generated<T>: the database
 // fills the column when an insert leaves it out (an id, a default).
+import type { Role } from 'heartdock-shared/operator';
 import type { Generated } from 'kysely';
 
 export interface UsersTable {
@@ -147,8 +148,6 @@ export interface ReportsTable {
   text: string;
   date: string;
 }
-
-export type Role = 'listener' | 'moderator' | 'admin';
 
 export interface OperatorsTable {
   id: Generated<number>;
