@@ -12,6 +12,10 @@ export default defineConfig({
   server: {
     port: 5174,
     strictPort: true,
-    proxy: { '/operator': { target: server, changeOrigin: false } },
+    proxy: {
+      '/operator': { target: server, changeOrigin: false },
+      '/images': { target: server, changeOrigin: false },
+      '/socket.io': { target: server, changeOrigin: false, ws: true },
+    },
   },
 });

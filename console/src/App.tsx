@@ -4,8 +4,14 @@ import { Button, Link, RouterProvider } from 'react-aria-components';
 
 import { api, describeFailure, onSessionEnded } from './api';
 import { Conversation } from './Conversation';
-import { Layout } from './Layout';
+import { Audit, Operators, Outbox } from './Admin';
+import { homeOf, Layout, mayOpen } from './Layout';
+import { Measures } from './Measures';
+import { Moderation } from './Moderation';
+import { UsersOpen } from './parts';
 import { Queue } from './Queue';
+import { Report, Reports } from './Reports';
+import { Users } from './Users';
 import type { Operator } from './records';
 import { hrefOf, navigate, routeOf, usePath } from './router';
 import { SignIn } from './SignIn';
@@ -49,18 +55,18 @@ export function App() {
 
   const signedIn = useCallback((operator: Operator) => {
     setSession({ phase: 'signed-in', operator });
-    navigate('/queue');
+    navigate(homeOf(operator.role));
   }, []);
   const signedOut = useCallback(() => {
     setSession({ phase: 'signed-out', notice: null });
     navigate('/', { replace: true });
   }, []);
 
-  // The signed-in home is the queue.
+  // The signed-in home: the queue for listeners, the measures for the others.
+  const role = session.phase === 'signed-in' ? session.operator.role : null;
   useEffect(() => {
-    if (session.phase === 'signed-in' && route.page === 'home')
-      navigate('/queue', { replace: true });
-  }, [session.phase, route.page]);
+    if (role !== null && route.page === 'home') navigate(homeOf(role), { replace: true });
+  }, [role, route.page]);
 
   let content;
   if (session.phase === 'checking') {
@@ -87,24 +93,50 @@ export function App() {
   } else {
     const { operator } = session;
     content = (
-      <Layout operator={operator} page={route.page} onSignedOut={signedOut}>
-        {route.page === 'conversation' ? (
-          <Conversation
-            key={`${route.user}/${route.figure}`}
-            user={route.user}
-            figure={route.figure}
-          />
-        ) : route.page === 'missing' ? (
-          <div className="card state">
-            <h1 className="page-title">There is no such page</h1>
-            <Link className="button" href="/queue">
-              Go to the queue
-            </Link>
-          </div>
-        ) : (
-          <Queue />
-        )}
-      </Layout>
+      <UsersOpen.Provider value={mayOpen(operator.role, 'users')}>
+        <Layout operator={operator} page={route.page} onSignedOut={signedOut}>
+          {!mayOpen(operator.role, route.page) ? (
+            <div className="card state" role="alert">
+              <h1 className="page-title">This page is not for your role</h1>
+              <p>Signed in as {operator.role}, you may use the pages in the navigation.</p>
+              <Link className="button" href={homeOf(operator.role)}>
+                Go to your first page
+              </Link>
+            </div>
+          ) : route.page === 'conversation' ? (
+            <Conversation
+              key={`${route.user}/${route.figure}`}
+              user={route.user}
+              figure={route.figure}
+            />
+          ) : route.page === 'measures' ? (
+            <Measures role={operator.role} />
+          ) : route.page === 'moderation' ? (
+            <Moderation />
+          ) : route.page === 'reports' ? (
+            <Reports />
+          ) : route.page === 'report' ? (
+            <Report key={route.id} id={route.id} />
+          ) : route.page === 'users' ? (
+            <Users key={route.handle ?? ''} handle={route.handle} />
+          ) : route.page === 'outbox' ? (
+            <Outbox />
+          ) : route.page === 'audit' ? (
+            <Audit />
+          ) : route.page === 'operators' ? (
+            <Operators />
+          ) : route.page === 'queue' ? (
+            <Queue />
+          ) : route.page === 'home' ? null : (
+            <div className="card state">
+              <h1 className="page-title">There is no such page</h1>
+              <Link className="button" href={homeOf(operator.role)}>
+                Go to your first page
+              </Link>
+            </div>
+          )}
+        </Layout>
+      </UsersOpen.Provider>
     );
   }
 

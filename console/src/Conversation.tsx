@@ -2,12 +2,16 @@ import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from
 import { Button, Form, Label, Link, Text, TextArea, TextField } from 'react-aria-components';
 
 import { api, describeFailure, type Failure } from './api';
-import { usePoll } from './hooks';
-import type { ConversationLine } from './records';
-import { shownTime } from './time';
+import { useLoad, usePoll } from './hooks';
+import { useQueueChanged } from './live';
+import { Notes } from './parts';
+import type { ConversationLine, Profile, SavedReply } from './records';
+import { ReplyPicker, SavedReplies } from './Replies';
+import { duration, shownTime } from './time';
 import { titleOf } from './titles';
 
-export const CONVERSATION_REFRESH_MS = 5000;
+/** The fallback poll; the live feed reloads the conversation whenever the queue changes. */
+export const CONVERSATION_REFRESH_MS = 30_000;
 /** Typing keeps the claim; the server keeps one for 5 minutes, so this is often enough. */
 export const TYPING_EVERY_MS = 20_000;
 const ANSWER_MAX = 2000;
@@ -77,7 +81,7 @@ export function Conversation({ user, figure }: { user: string; figure: number })
     } else holdFrom(outcome);
   };
 
-  usePoll(
+  const { reload } = usePoll(
     async (signal) => {
       // A conversation held by another is asked for again, so that it opens once they let go.
       const claiming =
@@ -97,6 +101,36 @@ export function Conversation({ user, figure }: { user: string; figure: number })
     CONVERSATION_REFRESH_MS,
     `${user}/${figure}`,
   );
+  const profile = useLoad((signal) => api.profile(user, figure, { signal }), `${user}/${figure}`);
+  const replies = useLoad((signal) => api.replies(figure, { signal }), String(figure));
+  useQueueChanged(() => {
+    reload();
+    profile.reload();
+  });
+
+  // Where the cursor was in the answer box, for a saved reply inserted from outside it.
+  const answerBox = useRef<HTMLTextAreaElement>(null);
+  const cursor = useRef<[number, number] | null>(null);
+  const [picking, setPicking] = useState(false);
+  const keepCursor = () => {
+    const box = answerBox.current;
+    if (box) cursor.current = [box.selectionStart, box.selectionEnd];
+  };
+  const insert = (reply: SavedReply) => {
+    setPicking(false);
+    const [start, end] = cursor.current ?? [text.length, text.length];
+    const next = (text.slice(0, start) + reply.text + text.slice(end)).slice(0, ANSWER_MAX);
+    typed(next);
+    const at = Math.min(next.length, start + reply.text.length);
+    cursor.current = [at, at];
+    // After the dialog has given the focus back.
+    window.setTimeout(() => {
+      const box = answerBox.current;
+      if (!box) return;
+      box.focus();
+      box.setSelectionRange(at, at);
+    }, 50);
+  };
 
   const lines = loaded.lines;
   const count = lines?.length ?? 0;
@@ -155,6 +189,13 @@ export function Conversation({ user, figure }: { user: string; figure: number })
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    const slashInEmpty = event.key === '/' && text === '' && !event.ctrlKey && !event.metaKey;
+    if ((event.key === '/' && (event.ctrlKey || event.metaKey)) || slashInEmpty) {
+      event.preventDefault();
+      keepCursor();
+      setPicking(true);
+      return;
+    }
     if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
       event.preventDefault();
       void send();
@@ -177,101 +218,244 @@ export function Conversation({ user, figure }: { user: string; figure: number })
 
   const held = claim.state === 'held';
   return (
-    <section className="conversation" aria-labelledby="conversation-title">
-      <div className="conversation-head">
-        <Link className="back" href="/queue">
-          ← Queue
-        </Link>
-        <h1 className="page-title" id="conversation-title">
-          {user}
-          <span className="count">
-            with {title ?? 'character'} #{figure}
-          </span>
-        </h1>
-        <p className="claim" role="status">
-          {claim.state === 'asking' && 'Claiming…'}
-          {claim.state === 'mine' && 'You hold this conversation'}
-          {claim.state === 'held' && <span className="held">Held by {claim.by}</span>}
-          {claim.state === 'failed' && <span className="error">{claim.message}</span>}
-        </p>
-      </div>
+    <div className="conversation-page">
+      <section className="conversation" aria-labelledby="conversation-title">
+        <div className="conversation-head">
+          <Link className="back" href="/queue">
+            ← Queue
+          </Link>
+          <h1 className="page-title" id="conversation-title">
+            {user}
+            <span className="count">
+              with {title ?? 'character'} #{figure}
+            </span>
+          </h1>
+          <p className="claim" role="status">
+            {claim.state === 'asking' && 'Claiming…'}
+            {claim.state === 'mine' && 'You hold this conversation'}
+            {claim.state === 'held' && <span className="held">Held by {claim.by}</span>}
+            {claim.state === 'failed' && <span className="error">{claim.message}</span>}
+          </p>
+        </div>
 
-      {lines === null ? (
-        loaded.error ? (
-          <div className="card state" role="alert">
-            <p className="error">{loaded.error}</p>
-            <p className="hint">The console asks again every few seconds.</p>
-          </div>
+        {lines === null ? (
+          loaded.error ? (
+            <div className="card state" role="alert">
+              <p className="error">{loaded.error}</p>
+              <p className="hint">The console asks again every few seconds.</p>
+            </div>
+          ) : (
+            <p className="card state loading" role="status">
+              Loading the conversation…
+            </p>
+          )
         ) : (
-          <p className="card state loading" role="status">
-            Loading the conversation…
-          </p>
-        )
-      ) : (
-        <ol
-          className="lines"
-          ref={list}
-          onScroll={onScroll}
-          aria-label="Messages, oldest first"
-          tabIndex={0}
-        >
-          {lines.length === 0 && <li className="state">No messages yet.</li>}
-          {lines.map((line) => (
-            <li key={line.id} className={`line ${line.side}`}>
-              <span className="visually-hidden">
-                {line.side === 'user' ? `${user}: ` : `${title ?? 'Character'}: `}
-              </span>
-              {line.text}
-              <time dateTime={line.date}>{shownTime(line.date)}</time>
-            </li>
-          ))}
-        </ol>
-      )}
-
-      <Form
-        className="answer card"
-        aria-label="Answer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void send();
-        }}
-      >
-        {lines !== null && loaded.error && (
-          <p className="error" role="alert">
-            {loaded.error}
-          </p>
+          <ol
+            className="lines"
+            ref={list}
+            onScroll={onScroll}
+            aria-label="Messages, oldest first"
+            tabIndex={0}
+          >
+            {lines.length === 0 && <li className="state">No messages yet.</li>}
+            {lines.map((line) => (
+              <li key={line.id} className={`line ${line.side}`}>
+                <span className="visually-hidden">
+                  {line.side === 'user' ? `${user}: ` : `${title ?? 'Character'}: `}
+                </span>
+                {line.text}
+                <time dateTime={line.date}>{shownTime(line.date)}</time>
+              </li>
+            ))}
+          </ol>
         )}
-        <div className="answer-row">
-          <TextField
-            className="field"
-            value={text}
-            onChange={typed}
-            isDisabled={held}
-            maxLength={ANSWER_MAX}
-            aria-describedby="answer-keys"
-          >
-            <Label>Answer as {title ?? `character #${figure}`}</Label>
-            <TextArea className="input" onKeyDown={onKeyDown} rows={3} />
-          </TextField>
-          <Button
-            type="submit"
-            className="button"
-            isDisabled={!canSend && !sending}
-            isPending={sending}
-          >
-            {sending ? 'Sending…' : 'Send'}
-          </Button>
-        </div>
-        <div className="answer-foot">
-          <Text id="answer-keys" className="hint">
-            {held ? `Held by ${claim.by}: you cannot answer now.` : 'Ctrl+Enter or ⌘+Enter sends.'}
-          </Text>
-          <span className="hint" aria-hidden="true">
-            {text.length} / {ANSWER_MAX}
-          </span>
-        </div>
-        <div role="alert">{sendError && <p className="error">{sendError}</p>}</div>
-      </Form>
-    </section>
+
+        <Form
+          className="answer card"
+          aria-label="Answer"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void send();
+          }}
+        >
+          {lines !== null && loaded.error && (
+            <p className="error" role="alert">
+              {loaded.error}
+            </p>
+          )}
+          <div className="answer-row">
+            <TextField
+              className="field"
+              value={text}
+              onChange={typed}
+              isDisabled={held}
+              maxLength={ANSWER_MAX}
+              aria-describedby="answer-keys"
+            >
+              <Label>Answer as {title ?? `character #${figure}`}</Label>
+              <TextArea
+                className="input"
+                onKeyDown={onKeyDown}
+                onBlur={keepCursor}
+                rows={3}
+                ref={answerBox}
+                aria-keyshortcuts="Control+/"
+              />
+            </TextField>
+            <Button
+              type="submit"
+              className="button"
+              isDisabled={!canSend && !sending}
+              isPending={sending}
+            >
+              {sending ? 'Sending…' : 'Send'}
+            </Button>
+          </div>
+          <div className="answer-foot">
+            <Text id="answer-keys" className="hint">
+              {held
+                ? `Held by ${claim.by}: you cannot answer now.`
+                : 'Ctrl+Enter or ⌘+Enter sends. Ctrl+/ (or / in an empty box) inserts a saved reply.'}
+            </Text>
+            <span className="hint" aria-hidden="true">
+              {text.length} / {ANSWER_MAX}
+            </span>
+          </div>
+          <div role="alert">{sendError && <p className="error">{sendError}</p>}</div>
+        </Form>
+      </section>
+      <SidePanel
+        profile={profile}
+        user={user}
+        figure={figure}
+        replies={replies}
+        onInsert={insert}
+      />
+      {picking && (
+        <ReplyPicker replies={replies.data} onPick={insert} onClose={() => setPicking(false)} />
+      )}
+    </div>
+  );
+}
+
+/** Whether the window is wide enough for the side panel beside the conversation. */
+function useWide(): boolean {
+  const query = '(min-width: 1000px)';
+  const [wide, setWide] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const list = window.matchMedia(query);
+    const changed = () => setWide(list.matches);
+    list.addEventListener('change', changed);
+    return () => list.removeEventListener('change', changed);
+  }, []);
+  return wide;
+}
+
+function SidePanel({
+  profile,
+  user,
+  figure,
+  replies,
+  onInsert,
+}: {
+  profile: ReturnType<typeof useLoad<Profile>>;
+  user: string;
+  figure: number;
+  replies: Parameters<typeof SavedReplies>[0]['replies'];
+  onInsert: (reply: SavedReply) => void;
+}) {
+  const wide = useWide();
+  const [open, setOpen] = useState(false);
+  const p = profile.data;
+  const content = (
+    <div className="side-content">
+      <section className="profile" aria-labelledby="profile-title">
+        <h2 className="section-title" id="profile-title">
+          {p ? p.figure.title : 'Character'}
+        </h2>
+        {p === null ? (
+          profile.error ? (
+            <div role="alert">
+              <p className="error">{profile.error}</p>
+              <Button className="button plain small" onPress={profile.reload}>
+                Try again
+              </Button>
+            </div>
+          ) : (
+            <p className="hint loading" role="status">
+              Loading the profile…
+            </p>
+          )
+        ) : (
+          <>
+            <div className="profile-head">
+              {p.figure.imguri && (
+                <img
+                  className="portrait"
+                  src={`/images/${p.figure.imguri}`}
+                  alt=""
+                  width={72}
+                  height={72}
+                />
+              )}
+              <dl className="facts compact">
+                <div>
+                  <dt>Code</dt>
+                  <dd>#{p.figure.code}</dd>
+                </div>
+                <div>
+                  <dt>Language</dt>
+                  <dd>{p.figure.lang ?? '—'}</dd>
+                </div>
+                <div>
+                  <dt>Price</dt>
+                  <dd>{p.figure.msg_credit ?? '—'} per message</dd>
+                </div>
+                {p.figure.avg_answer_time !== null && (
+                  <div>
+                    <dt>Usual answer</dt>
+                    <dd>{duration(p.figure.avg_answer_time)}</dd>
+                  </div>
+                )}
+              </dl>
+            </div>
+            {p.figure.description && <p className="description">{p.figure.description}</p>}
+            <h3 className="section-title small">{p.user.handle}</h3>
+            <dl className="facts compact">
+              <div>
+                <dt>Balance</dt>
+                <dd>{p.user.credit} credits</dd>
+              </div>
+              <div>
+                <dt>Language</dt>
+                <dd>{p.user.lang ?? '—'}</dd>
+              </div>
+              {p.user.created_at && (
+                <div>
+                  <dt>Joined</dt>
+                  <dd>{shownTime(p.user.created_at)}</dd>
+                </div>
+              )}
+            </dl>
+          </>
+        )}
+      </section>
+      <SavedReplies figure={figure} replies={replies} onInsert={onInsert} />
+      <Notes handle={user} />
+    </div>
+  );
+  if (wide)
+    return (
+      <aside className="side-panel card" aria-label="Profile, saved replies and notes">
+        {content}
+      </aside>
+    );
+  return (
+    <aside className="side-panel card" aria-label="Profile, saved replies and notes">
+      <Button className="disclosure" aria-expanded={open} onPress={() => setOpen((o) => !o)}>
+        {open ? '▾' : '▸'} Profile, balance, saved replies and notes
+      </Button>
+      {open && content}
+    </aside>
   );
 }

@@ -2,11 +2,56 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Button, Link } from 'react-aria-components';
 
 import { api, describeFailure } from './api';
-import type { Operator } from './records';
+import { LiveProvider, useLiveState } from './live';
+import type { Operator, Role } from './records';
 import type { Route } from './router';
 
-/** The pages in the navigation; the others (moderation, reports, users, …) join it later. */
-const PAGES = [{ page: 'queue', path: '/queue', label: 'Queue' }] as const;
+const LISTENERS: readonly Role[] = ['listener', 'admin'];
+const MODERATORS: readonly Role[] = ['moderator', 'admin'];
+const ADMINS: readonly Role[] = ['admin'];
+
+/** The pages in the navigation, each with the roles that may use it. */
+const PAGES: readonly {
+  page: Route['page'];
+  path: string;
+  label: string;
+  roles: readonly Role[];
+  /** Other routes that belong to this item. */
+  also?: readonly Route['page'][];
+}[] = [
+  { page: 'queue', path: '/queue', label: 'Queue', roles: LISTENERS, also: ['conversation'] },
+  {
+    page: 'measures',
+    path: '/measures',
+    label: 'Measures',
+    roles: ['listener', 'moderator', 'admin'],
+  },
+  { page: 'moderation', path: '/moderation', label: 'Moderation', roles: MODERATORS },
+  { page: 'reports', path: '/reports', label: 'Reports', roles: MODERATORS, also: ['report'] },
+  { page: 'users', path: '/users', label: 'Users', roles: MODERATORS },
+  { page: 'outbox', path: '/outbox', label: 'Outbox', roles: ADMINS },
+  { page: 'audit', path: '/audit', label: 'Audit', roles: ADMINS },
+  { page: 'operators', path: '/operators', label: 'Operators', roles: ADMINS },
+];
+
+/** Whether a role may open a page (the server decides, this keeps the navigation honest). */
+export function mayOpen(role: Role, page: Route['page']): boolean {
+  const item = PAGES.find((p) => p.page === page || p.also?.includes(page));
+  return item ? item.roles.includes(role) : true;
+}
+
+/** The first page after sign-in: the queue for listeners, the measures for the others. */
+export const homeOf = (role: Role) => (role === 'listener' ? '/queue' : '/measures');
+
+function LiveBadge() {
+  const state = useLiveState();
+  if (state === 'off') return null;
+  return (
+    <span className={`live ${state}`} role="status">
+      {state === 'live' ? 'Live' : state === 'connecting' ? 'Connecting…' : 'Reconnecting…'}
+    </span>
+  );
+}
 
 export function Layout({
   operator,
@@ -52,8 +97,9 @@ export function Layout({
     else setError(`Signing out failed: ${describeFailure(outcome)}`);
   };
 
+  const pages = PAGES.filter((item) => item.roles.includes(operator.role));
   return (
-    <>
+    <LiveProvider enabled={LISTENERS.includes(operator.role)}>
       <a className="skip-link" href="#main">
         Skip to the page
       </a>
@@ -64,12 +110,14 @@ export function Layout({
           </span>
           <nav aria-label="Pages">
             <ul className="nav" role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-              {PAGES.map((item) => (
+              {pages.map((item) => (
                 <li key={item.page}>
                   <Link
                     className="nav-link"
                     href={item.path}
-                    aria-current={page === item.page ? 'page' : undefined}
+                    aria-current={
+                      page === item.page || item.also?.includes(page) ? 'page' : undefined
+                    }
                   >
                     {item.label}
                   </Link>
@@ -78,6 +126,7 @@ export function Layout({
             </ul>
           </nav>
           <div className="who">
+            <LiveBadge />
             <span>
               <span className="visually-hidden">Signed in as </span>
               <span className="who-mail">{operator.mail}</span>{' '}
@@ -104,6 +153,6 @@ export function Layout({
       <main id="main" className="main" ref={main} tabIndex={-1}>
         {children}
       </main>
-    </>
+    </LiveProvider>
   );
 }

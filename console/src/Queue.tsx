@@ -3,13 +3,15 @@ import { Button, Link } from 'react-aria-components';
 
 import { api, describeFailure } from './api';
 import { useNow, usePoll } from './hooks';
+import { useQueueChanged } from './live';
+import { UserLink } from './parts';
 import type { WaitingRow } from './records';
 import { conversationPath } from './router';
 import { waitedFor } from './time';
 import { rememberTitles } from './titles';
 
-/** How often the queue asks again; a live feed replaces this later. */
-export const QUEUE_REFRESH_MS = 5000;
+/** How often the queue asks again when the live feed says nothing: a fallback for a lost feed. */
+export const QUEUE_REFRESH_MS = 30_000;
 const SHOWN_TEXT = 140;
 
 type Loaded = { rows: WaitingRow[] | null; error: string | null };
@@ -35,15 +37,14 @@ export function Queue() {
         return;
       }
       // Longest waiting first, whatever order the server chose.
-      const rows = [...outcome.value].sort(
-        (a, b) => Date.parse(a.last_date) - Date.parse(b.last_date),
-      );
+      const rows = [...outcome.value].sort((a, b) => Date.parse(a.since) - Date.parse(b.since));
       rememberTitles(rows);
       setLoaded({ rows, error: null });
     },
     QUEUE_REFRESH_MS,
     'queue',
   );
+  useQueueChanged(reload);
 
   const { rows, error } = loaded;
   return (
@@ -109,13 +110,13 @@ export function Queue() {
                   <span className="cell-label" aria-hidden="true">
                     User
                   </span>
-                  {row.user}
+                  <UserLink handle={row.user} />
                 </td>
                 <td role="cell" className="c-waited waited">
                   <span className="cell-label" aria-hidden="true">
                     Waiting
                   </span>
-                  {waitedFor(now - Date.parse(row.last_date))}
+                  {waitedFor(now - Date.parse(row.since))}
                 </td>
                 <td role="cell" className="c-text">
                   <div className="last-text" title={row.last_text}>

@@ -2,6 +2,32 @@
 // an HTML error page, the wrong shape), and a reply that comes after its caller gave up (the
 // signal aborted, the page left) is reported as 'aborted', which callers drop.
 import {
+  type AuditEntry,
+  type Measures,
+  type Note,
+  type OperatorAccount,
+  type OutboxMail,
+  type Pending,
+  type Profile,
+  type Reasons,
+  type ReportDecision,
+  type ReportDetail,
+  type ReportRow,
+  type Role,
+  type SavedReply,
+  type UserFile,
+  isAuditEntry,
+  isMeasures,
+  isNote,
+  isOperatorAccount,
+  isOutboxMail,
+  isPending,
+  isProfile,
+  isReasons,
+  isReportDetail,
+  isReportRow,
+  isSavedReply,
+  isUserFile,
   type Answered,
   type Check,
   type Claim,
@@ -139,6 +165,10 @@ const conversationBody = (user: string, figure: number) => ({ user, figure });
 const query = (user: string, figure: number) =>
   `user=${encodeURIComponent(user)}&figure=${encodeURIComponent(String(figure))}`;
 
+const at = (value: string | number) => encodeURIComponent(String(value));
+
+export type Kind = 'posts' | 'comments';
+
 export const api = {
   signIn: (mail: string, pass: string, options?: CallOptions) =>
     call<Operator>('POST', 'session', isOperator, {
@@ -176,4 +206,68 @@ export const api = {
       keepalive: true,
       endsSession: false,
     }),
+  reasons: (options?: CallOptions) => call<Reasons>('GET', 'reasons', isReasons, options),
+  profile: (user: string, figure: number, options?: CallOptions) =>
+    call<Profile>('GET', `profile?${query(user, figure)}`, isProfile, options),
+  replies: (figure: number, options?: CallOptions) =>
+    call<SavedReply[]>('GET', `figures/${at(figure)}/replies`, listOf(isSavedReply), options),
+  addReply: (figure: number, title: string, text: string, options?: CallOptions) =>
+    call<SavedReply>('POST', `figures/${at(figure)}/replies`, isSavedReply, {
+      ...options,
+      body: { title, text },
+    }),
+  editReply: (id: number, title: string, text: string, options?: CallOptions) =>
+    call<SavedReply>('POST', `replies/${at(id)}`, isSavedReply, {
+      ...options,
+      body: { title, text },
+    }),
+  deleteReply: (id: number, options?: CallOptions) =>
+    call<Done>('DELETE', `replies/${at(id)}`, isDone, options),
+  notes: (handle: string, options?: CallOptions) =>
+    call<Note[]>('GET', `users/${at(handle)}/notes`, listOf(isNote), options),
+  addNote: (handle: string, text: string, options?: CallOptions) =>
+    call<Note>('POST', `users/${at(handle)}/notes`, isNote, { ...options, body: { text } }),
+  pending: (options?: CallOptions) => call<Pending>('GET', 'pending', isPending, options),
+  approve: (kind: Kind, id: number, options?: CallOptions) =>
+    call<Done>('POST', `${kind}/${at(id)}/approve`, isDone, { ...options, body: {} }),
+  refuse: (kind: Kind, id: number, reason: string, note: string | null, options?: CallOptions) =>
+    call<Done>('POST', `${kind}/${at(id)}/refuse`, isDone, {
+      ...options,
+      body: { reason, note },
+    }),
+  reports: (options?: CallOptions) =>
+    call<ReportRow[]>('GET', 'reports', listOf(isReportRow), options),
+  report: (id: number, options?: CallOptions) =>
+    call<ReportDetail>('GET', `reports/${at(id)}`, isReportDetail, options),
+  decide: (
+    id: number,
+    decision: ReportDecision,
+    reason: string,
+    note: string | null,
+    options?: CallOptions,
+  ) =>
+    call<Done>('POST', `reports/${at(id)}/decide`, isDone, {
+      ...options,
+      body: { decision, reason, note },
+    }),
+  user: (handle: string, options?: CallOptions) =>
+    call<UserFile>('GET', `users/${at(handle)}`, isUserFile, options),
+  grant: (handle: string, amount: number, reason: string, options?: CallOptions) =>
+    call<Done>('POST', `users/${at(handle)}/grant`, isDone, {
+      ...options,
+      body: { amount, reason },
+    }),
+  block: (handle: string, what: 'messaging' | 'board', on: boolean, options?: CallOptions) =>
+    call<Done>('POST', `users/${at(handle)}/block`, isDone, { ...options, body: { what, on } }),
+  measures: (options?: CallOptions) => call<Measures>('GET', 'measures', isMeasures, options),
+  outbox: (options?: CallOptions) =>
+    call<OutboxMail[]>('GET', 'outbox', listOf(isOutboxMail), options),
+  audit: (options?: CallOptions) =>
+    call<AuditEntry[]>('GET', 'audit', listOf(isAuditEntry), options),
+  operators: (options?: CallOptions) =>
+    call<OperatorAccount[]>('GET', 'operators', listOf(isOperatorAccount), options),
+  addOperator: (
+    account: { mail: string; password: string; role: Role; figures: number[] },
+    options?: CallOptions,
+  ) => call<OperatorAccount>('POST', 'operators', isOperatorAccount, { ...options, body: account }),
 };

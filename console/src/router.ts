@@ -1,5 +1,5 @@
-// The console's few routes, in the browser's history under /console/: no router library is needed
-// for three pages. React Aria's links navigate through `navigate` (see App's RouterProvider).
+// The console's routes, in the browser's history under /console/: a handful of patterns, so no
+// router library is needed. React Aria's links navigate through `navigate` (see App's RouterProvider).
 import { useSyncExternalStore } from 'react';
 
 /** '/console' in the build and in Vite's dev server alike. */
@@ -10,12 +10,43 @@ export type Route =
   | { page: 'home' }
   | { page: 'queue' }
   | { page: 'conversation'; user: string; figure: number }
+  | { page: 'measures' }
+  | { page: 'moderation' }
+  | { page: 'reports' }
+  | { page: 'report'; id: number }
+  | { page: 'users'; handle: string | null }
+  | { page: 'outbox' }
+  | { page: 'audit' }
+  | { page: 'operators' }
   | { page: 'missing' };
+
+const PLAIN = [
+  'queue',
+  'measures',
+  'moderation',
+  'reports',
+  'outbox',
+  'audit',
+  'operators',
+] as const;
 
 /** The route of a path inside the console ('/queue', '/conversation/<user>/<figure>'). */
 export function routeOf(path: string): Route {
   if (path === '/' || path === '') return { page: 'home' };
-  if (path === '/queue' || path === '/queue/') return { page: 'queue' };
+  const plain = /^\/([a-z]+)\/?$/.exec(path)?.[1];
+  const named = PLAIN.find((page) => page === plain);
+  if (named) return { page: named };
+  if (plain === 'users') return { page: 'users', handle: null };
+  const report = /^\/reports\/(\d{1,9})\/?$/.exec(path);
+  if (report) return { page: 'report', id: Number(report[1]) };
+  const user = /^\/users\/([^/]+)\/?$/.exec(path);
+  if (user) {
+    try {
+      return { page: 'users', handle: decodeURIComponent(user[1]) };
+    } catch {
+      return { page: 'missing' };
+    }
+  }
   const conversation = /^\/conversation\/([^/]+)\/(\d{1,9})\/?$/.exec(path);
   if (conversation) {
     try {
@@ -33,6 +64,9 @@ export function routeOf(path: string): Route {
 
 export const conversationPath = (user: string, figure: number) =>
   `/conversation/${encodeURIComponent(user)}/${figure}`;
+
+export const userPath = (handle: string) => `/users/${encodeURIComponent(handle)}`;
+export const reportPath = (id: number) => `/reports/${id}`;
 
 /** The address of a console path, as a link's href. */
 export const hrefOf = (path: string) => `${BASE}${path}`;

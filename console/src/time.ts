@@ -15,3 +15,13 @@ const stamp = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle:
 
 /** A message's time as shown under it. */
 export const shownTime = (iso: string) => stamp.format(new Date(iso));
+
+/** A duration in seconds, rounded for a glance: "45 s", "4 min", "2 h 5 min". */
+export function duration(seconds: number): string {
+  if (seconds < 60) return `${Math.round(seconds)} s`;
+  if (seconds < 3600) return `${Math.round(seconds / 60)} min`;
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.round((seconds % 3600) / 60);
+  if (hours >= 48) return `${Math.round(hours / 24)} d`;
+  return minutes > 0 ? `${hours} h ${minutes} min` : `${hours} h`;
+}

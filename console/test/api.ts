@@ -33,6 +33,7 @@ const ROW = {
   lang: 'en',
   last_text: 'hello?',
   last_date: '2026-01-02T10:00:00.000Z',
+  since: '2026-01-02T09:58:00.000Z',
   claimed_by: null,
 };
 
