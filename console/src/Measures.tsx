@@ -35,7 +35,7 @@ function Tile({
       {detail && <p className="hint">{detail}</p>}
       {href && (
         <Link className="tile-link" href={href}>
-          Open {title.toLowerCase()}
+          {title === 'Waiting now' ? 'Open the queue' : `Open ${title.toLowerCase()}`}
         </Link>
       )}
     </li>
