@@ -11,6 +11,7 @@ import pg from 'pg';
 
 import { type RunningServer, startServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/db';
+import { PG_BASE_VERSION } from '../src/migrations';
 import { FIGURES } from '../src/seed';
 import { MESSAGE_PRICE } from '../src/routes/usermessages';
 import { Status } from '../src/status';
@@ -108,6 +109,32 @@ describe('a new PostgreSQL database', () => {
       selectedsex: 1,
     });
     assert.equal(registered.status, 'ok');
+  });
+
+  test('a database of the first PostgreSQL version upgrades to the schema a new one gets', async () => {
+    const columns = (db: TestDatabase) =>
+      db.query<{ table_name: string; column_name: string; data_type: string }>(
+        `SELECT table_name, column_name, data_type FROM information_schema.columns
+         WHERE table_schema = 'public' ORDER BY table_name, column_name`,
+        [],
+      );
+    const fresh = await database();
+    await start(fresh.url, false);
+    const old = await database();
+    const server = await start(old.url, false);
+    await server.close();
+    // Back to the first version: the tables of the later steps gone.
+    await old.query(
+      `DROP TABLE credit_history, user_blocks, decisions, user_notes, saved_replies, claims, audit,
+         operator_sessions, operator_figures, operators`,
+      [],
+    );
+    await old.query('UPDATE schema_version SET version = ?', [PG_BASE_VERSION]);
+    await start(old.url, false);
+    assert.deepEqual(await columns(old), await columns(fresh));
+    assert.deepEqual(await old.query('SELECT version FROM schema_version', []), [
+      { version: SCHEMA_VERSION },
+    ]);
   });
 
   test('refuses a database of a newer schema', async () => {

@@ -121,13 +121,15 @@ export function userMessageRoutes(ctx: Context): Route[] {
   }
 
   /** Whether a moderator has stopped the user from writing to other users. */
-  const barred = async (on: Db, userId: number) =>
-    (await on
+  const blockOf = store.prepare((db, a: { id: number }) =>
+    db
       .selectFrom('user_blocks')
       .select('user_id')
-      .where('user_id', '=', userId)
-      .where('what', '=', 'messaging')
-      .executeTakeFirst()) !== undefined;
+      .where('user_id', '=', a.id)
+      .where('what', '=', 'messaging'),
+  );
+  const barred = async (on: Db, userId: number) =>
+    (await blockOf.first(on, { id: userId })) !== undefined;
 
   /**
    * A paid message, in one transaction: the conversation's row locked first, so that of two
