@@ -117,6 +117,12 @@ export interface ReportDetail {
   reporter: string;
   /** The conversation around the reported message, as far as it is still there, oldest first. */
   around: { id: number; from_user: string; text: string; date: string }[];
+  state: 'open' | 'decided';
+  decision: string | null;
+  reason: string | null;
+  note: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
 }
 
 export interface CreditChange {

@@ -226,7 +226,7 @@ export function registerOperator(
         if (!Array.isArray(figures) || !figures.every((code) => parseId(code) !== null))
           return bad(reply, 'figures must be a list of character codes');
         const made = await accounts.create(mail, password, role, figures.map(Number));
-        if ('refusal' in made) return bad(reply, made.refusal, 409);
+        if ('refusal' in made) return bad(reply, made.refusal, made.conflict ? 409 : 400);
         await record(db, operator, 'add-operator', `operator ${made.operator.id}`, {
           mail: made.operator.mail,
           role,
@@ -927,7 +927,22 @@ export function registerOperator(
             .limit(older ? 5 : 6)
             .execute();
         const around = message ? [...(await side(true)).reverse(), ...(await side(false))] : [];
-        return { ...report, around } satisfies ReportDetail;
+        const decided = await db
+          .selectFrom('decisions')
+          .select(['decision', 'reason', 'note', 'actor', 'date'])
+          .where('kind', '=', 'report')
+          .where('subject_id', '=', report.id)
+          .executeTakeFirst();
+        return {
+          ...report,
+          around,
+          state: decided ? 'decided' : 'open',
+          decision: decided?.decision ?? null,
+          reason: decided?.reason ?? null,
+          note: decided?.note ?? null,
+          decided_by: decided?.actor ?? null,
+          decided_at: decided?.date ?? null,
+        } satisfies ReportDetail;
       });
 
       route('POST', '/reports/:id/decide', MODERATORS, async (request, reply, operator) => {

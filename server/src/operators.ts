@@ -72,7 +72,7 @@ export function operatorAccounts(ctx: Context) {
       password: string,
       role: Role,
       figures: number[],
-    ): Promise<{ operator: Operator } | { refusal: string }> {
+    ): Promise<{ operator: Operator } | { refusal: string; conflict?: true }> {
       const key = mailKey(mail);
       if (!MAIL.test(key) || key.length > 200) return { refusal: 'mail is not a mail address' };
       if (password.length < PASSWORD_MIN || password.length > 200)
@@ -110,7 +110,7 @@ export function operatorAccounts(ctx: Context) {
             .execute();
         return row;
       });
-      if (!made) return { refusal: 'an operator with this mail exists' };
+      if (!made) return { refusal: 'an operator with this mail exists', conflict: true };
       return { operator: await describe(made) };
     },
 

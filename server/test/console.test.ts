@@ -120,7 +120,7 @@ describe('console sessions', () => {
     ];
     for (const [body, error] of cases) {
       const reply = await t.operator('POST', 'operators', body);
-      assert.ok(reply.status >= 400, JSON.stringify(body));
+      assert.equal(reply.status, 400, JSON.stringify(body));
       assert.match(String((reply.body as Reply['body']).error), error);
     }
     const { mail } = await operator('admin');
@@ -432,6 +432,11 @@ describe('reports', () => {
       });
     assert.equal((await decide(first, 'blocked')).status, 200);
     assert.equal((await decide(first, 'no-action')).status, 409);
+    const decided = (await as(moderator.cookie, 'GET', `reports/${first}`)).body;
+    assert.deepEqual(
+      [decided.state, decided.decision, decided.reason, decided.note, decided.decided_by],
+      ['decided', 'blocked', 'harassment', 'seen', moderator.mail],
+    );
     assert.equal((await decide(second, 'removed')).status, 200);
 
     const mine = await t.post('reports/mine', { token: a.token });
