@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { io } from 'socket.io-client';
 
 import { CLAIM_MS } from '../src/operator';
+import { POST_PRICE } from '../src/routes/community';
 import { OPERATOR_KEY, type TestServer, next, testServer } from './helpers';
 
 let t: TestServer;
@@ -362,7 +363,7 @@ describe('what listeners keep', () => {
 });
 
 describe('moderation', () => {
-  test('approve and refuse are recorded with their operator; the key as "key"', async () => {
+  test('approve and refuse with a reason: once, recorded with their operator (the key as "key"), a refusal refunded', async () => {
     const author = await t.signUp();
     const post = async (title: string) =>
       assert.equal(
@@ -375,17 +376,27 @@ describe('moderation', () => {
     const [a, b] = pending.posts.slice(-2).map((p) => p.id);
     const moderator = await operator('moderator');
     assert.equal((await as(moderator.cookie, 'POST', `posts/${a}/approve`)).status, 200);
-    assert.equal((await t.operator('POST', `posts/${b}/refuse`)).status, 200);
+    const paid = await t.credit(author.token);
+    const why = { reason: 'spam or advertising', note: 'a link to a shop' };
+    const unknown = await t.operator('POST', `posts/${b}/refuse`, { reason: 'dislike' });
+    assert.equal(unknown.status, 400);
+    assert.equal((await t.operator('POST', `posts/${b}/refuse`, why)).status, 200);
+    // Decided once; the refused post's price went back to its author.
+    assert.equal((await as(moderator.cookie, 'POST', `posts/${b}/approve`)).status, 404);
+    assert.equal(await t.credit(author.token), paid + POST_PRICE);
     const audit = (await t.operator('GET', 'audit')).body as {
       actor: string;
       action: string;
       subject: string;
+      detail: string | null;
     }[];
     assert.deepEqual(
-      audit.slice(0, 2).map((e) => [e.actor, e.action, e.subject]),
+      audit
+        .slice(0, 2)
+        .map((e) => [e.actor, e.action, e.subject, e.detail && JSON.parse(e.detail)]),
       [
-        ['key', 'refuse', `post ${b}`],
-        [moderator.mail, 'approve', `post ${a}`],
+        ['key', 'refuse', `post ${b}`, why],
+        [moderator.mail, 'approve', `post ${a}`, { reason: null, note: null }],
       ],
     );
   });
