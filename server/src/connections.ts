@@ -54,6 +54,19 @@ export function clientAddress(
   return peer;
 }
 
+/**
+ * Whether a request came over HTTPS: its own connection, or a proxy of ours that says so in
+ * X-Forwarded-Proto (from anybody else the header is ignored).
+ */
+export function overHttps(request: IncomingMessage, trusted: ReadonlySet<string>): boolean {
+  if ((request.socket as { encrypted?: boolean }).encrypted) return true;
+  const peer = request.socket.remoteAddress;
+  if (peer === undefined || !trusted.has(bare(peer))) return false;
+  const header = request.headers['x-forwarded-proto'];
+  const first = (Array.isArray(header) ? header[0] : header)?.split(',')[0]?.trim();
+  return first === 'https';
+}
+
 /** Notes every request as it arrives, before any bytes after it can close its connection. */
 export function trackRequests(server: Server, trusted: ReadonlySet<string>): void {
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {

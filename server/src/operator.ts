@@ -21,6 +21,7 @@ import type {
 import { type RawBuilder, sql } from 'kysely';
 import type { Server } from 'socket.io';
 
+import { overHttps } from './connections';
 import type { Context } from './context';
 import { sameSecret } from './auth';
 import { isBody, parseId, wellFormed } from './fields';
@@ -188,7 +189,8 @@ export function registerOperator(
         },
       );
 
-      const secure = (request: FastifyRequest) => request.protocol === 'https';
+      const trusted = new Set(ctx.settings.trustedProxies);
+      const secure = (request: FastifyRequest) => overHttps(request.raw, trusted);
 
       route('POST', '/session', 'open', async (request, reply) => {
         const body = request.body;

@@ -83,6 +83,14 @@ describe('console sessions', () => {
     const cookie = (signed.cookie ?? '').split(';')[0];
     assert.equal((await as(cookie, 'GET', 'session')).body.mail, mail);
 
+    // Behind a proxy that is not ours, X-Forwarded-Proto does not make the cookie Secure.
+    const forwarded = await fetch(`${t.base}operator/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
+      body: JSON.stringify({ mail, pass: PASSWORD }),
+    });
+    assert.doesNotMatch(forwarded.headers.get('set-cookie') ?? '', /Secure/);
+
     const out = await as(cookie, 'DELETE', 'session');
     assert.match(out.cookie ?? '', /^hd_console=; .*Max-Age=0/);
     assert.equal((await as(cookie, 'GET', 'session')).status, 401);
@@ -92,6 +100,29 @@ describe('console sessions', () => {
     )[0];
     t.clock.now = new Date(t.clock.now.getTime() + 31 * 60 * 1000);
     assert.equal((await as(idle ?? '', 'GET', 'session')).status, 401);
+  });
+
+  test('behind a proxy of ours that says HTTPS, the cookie is Secure', async () => {
+    const proxied = await testServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const mail = 'proxied@team.example';
+      await proxied.operator('POST', 'operators', { mail, role: 'admin', password: PASSWORD });
+      const signIn = async (proto?: string) =>
+        (
+          await fetch(`${proxied.base}operator/session`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              ...(proto ? { 'X-Forwarded-Proto': proto } : {}),
+            },
+            body: JSON.stringify({ mail, pass: PASSWORD }),
+          })
+        ).headers.get('set-cookie') ?? '';
+      assert.match(await signIn('https'), /; Secure$/);
+      assert.doesNotMatch(await signIn(), /Secure/);
+    } finally {
+      await proxied.close();
+    }
   });
 
   test('failed sign-ins are limited per mail and address, apart from the app', async () => {
