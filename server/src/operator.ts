@@ -236,6 +236,24 @@ export function registerOperator(
         });
         return made.operator;
       });
+      // The account goes with its sessions, claims and assignments; the audit keeps its mail.
+      route('DELETE', '/operators/:id', ADMINS, async (request, reply, operator) => {
+        const id = parseId((request.params as { id?: string }).id);
+        if (id === null) return bad(reply, 'id must be a number');
+        if (id === operator.id) return bad(reply, 'an operator cannot remove their own account');
+        const removed = await store.transaction(async (trx) => {
+          const gone = await trx
+            .deleteFrom('operators')
+            .where('id', '=', id)
+            .returning(['mail', 'role'])
+            .executeTakeFirst();
+          if (gone) await record(trx, operator, 'remove-operator', `operator ${id}`, gone);
+          return gone;
+        });
+        if (!removed) return bad(reply, 'no such operator', 404);
+        ctx.notifyConsole();
+        return { ok: true };
+      });
       route('GET', '/audit', ADMINS, () =>
         all(
           sql<AuditEntry>`SELECT id, actor, action, subject, detail, date FROM audit ORDER BY id DESC LIMIT 500`,

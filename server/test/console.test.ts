@@ -165,6 +165,32 @@ describe('console sessions', () => {
   });
 });
 
+describe('accounts', () => {
+  test('an admin removes an account: its sessions end, the audit keeps its mail', async () => {
+    const admin = await operator('admin');
+    const waiting = await waitingConversation();
+    const listener = await operator('listener');
+    assert.equal(
+      (await as(listener.cookie, 'POST', 'answer', { ...waiting, text: 'hi' })).status,
+      200,
+    );
+    const { id } = (await as(listener.cookie, 'GET', 'session')).body;
+    const self = (await as(admin.cookie, 'GET', 'session')).body.id;
+    assert.equal((await as(admin.cookie, 'DELETE', `operators/${self}`)).status, 400);
+    assert.equal((await as(admin.cookie, 'DELETE', `operators/${id}`)).status, 200);
+    assert.equal((await as(listener.cookie, 'GET', 'session')).status, 401);
+    assert.equal((await as(admin.cookie, 'DELETE', `operators/${id}`)).status, 404);
+    const audit = (await t.operator('GET', 'audit')).body as { actor: string; action: string }[];
+    assert.deepEqual(
+      audit.slice(0, 2).map((e) => [e.actor, e.action]),
+      [
+        [admin.mail, 'remove-operator'],
+        [listener.mail, 'answer'],
+      ],
+    );
+  });
+});
+
 describe('roles', () => {
   // Each route, and the roles it admits.
   const ROUTES: [string, string, string[], unknown?][] = [
@@ -198,6 +224,7 @@ describe('roles', () => {
     ['GET', 'outbox', ['admin']],
     ['GET', 'operators', ['admin']],
     ['POST', 'operators', ['admin'], {}],
+    ['DELETE', 'operators/999999', ['admin']],
     ['GET', 'audit', ['admin']],
   ];
 
