@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Button, Link } from 'react-aria-components';
+import { Button, Link, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 
 import { api, describeFailure } from './api';
 import { LiveProvider, useLiveState } from './live';
@@ -18,6 +18,8 @@ const PAGES: readonly {
   roles: readonly Role[];
   /** Other routes that belong to this item. */
   also?: readonly Route['page'][];
+  /** Listed under the header's Admin menu. */
+  inMenu?: boolean;
 }[] = [
   { page: 'queue', path: '/queue', label: 'Queue', roles: LISTENERS, also: ['conversation'] },
   {
@@ -29,9 +31,9 @@ const PAGES: readonly {
   { page: 'moderation', path: '/moderation', label: 'Moderation', roles: MODERATORS },
   { page: 'reports', path: '/reports', label: 'Reports', roles: MODERATORS, also: ['report'] },
   { page: 'users', path: '/users', label: 'Users', roles: MODERATORS },
-  { page: 'outbox', path: '/outbox', label: 'Outbox', roles: ADMINS },
-  { page: 'audit', path: '/audit', label: 'Audit', roles: ADMINS },
-  { page: 'operators', path: '/operators', label: 'Operators', roles: ADMINS },
+  { page: 'outbox', path: '/outbox', label: 'Outbox', roles: ADMINS, inMenu: true },
+  { page: 'audit', path: '/audit', label: 'Audit', roles: ADMINS, inMenu: true },
+  { page: 'operators', path: '/operators', label: 'Operators', roles: ADMINS, inMenu: true },
 ];
 
 /** Whether a role may open a page (the server decides, this keeps the navigation honest). */
@@ -97,7 +99,13 @@ export function Layout({
     else setError(`Signing out failed: ${describeFailure(outcome)}`);
   };
 
-  const pages = PAGES.filter((item) => item.roles.includes(operator.role));
+  const mine = PAGES.filter((item) => item.roles.includes(operator.role));
+  // The admins' own pages go under one menu, so that the header keeps to one line.
+  const pages = mine.filter((item) => !item.inMenu);
+  const adminPages = mine.filter((item) => item.inMenu);
+  const isCurrent = (item: (typeof PAGES)[number]) =>
+    page === item.page || (item.also?.includes(page) ?? false);
+  const currentAdmin = adminPages.find(isCurrent);
   return (
     <LiveProvider enabled={LISTENERS.includes(operator.role)}>
       <a className="skip-link" href="#main">
@@ -108,28 +116,65 @@ export function Layout({
           <span className="product">
             heartdock <small>console</small>
           </span>
-          <nav aria-label="Pages">
-            <ul className="nav" role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          <nav aria-label="Pages" className="pages">
+            <ul className="nav" role="list">
               {pages.map((item) => (
                 <li key={item.page}>
                   <Link
                     className="nav-link"
                     href={item.path}
-                    aria-current={
-                      page === item.page || item.also?.includes(page) ? 'page' : undefined
-                    }
+                    aria-current={isCurrent(item) ? 'page' : undefined}
                   >
                     {item.label}
                   </Link>
                 </li>
               ))}
+              {adminPages.length > 0 && (
+                <li>
+                  <MenuTrigger>
+                    <Button
+                      className="nav-link nav-menu"
+                      data-current={currentAdmin ? true : undefined}
+                    >
+                      Admin
+                      {currentAdmin && (
+                        <span className="visually-hidden">, showing {currentAdmin.label}</span>
+                      )}
+                      <span className="caret" aria-hidden="true">
+                        ▾
+                      </span>
+                    </Button>
+                    <Popover className="nav-popover" placement="bottom end">
+                      <Menu className="nav-menu-list" aria-label="Admin pages">
+                        {adminPages.map((item) => (
+                          <MenuItem
+                            key={item.page}
+                            id={item.page}
+                            href={item.path}
+                            className="nav-menu-item"
+                            data-current={isCurrent(item) ? true : undefined}
+                            textValue={item.label}
+                          >
+                            {item.label}
+                            {isCurrent(item) && (
+                              <span className="visually-hidden"> (this page)</span>
+                            )}
+                          </MenuItem>
+                        ))}
+                      </Menu>
+                    </Popover>
+                  </MenuTrigger>
+                </li>
+              )}
             </ul>
           </nav>
           <div className="who">
             <LiveBadge />
-            <span>
+            <span className="identity">
               <span className="visually-hidden">Signed in as </span>
-              <span className="who-mail">{operator.mail}</span>{' '}
+              <span className="who-mail" title={operator.mail}>
+                {operator.mail}
+              </span>{' '}
               <span className="role">
                 <span className="visually-hidden">role: </span>
                 {operator.role}
