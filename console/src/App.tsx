@@ -12,7 +12,7 @@ import { UsersOpen } from './parts';
 import { Queue } from './Queue';
 import { Report, Reports } from './Reports';
 import { Users } from './Users';
-import type { Operator } from './records';
+import type { OperatorRecord } from './records';
 import { hrefOf, navigate, routeOf, usePath } from './router';
 import { SignIn } from './SignIn';
 
@@ -20,7 +20,7 @@ type Session =
   | { phase: 'checking' }
   | { phase: 'unknown'; message: string }
   | { phase: 'signed-out'; notice: string | null }
-  | { phase: 'signed-in'; operator: Operator };
+  | { phase: 'signed-in'; operator: OperatorRecord };
 
 export function App() {
   const [session, setSession] = useState<Session>({ phase: 'checking' });
@@ -53,7 +53,7 @@ export function App() {
     return () => onSessionEnded(null);
   }, []);
 
-  const signedIn = useCallback((operator: Operator) => {
+  const signedIn = useCallback((operator: OperatorRecord) => {
     setSession({ phase: 'signed-in', operator });
     navigate(homeOf(operator.role));
   }, []);

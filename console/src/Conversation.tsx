@@ -5,7 +5,7 @@ import { api, describeFailure, type Failure } from './api';
 import { useLoad, usePoll } from './hooks';
 import { useQueueChanged } from './live';
 import { Notes } from './parts';
-import type { ConversationLine, Profile, SavedReply } from './records';
+import type { ConversationLine, ConversationProfile, SavedReply } from './records';
 import { ReplyPicker, SavedReplies } from './Replies';
 import { duration, shownTime } from './time';
 import { titleOf } from './titles';
@@ -358,7 +358,7 @@ function SidePanel({
   replies,
   onInsert,
 }: {
-  profile: ReturnType<typeof useLoad<Profile>>;
+  profile: ReturnType<typeof useLoad<ConversationProfile>>;
   user: string;
   figure: number;
   replies: Parameters<typeof SavedReplies>[0]['replies'];
@@ -405,18 +405,17 @@ function SidePanel({
                 </div>
                 <div>
                   <dt>Language</dt>
-                  <dd>{p.figure.lang ?? '—'}</dd>
+                  <dd>{p.figure.lang}</dd>
                 </div>
                 <div>
                   <dt>Price</dt>
-                  <dd>{p.figure.msg_credit ?? '—'} per message</dd>
+                  <dd>{p.figure.msg_credit} per message</dd>
                 </div>
-                {p.figure.avg_answer_time !== null && (
-                  <div>
-                    <dt>Usual answer</dt>
-                    <dd>{duration(p.figure.avg_answer_time)}</dd>
-                  </div>
-                )}
+                <div>
+                  <dt>Usual answer</dt>
+                  {/* The character's usual answer time is kept in minutes. */}
+                  <dd>{duration(p.figure.avg_answer_time * 60)}</dd>
+                </div>
               </dl>
             </div>
             {p.figure.description && <p className="description">{p.figure.description}</p>}
@@ -428,14 +427,12 @@ function SidePanel({
               </div>
               <div>
                 <dt>Language</dt>
-                <dd>{p.user.lang ?? '—'}</dd>
+                <dd>{p.user.lang}</dd>
               </div>
-              {p.user.created_at && (
-                <div>
-                  <dt>Joined</dt>
-                  <dd>{shownTime(p.user.created_at)}</dd>
-                </div>
-              )}
+              <div>
+                <dt>Joined</dt>
+                <dd>{shownTime(p.user.created_at)}</dd>
+              </div>
             </dl>
           </>
         )}

@@ -3,7 +3,7 @@ import { Button, Link, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-c
 
 import { api, describeFailure } from './api';
 import { LiveProvider, useLiveState } from './live';
-import type { Operator, Role } from './records';
+import type { OperatorRecord, Role } from './records';
 import type { Route } from './router';
 
 const LISTENERS: readonly Role[] = ['listener', 'admin'];
@@ -61,7 +61,7 @@ export function Layout({
   onSignedOut,
   children,
 }: {
-  operator: Operator;
+  operator: OperatorRecord;
   page: Route['page'];
   onSignedOut: () => void;
   children: ReactNode;

@@ -2,14 +2,14 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Label, TextField } from 'react-aria-components';
 
 import { api, describeFailure } from './api';
-import type { Operator } from './records';
+import type { OperatorRecord } from './records';
 
 export function SignIn({
   notice,
   onSignedIn,
 }: {
   notice: string | null;
-  onSignedIn: (operator: Operator) => void;
+  onSignedIn: (operator: OperatorRecord) => void;
 }) {
   const [mail, setMail] = useState('');
   const [pass, setPass] = useState('');

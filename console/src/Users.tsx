@@ -119,11 +119,11 @@ function UserFilePage({ handle }: { handle: string }) {
           </div>
           <div>
             <dt>Language</dt>
-            <dd>{u.lang ?? '—'}</dd>
+            <dd>{u.lang}</dd>
           </div>
           <div>
             <dt>Joined</dt>
-            <dd>{u.created_at ? shownTime(u.created_at) : '—'}</dd>
+            <dd>{shownTime(u.created_at)}</dd>
           </div>
           <div>
             <dt>Reports made</dt>

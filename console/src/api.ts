@@ -2,44 +2,42 @@
 // an HTML error page, the wrong shape), and a reply that comes after its caller gave up (the
 // signal aborted, the page left) is reported as 'aborted', which callers drop.
 import {
+  type Answered,
   type AuditEntry,
+  type Check,
+  type ClaimRecord,
+  type ConversationLine,
+  type ConversationProfile,
+  type Done,
   type Measures,
-  type Note,
-  type OperatorAccount,
+  type OperatorRecord,
   type OutboxMail,
   type Pending,
-  type Profile,
   type Reasons,
   type ReportDecision,
   type ReportDetail,
   type ReportRow,
   type Role,
   type SavedReply,
-  type UserFile,
+  type UserDetail,
+  type UserNote,
+  type WaitingRow,
+  isAnswered,
   isAuditEntry,
+  isClaimRecord,
+  isConversationLine,
+  isConversationProfile,
+  isDone,
   isMeasures,
-  isNote,
-  isOperatorAccount,
+  isOperatorRecord,
   isOutboxMail,
   isPending,
-  isProfile,
   isReasons,
   isReportDetail,
   isReportRow,
   isSavedReply,
-  isUserFile,
-  type Answered,
-  type Check,
-  type Claim,
-  type ConversationLine,
-  type Done,
-  type Operator,
-  type WaitingRow,
-  isAnswered,
-  isClaim,
-  isConversationLine,
-  isDone,
-  isOperator,
+  isUserDetail,
+  isUserNote,
   isWaitingRow,
   listOf,
 } from './records';
@@ -171,14 +169,14 @@ export type Kind = 'posts' | 'comments';
 
 export const api = {
   signIn: (mail: string, pass: string, options?: CallOptions) =>
-    call<Operator>('POST', 'session', isOperator, {
+    call<OperatorRecord>('POST', 'session', isOperatorRecord, {
       ...options,
       body: { mail, pass },
       endsSession: false,
     }),
   /** Who is signed in; 401 when nobody is. */
   session: (options?: CallOptions) =>
-    call<Operator>('GET', 'session', isOperator, { ...options, endsSession: false }),
+    call<OperatorRecord>('GET', 'session', isOperatorRecord, { ...options, endsSession: false }),
   signOut: (options?: CallOptions) =>
     call<Done>('DELETE', 'session', isDone, { ...options, endsSession: false }),
   waiting: (options?: CallOptions) =>
@@ -196,9 +194,15 @@ export const api = {
       body: { ...conversationBody(user, figure), text },
     }),
   claim: (user: string, figure: number, options?: CallOptions) =>
-    call<Claim>('POST', 'claim', isClaim, { ...options, body: conversationBody(user, figure) }),
+    call<ClaimRecord>('POST', 'claim', isClaimRecord, {
+      ...options,
+      body: conversationBody(user, figure),
+    }),
   typing: (user: string, figure: number, options?: CallOptions) =>
-    call<Claim>('POST', 'typing', isClaim, { ...options, body: conversationBody(user, figure) }),
+    call<ClaimRecord>('POST', 'typing', isClaimRecord, {
+      ...options,
+      body: conversationBody(user, figure),
+    }),
   /** Sent as the page is left: kept alive past it, and its reply is of no interest. */
   release: (user: string, figure: number) =>
     call<Done>('POST', 'release', isDone, {
@@ -208,7 +212,12 @@ export const api = {
     }),
   reasons: (options?: CallOptions) => call<Reasons>('GET', 'reasons', isReasons, options),
   profile: (user: string, figure: number, options?: CallOptions) =>
-    call<Profile>('GET', `profile?${query(user, figure)}`, isProfile, options),
+    call<ConversationProfile>(
+      'GET',
+      `profile?${query(user, figure)}`,
+      isConversationProfile,
+      options,
+    ),
   replies: (figure: number, options?: CallOptions) =>
     call<SavedReply[]>('GET', `figures/${at(figure)}/replies`, listOf(isSavedReply), options),
   addReply: (figure: number, title: string, text: string, options?: CallOptions) =>
@@ -224,9 +233,9 @@ export const api = {
   deleteReply: (id: number, options?: CallOptions) =>
     call<Done>('DELETE', `replies/${at(id)}`, isDone, options),
   notes: (handle: string, options?: CallOptions) =>
-    call<Note[]>('GET', `users/${at(handle)}/notes`, listOf(isNote), options),
+    call<UserNote[]>('GET', `users/${at(handle)}/notes`, listOf(isUserNote), options),
   addNote: (handle: string, text: string, options?: CallOptions) =>
-    call<Note>('POST', `users/${at(handle)}/notes`, isNote, { ...options, body: { text } }),
+    call<UserNote>('POST', `users/${at(handle)}/notes`, isUserNote, { ...options, body: { text } }),
   pending: (options?: CallOptions) => call<Pending>('GET', 'pending', isPending, options),
   approve: (kind: Kind, id: number, options?: CallOptions) =>
     call<Done>('POST', `${kind}/${at(id)}/approve`, isDone, { ...options, body: {} }),
@@ -251,7 +260,7 @@ export const api = {
       body: { decision, reason, note },
     }),
   user: (handle: string, options?: CallOptions) =>
-    call<UserFile>('GET', `users/${at(handle)}`, isUserFile, options),
+    call<UserDetail>('GET', `users/${at(handle)}`, isUserDetail, options),
   grant: (handle: string, amount: number, reason: string, options?: CallOptions) =>
     call<Done>('POST', `users/${at(handle)}/grant`, isDone, {
       ...options,
@@ -265,9 +274,9 @@ export const api = {
   audit: (options?: CallOptions) =>
     call<AuditEntry[]>('GET', 'audit', listOf(isAuditEntry), options),
   operators: (options?: CallOptions) =>
-    call<OperatorAccount[]>('GET', 'operators', listOf(isOperatorAccount), options),
+    call<OperatorRecord[]>('GET', 'operators', listOf(isOperatorRecord), options),
   addOperator: (
     account: { mail: string; password: string; role: Role; figures: number[] },
     options?: CallOptions,
-  ) => call<OperatorAccount>('POST', 'operators', isOperatorAccount, { ...options, body: account }),
+  ) => call<OperatorRecord>('POST', 'operators', isOperatorRecord, { ...options, body: account }),
 };

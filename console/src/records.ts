@@ -1,43 +1,53 @@
-// The operator API's records as the console reads them, each with the check that a reply has its
-// shape: a reply is the server's input to us, so nothing is trusted before it is checked.
-import type { Lang } from 'heartdock-shared';
+// The operator API's records (heartdock-shared/operator, what the server sends), each with the
+// check that a reply has its shape: a reply is the server's input to us, so nothing is trusted
+// before it is checked.
+import type {
+  AuditEntry,
+  ClaimRecord,
+  ConversationLine,
+  ConversationProfile,
+  CreditChange,
+  Measures,
+  OperatorRecord,
+  OutboxMail,
+  Pending,
+  PendingComment,
+  PendingPost,
+  Reasons,
+  ReportDetail,
+  ReportRow,
+  Role,
+  SavedReply,
+  Spread,
+  UserDetail,
+  UserNote,
+  WaitingRow,
+} from 'heartdock-shared/operator';
 
-export type Role = 'listener' | 'moderator' | 'admin';
+export type {
+  AuditEntry,
+  ClaimRecord,
+  ConversationLine,
+  ConversationProfile,
+  CreditChange,
+  Measures,
+  OperatorRecord,
+  OutboxMail,
+  Pending,
+  PendingComment,
+  PendingPost,
+  Reasons,
+  ReportDetail,
+  ReportRow,
+  Role,
+  SavedReply,
+  Spread,
+  UserDetail,
+  UserNote,
+  WaitingRow,
+};
 
-/** The signed-in operator: `figures` are the character codes a listener answers as (null: all). */
-export interface Operator {
-  mail: string;
-  role: Role;
-  figures: number[] | null;
-}
-
-/** A conversation whose newest message is the user's. */
-export interface WaitingRow {
-  user: string;
-  /** The character's code. */
-  figure: number;
-  title: string;
-  lang: Lang;
-  last_text: string;
-  /** ISO time of the user's last message. */
-  last_date: string;
-  /** ISO time when the user began waiting: their first message since the last answer. */
-  since: string;
-  claimed_by: string | null;
-}
-
-export interface ConversationLine {
-  id: number;
-  side: 'user' | 'character';
-  text: string;
-  date: string;
-}
-
-export interface Claim {
-  claimed_by: string;
-  until: string;
-}
-
+/** What the server answers to an answer: the new message's id. */
 export interface Answered {
   id: number;
 }
@@ -45,6 +55,15 @@ export interface Answered {
 export interface Done {
   ok: true;
 }
+
+/** What a report's decision does; the console offers these. */
+export type ReportDecision = 'no-action' | 'removed' | 'warned' | 'blocked';
+export const REPORT_DECISIONS: readonly ReportDecision[] = [
+  'no-action',
+  'removed',
+  'warned',
+  'blocked',
+];
 
 /** A test that narrows an unknown value to T. */
 export type Check<T> = (value: unknown) => value is T;
@@ -81,123 +100,80 @@ export const record =
 export const isTime: Check<string> = (value): value is string =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value));
 
-export const isOperator = record<Operator>({
+const isRole: Check<Role> = oneOf<Role>('listener', 'moderator', 'admin');
+const isState: Check<'open' | 'decided'> = oneOf<'open' | 'decided'>('open', 'decided');
+
+export const isOperatorRecord: Check<OperatorRecord> = record<OperatorRecord>({
+  id: nullable(isNumber),
   mail: isString,
-  role: oneOf<Role>('listener', 'moderator', 'admin'),
+  role: isRole,
   figures: nullable(listOf(isNumber)),
 });
 
-export const isWaitingRow = record<WaitingRow>({
+export const isWaitingRow: Check<WaitingRow> = record<WaitingRow>({
   user: isString,
   figure: isNumber,
   title: isString,
-  lang: nullable(isString),
+  lang: isString,
   last_text: isString,
   last_date: isTime,
   since: isTime,
   claimed_by: nullable(isString),
 });
 
-export const isConversationLine = record<ConversationLine>({
+export const isConversationLine: Check<ConversationLine> = record<ConversationLine>({
   id: isNumber,
   side: oneOf<'user' | 'character'>('user', 'character'),
   text: isString,
   date: isTime,
 });
 
-export const isClaim = record<Claim>({ claimed_by: isString, until: isTime });
-export const isAnswered = record<Answered>({ id: isNumber });
-export const isDone = record<Done>({ ok: oneOf<true>(true) });
+export const isClaimRecord: Check<ClaimRecord> = record<ClaimRecord>({
+  claimed_by: isString,
+  until: isTime,
+});
+export const isAnswered: Check<Answered> = record<Answered>({ id: isNumber });
+export const isDone: Check<Done> = record<Done>({ ok: oneOf<true>(true) });
 
-export interface Reasons {
-  reasons: string[];
-  report_decisions: ReportDecision[];
-}
-export type ReportDecision = 'no-action' | 'removed' | 'warned' | 'blocked';
-export const REPORT_DECISIONS: readonly ReportDecision[] = [
-  'no-action',
-  'removed',
-  'warned',
-  'blocked',
-];
-export const isReasons = record<Reasons>({
+export const isReasons: Check<Reasons> = record<Reasons>({
   reasons: listOf(isString),
-  report_decisions: listOf(oneOf<ReportDecision>(...REPORT_DECISIONS)),
+  report_decisions: listOf(isString),
 });
 
-export interface Profile {
-  figure: {
-    code: number;
-    lang: string | null;
-    title: string;
-    description: string | null;
-    imguri: string | null;
-    avg_answer_time: number | null;
-    msg_credit: number | null;
-  };
-  user: { handle: string; credit: number; lang: string | null; created_at: string | null };
-  claimed_by: string | null;
-}
-export const isProfile = record<Profile>({
-  figure: record<Profile['figure']>({
+export const isConversationProfile: Check<ConversationProfile> = record<ConversationProfile>({
+  figure: record<ConversationProfile['figure']>({
     code: isNumber,
-    lang: nullable(isString),
+    lang: isString,
     title: isString,
-    description: nullable(isString),
-    imguri: nullable(isString),
-    avg_answer_time: nullable(isNumber),
-    msg_credit: nullable(isNumber),
+    description: isString,
+    imguri: isString,
+    avg_answer_time: isNumber,
+    msg_credit: isNumber,
   }),
-  user: record<Profile['user']>({
+  user: record<ConversationProfile['user']>({
     handle: isString,
     credit: isNumber,
-    lang: nullable(isString),
-    created_at: nullable(isString),
+    lang: isString,
+    created_at: isTime,
   }),
   claimed_by: nullable(isString),
 });
 
-export interface SavedReply {
-  id: number;
-  title: string;
-  text: string;
-  updated_at: string;
-}
-export const isSavedReply = record<SavedReply>({
+export const isSavedReply: Check<SavedReply> = record<SavedReply>({
   id: isNumber,
   title: isString,
   text: isString,
   updated_at: isTime,
 });
 
-export interface Note {
-  id: number;
-  actor: string;
-  text: string;
-  date: string;
-}
-export const isNote = record<Note>({ id: isNumber, actor: isString, text: isString, date: isTime });
+export const isUserNote: Check<UserNote> = record<UserNote>({
+  id: isNumber,
+  actor: isString,
+  text: isString,
+  date: isTime,
+});
 
-export interface PendingPost {
-  id: number;
-  user: string;
-  title: string;
-  body: string;
-  date: string;
-}
-export interface PendingComment {
-  id: number;
-  post_id: number;
-  post_title: string;
-  user: string;
-  text: string;
-  date: string;
-}
-export interface Pending {
-  posts: PendingPost[];
-  comments: PendingComment[];
-}
-export const isPending = record<Pending>({
+export const isPending: Check<Pending> = record<Pending>({
   posts: listOf(
     record<PendingPost>({
       id: isNumber,
@@ -219,28 +195,14 @@ export const isPending = record<Pending>({
   ),
 });
 
-export interface ReportRow {
-  id: number;
-  message_id: number;
-  author: string;
-  reporter: string;
-  text: string;
-  date: string;
-  state: 'open' | 'decided';
-  decision: string | null;
-  reason: string | null;
-  note: string | null;
-  decided_by: string | null;
-  decided_at: string | null;
-}
-export const isReportRow = record<ReportRow>({
+export const isReportRow: Check<ReportRow> = record<ReportRow>({
   id: isNumber,
   message_id: isNumber,
   author: isString,
   reporter: isString,
   text: isString,
   date: isTime,
-  state: oneOf<'open' | 'decided'>('open', 'decided'),
+  state: isState,
   decision: nullable(isString),
   reason: nullable(isString),
   note: nullable(isString),
@@ -248,22 +210,7 @@ export const isReportRow = record<ReportRow>({
   decided_at: nullable(isString),
 });
 
-export interface AroundLine {
-  id: number;
-  from_user: string;
-  text: string;
-  date: string;
-}
-export interface ReportDetail {
-  id: number;
-  message_id: number;
-  text: string;
-  date: string;
-  author: string;
-  reporter: string;
-  around: AroundLine[];
-}
-export const isReportDetail = record<ReportDetail>({
+export const isReportDetail: Check<ReportDetail> = record<ReportDetail>({
   id: isNumber,
   message_id: isNumber,
   text: isString,
@@ -271,36 +218,34 @@ export const isReportDetail = record<ReportDetail>({
   author: isString,
   reporter: isString,
   around: listOf(
-    record<AroundLine>({ id: isNumber, from_user: isString, text: isString, date: isTime }),
+    record<ReportDetail['around'][number]>({
+      id: isNumber,
+      from_user: isString,
+      text: isString,
+      date: isTime,
+    }),
   ),
+  state: isState,
+  decision: nullable(isString),
+  reason: nullable(isString),
+  note: nullable(isString),
+  decided_by: nullable(isString),
+  decided_at: nullable(isString),
 });
 
-export interface UserFile {
-  handle: string;
-  credit: number;
-  lang: string | null;
-  created_at: string | null;
-  blocks: { what: string; date: string }[];
-  history: { id: number; amount: number; what: string; subject: string | null; date: string }[];
-  posts: { id: number; title: string; state: string; date: string }[];
-  reports_about: {
-    id: number;
-    text: string;
-    date: string;
-    reporter: string;
-    state: string;
-    decision: string | null;
-  }[];
-  reports_made: number;
-}
-export const isUserFile = record<UserFile>({
+export const isUserDetail: Check<UserDetail> = record<UserDetail>({
   handle: isString,
   credit: isNumber,
-  lang: nullable(isString),
-  created_at: nullable(isString),
-  blocks: listOf(record<UserFile['blocks'][number]>({ what: isString, date: isString })),
+  lang: isString,
+  created_at: isTime,
+  blocks: listOf(
+    record<UserDetail['blocks'][number]>({
+      what: oneOf<'messaging' | 'board'>('messaging', 'board'),
+      date: isString,
+    }),
+  ),
   history: listOf(
-    record<UserFile['history'][number]>({
+    record<CreditChange>({
       id: isNumber,
       amount: isNumber,
       what: isString,
@@ -309,7 +254,7 @@ export const isUserFile = record<UserFile>({
     }),
   ),
   posts: listOf(
-    record<UserFile['posts'][number]>({
+    record<UserDetail['posts'][number]>({
       id: isNumber,
       title: isString,
       state: isString,
@@ -317,35 +262,24 @@ export const isUserFile = record<UserFile>({
     }),
   ),
   reports_about: listOf(
-    record<UserFile['reports_about'][number]>({
+    record<UserDetail['reports_about'][number]>({
       id: isNumber,
       text: isString,
       date: isString,
       reporter: isString,
-      state: isString,
+      state: isState,
       decision: nullable(isString),
     }),
   ),
   reports_made: isNumber,
 });
 
-export interface Spread {
-  count: number;
-  median: number | null;
-  p90: number | null;
-}
-export interface Measures {
-  waiting: { count: number; oldest: string | null };
-  first_response: { today: Spread; week: Spread };
-  pending: { posts: number; comments: number; oldest: string | null };
-  reports: { open: number; oldest: string | null };
-}
-const isSpread = record<Spread>({
+const isSpread: Check<Spread> = record<Spread>({
   count: isNumber,
   median: nullable(isNumber),
   p90: nullable(isNumber),
 });
-export const isMeasures = record<Measures>({
+export const isMeasures: Check<Measures> = record<Measures>({
   waiting: record<Measures['waiting']>({ count: isNumber, oldest: nullable(isTime) }),
   first_response: record<Measures['first_response']>({ today: isSpread, week: isSpread }),
   pending: record<Measures['pending']>({
@@ -356,14 +290,7 @@ export const isMeasures = record<Measures>({
   reports: record<Measures['reports']>({ open: isNumber, oldest: nullable(isTime) }),
 });
 
-export interface OutboxMail {
-  id: number;
-  to: string;
-  subject: string;
-  body: string;
-  date: string;
-}
-export const isOutboxMail = record<OutboxMail>({
+export const isOutboxMail: Check<OutboxMail> = record<OutboxMail>({
   id: isNumber,
   to: isString,
   subject: isString,
@@ -371,15 +298,7 @@ export const isOutboxMail = record<OutboxMail>({
   date: isString,
 });
 
-export interface AuditEntry {
-  id: number;
-  actor: string;
-  action: string;
-  subject: string;
-  detail: string | null;
-  date: string;
-}
-export const isAuditEntry = record<AuditEntry>({
+export const isAuditEntry: Check<AuditEntry> = record<AuditEntry>({
   id: isNumber,
   actor: isString,
   action: isString,
@@ -387,22 +306,3 @@ export const isAuditEntry = record<AuditEntry>({
   detail: nullable(isString),
   date: isString,
 });
-
-export interface OperatorAccount {
-  id: number;
-  mail: string;
-  role: Role;
-  figures: number[] | null;
-}
-export const isOperatorAccount = record<OperatorAccount>({
-  id: isNumber,
-  mail: isString,
-  role: oneOf<Role>('listener', 'moderator', 'admin'),
-  figures: nullable(listOf(isNumber)),
-});
-
-/** The body of a refusal: `error`, and who holds the conversation on a 409. */
-export interface Refusal {
-  error: string;
-  claimed_by?: string;
-}
