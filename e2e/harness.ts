@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/src/app';
-import { ensureWebBuild } from '../server/src/web-build.mjs';
+import { ensureConsoleBuild, ensureWebBuild } from '../server/src/web-build.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -58,17 +58,29 @@ export interface Environment {
   /** The server's data folder: its SQLite file can be written beside it. */
   dataDir: string;
   browser: Browser;
-  /** A new browser profile: empty storage, the given language. */
-  newContext(locale: Locale): Promise<BrowserContext>;
+  /** A new browser profile: empty storage, the given language; the app's size unless given. */
+  newContext(locale: Locale, viewport?: Viewport): Promise<BrowserContext>;
   /** A new page of `context` on the app's start. */
   openApp(context: BrowserContext): Promise<Page>;
+  /** A new page of `context` on the operators' console (started with `console: true`). */
+  openConsole(context: BrowserContext): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startEnvironment(): Promise<Environment> {
+export type Viewport = { width: number; height: number };
+/** The app's size: a phone. */
+const APP_VIEWPORT: Viewport = { width: 412, height: 860 };
+
+export async function startEnvironment(
+  options: {
+    /** Builds the operators' console too; the server serves it beside the app (console/dist). */
+    console?: boolean;
+  } = {},
+): Promise<Environment> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
   const distDir = ensureWebBuild({ root: ROOT, port: 8080 });
+  if (options.console) ensureConsoleBuild({ root: ROOT });
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-e2e-'));
   const server = await startServer({ port: 0, dataDir, distDir });
   const browser = await chromium.launch({
@@ -77,10 +89,10 @@ export async function startEnvironment(): Promise<Environment> {
   });
   const target = `http://127.0.0.1:${server.port}`;
 
-  async function newContext(locale: Locale): Promise<BrowserContext> {
+  async function newContext(locale: Locale, viewport = APP_VIEWPORT): Promise<BrowserContext> {
     const context = await browser.newContext({
       locale,
-      viewport: { width: 412, height: 860 },
+      viewport,
       deviceScaleFactor: 1,
     });
     // Nothing may wait on the closed network: every host but this machine is refused.
@@ -104,9 +116,13 @@ export async function startEnvironment(): Promise<Environment> {
         if (!/disposed|closed/i.test(String(error))) throw error;
       }
     });
-    // A WebSocket cannot be sent to another port, so the realtime channel's upgrade is refused
-    // and socket.io stays on HTTP long-polling, which the route above forwards.
-    await context.routeWebSocket(/^wss?:\/\//, (socket) => socket.close());
+    // A WebSocket cannot be sent to another port, so the app's realtime channel's upgrade is
+    // refused and socket.io stays on HTTP long-polling, which the route above forwards. The
+    // console, opened on the server's own address, keeps its WebSocket to the server.
+    await context.routeWebSocket(/^wss?:\/\//, (socket) => {
+      if (new URL(socket.url()).host === new URL(target).host) socket.connectToServer();
+      else socket.close();
+    });
     return context;
   }
 
@@ -116,12 +132,20 @@ export async function startEnvironment(): Promise<Environment> {
     return page;
   }
 
+  async function openConsole(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    // The server's own address: the console calls its origin and holds a WebSocket to it.
+    await page.goto(`${target}/console/`);
+    return page;
+  }
+
   return {
     server,
     dataDir,
     browser,
     newContext,
     openApp,
+    openConsole,
     async close() {
       await browser.close();
       await server.close();

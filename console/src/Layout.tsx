@@ -135,17 +135,16 @@ export function Layout({
                     <Button
                       className="nav-link nav-menu"
                       data-current={currentAdmin ? true : undefined}
+                      // The visible name, and which of the menu's pages is shown.
+                      aria-label={currentAdmin ? `Admin, showing ${currentAdmin.label}` : undefined}
                     >
                       Admin
-                      {currentAdmin && (
-                        <span className="visually-hidden">, showing {currentAdmin.label}</span>
-                      )}
                       <span className="caret" aria-hidden="true">
                         ▾
                       </span>
                     </Button>
                     <Popover className="nav-popover" placement="bottom end">
-                      <Menu className="nav-menu-list" aria-label="Admin pages">
+                      <Menu className="nav-menu-list">
                         {adminPages.map((item) => (
                           <MenuItem
                             key={item.page}
