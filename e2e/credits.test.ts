@@ -42,9 +42,11 @@ describe('earning credits in the browser', { skip }, () => {
 
     await creditLine.click();
     await page.waitForURL('**/home/credits');
+    // Waited for before the press, so that a quick answer is not missed.
+    const claimed = page.waitForResponse((response) => response.url().endsWith('/dailyCredit'));
     await page.getByRole('button', { name: 'Daily Credits' }).click();
     // The claim shows no text, only the reward animation; a second claim the same day is refused.
-    await page.waitForResponse((response) => response.url().endsWith('/dailyCredit'));
+    await claimed;
     await page.getByRole('button', { name: 'Daily Credits' }).click();
     await page.getByText('You have already received your daily credits').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
