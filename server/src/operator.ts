@@ -263,10 +263,33 @@ export function registerOperator(
       /** Whether a listener answers as the character of this code. */
       const answersAs = (operator: Operator, code: number) =>
         operator.figures === null || operator.figures.includes(code);
+      /** Claims last active before this have lapsed. */
+      const claimExpiry = () => new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
+
+      /**
+       * What a request names (a conversation, a character, a saved reply) when it exists and its
+       * character is one the caller answers as; else null, with the refusal sent.
+       */
+      async function ownOrRefuse<T extends { code: number }>(
+        reply: FastifyReply,
+        operator: Operator,
+        found: T | undefined | null,
+        missing: string,
+      ): Promise<T | null> {
+        if (!found) {
+          await bad(reply, missing, 404);
+          return null;
+        }
+        if (!answersAs(operator, found.code)) {
+          await bad(reply, 'forbidden', 403);
+          return null;
+        }
+        return found;
+      }
 
       /** Character conversations whose newest message is the user's, longest waiting first. */
       route('GET', '/waiting', LISTENERS, async (_request, _reply, operator) => {
-        const expiry = new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
+        const expiry = claimExpiry();
         const rows =
           await all(sql<WaitingRow>`SELECT u.handle AS user, f.code AS figure, f.title, f.lang,
                m.text AS last_text, m.date AS last_date, ${WAITING_SINCE} AS since,
@@ -305,16 +328,12 @@ export function registerOperator(
         user: unknown,
         figure: unknown,
       ): Promise<Found | null> {
-        const found = await conversation(user, figure);
-        if (!found) {
-          await bad(reply, 'no such conversation', 404);
-          return null;
-        }
-        if (!answersAs(operator, found.code)) {
-          await bad(reply, 'forbidden', 403);
-          return null;
-        }
-        return found;
+        return ownOrRefuse(
+          reply,
+          operator,
+          await conversation(user, figure),
+          'no such conversation',
+        );
       }
 
       /**
@@ -323,7 +342,7 @@ export function registerOperator(
        */
       async function claim(on: Db, operator: Operator, found: Found): Promise<string | null> {
         const now = ctx.now();
-        const expiry = new Date(now.getTime() - CLAIM_MS).toISOString();
+        const expiry = claimExpiry();
         if (operator.id !== null) {
           const taken = await on
             .insertInto('claims')
@@ -349,13 +368,18 @@ export function registerOperator(
           if (taken) return null;
         }
         // The key holds no claim of its own but respects a listener's.
+        return holderOf(on, found);
+      }
+
+      /** The mail of the listener who holds the conversation now, or null. */
+      async function holderOf(on: Db, found: Found): Promise<string | null> {
         const holder = await on
           .selectFrom('claims as c')
           .innerJoin('operators as o', 'o.id', 'c.operator_id')
           .select('o.mail')
           .where('c.user_id', '=', found.user_id)
           .where('c.figure_id', '=', found.figure_id)
-          .where('c.active_at', '>=', expiry)
+          .where('c.active_at', '>=', claimExpiry())
           .executeTakeFirst();
         return holder?.mail ?? null;
       }
@@ -466,16 +490,11 @@ export function registerOperator(
           .select(['handle', 'credit', 'lang', 'created_at'])
           .where('id', '=', found.user_id)
           .executeTakeFirstOrThrow();
-        const expiry = new Date(ctx.now().getTime() - CLAIM_MS).toISOString();
-        const holder = await db
-          .selectFrom('claims as c')
-          .innerJoin('operators as o', 'o.id', 'c.operator_id')
-          .select('o.mail')
-          .where('c.user_id', '=', found.user_id)
-          .where('c.figure_id', '=', found.figure_id)
-          .where('c.active_at', '>=', expiry)
-          .executeTakeFirst();
-        return { figure, user, claimed_by: holder?.mail ?? null } satisfies ConversationProfile;
+        return {
+          figure,
+          user,
+          claimed_by: await holderOf(db, found),
+        } satisfies ConversationProfile;
       });
 
       /** A saved reply's title and text from a body, or the refusal's text. */
@@ -499,15 +518,7 @@ export function registerOperator(
                 .select(['id', 'code'])
                 .where('code', '=', parsed)
                 .executeTakeFirst();
-        if (!figure) {
-          await bad(reply, 'no such character', 404);
-          return null;
-        }
-        if (!answersAs(operator, figure.code)) {
-          await bad(reply, 'forbidden', 403);
-          return null;
-        }
-        return figure;
+        return ownOrRefuse(reply, operator, figure, 'no such character');
       }
       const REPLY = ['r.id', 'r.title', 'r.text', 'r.updated_at'] as const;
 
@@ -551,15 +562,7 @@ export function registerOperator(
                 .select(['r.id', 'f.code'])
                 .where('r.id', '=', parsed)
                 .executeTakeFirst();
-        if (!found) {
-          await bad(reply, 'no such saved reply', 404);
-          return null;
-        }
-        if (!answersAs(operator, found.code)) {
-          await bad(reply, 'forbidden', 403);
-          return null;
-        }
-        return found;
+        return ownOrRefuse(reply, operator, found, 'no such saved reply');
       }
       route('POST', '/replies/:id', LISTENERS, async (request, reply, operator) => {
         const found = await ownReply(reply, operator, (request.params as { id?: string }).id);
