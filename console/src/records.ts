@@ -24,28 +24,7 @@ import type {
   WaitingRow,
 } from 'heartdock-shared/operator';
 
-export type {
-  AuditEntry,
-  ClaimRecord,
-  ConversationLine,
-  ConversationProfile,
-  CreditChange,
-  Measures,
-  OperatorRecord,
-  OutboxMail,
-  Pending,
-  PendingComment,
-  PendingPost,
-  Reasons,
-  ReportDetail,
-  ReportRow,
-  Role,
-  SavedReply,
-  Spread,
-  UserDetail,
-  UserNote,
-  WaitingRow,
-};
+export type * from 'heartdock-shared/operator';
 
 /** What the server answers to an answer: the new message's id. */
 export interface Answered {
