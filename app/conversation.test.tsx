@@ -19,6 +19,7 @@ const reply = (ids: number[], extra: Partial<ServerReply> = {}) => ({
     id: null,
     channel: null,
     unread_from: null,
+    gone: 0,
     ...extra,
     data: ids.map(message),
   },

@@ -55,6 +55,8 @@ export interface UserTalkRecord {
   user1: Id | null;
   user2: Id | null;
   hasmsg: number;
+  /** 1 when the other user deleted their account (an addition: absent reads as 0). */
+  gone: number;
 }
 
 export interface FigureMessage {
@@ -97,9 +99,71 @@ export interface ServerReply<D = null> {
   channel: Id | null;
   /** The first message of a conversation page that the user had not seen yet. */
   unread_from: Id | null;
+  /** `usrmsg/getmessages`: 1 when the other user deleted their account (an addition). */
+  gone: number;
   data: D;
 }
 
 /** The `status` of the reply envelope: ok, or an error number (see server/README.md). */
 export type StatusCode =
   'ok' | 'error0' | 'error1' | 'error2' | 'error3' | 'error4' | 'error5' | 'error6';
+
+// Additions beyond the first protocol. The app asks `features` once per start and uses an
+// addition only when its name is listed; against a server without `features` it uses none.
+
+/**
+ * What `features` (no token) lists in `data`. Unknown names are ignored by the app.
+ * - `account-delete`: `account/delete` {token, password}, and the web page `/account/delete`.
+ * - `account-export`: `account/export` {token} answering an `ExportTicket`.
+ * - `reports`: `reports/mine` {token} answering `ReportRecord`s, and `reports/appeal`.
+ * - `blocks`: `blocks/mine` {token} answering `BlockRecord`s, and `blocks/remove` {token, user}.
+ * - `answer-refund`: characters' answer-time targets and refunds of unanswered messages.
+ */
+export type FeatureName =
+  'account-delete' | 'account-export' | 'reports' | 'blocks' | 'answer-refund';
+
+/** `account/export`: where the document can be fetched once, with a plain GET and no token. */
+export interface ExportTicket {
+  /** Relative to the server's base address, like a picture's. */
+  url: string;
+  /** When the address stops answering. */
+  expires: When;
+}
+
+/** What a moderator did about a report or an appeal. */
+export type ReportDecision = 'no-action' | 'removed' | 'warned' | 'blocked';
+
+export interface AppealRecord {
+  text: string;
+  date: When;
+  state: 'open' | 'decided';
+  decision: ReportDecision | null;
+  /** One of the console's reasons (an English key the app translates), null while open. */
+  reason: string | null;
+  /** The moderator's own words to the reporter, null when none. */
+  message: string | null;
+  decided_at: When;
+}
+
+/** A report the caller made of a message, newest first (`reports/mine`). */
+export interface ReportRecord {
+  id: Id | null;
+  /** The reported author's handle; null once that account is deleted. */
+  author: Id | null;
+  text: string;
+  date: When;
+  state: 'open' | 'decided';
+  decision: ReportDecision | null;
+  reason: string | null;
+  message: string | null;
+  decided_at: When;
+  /** The one appeal the reporter may make once it is decided. */
+  appeal: AppealRecord | null;
+}
+
+/** A user the caller blocked (`blocks/mine`), newest first. */
+export interface BlockRecord {
+  user: Id | null;
+  /** Null for blocks made before dates were kept. */
+  date: When;
+}

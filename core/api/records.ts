@@ -141,6 +141,7 @@ export const readUserTalk = (f: Fields): UserTalkRecord => ({
   user1: id(f.user1),
   user2: id(f.user2),
   hasmsg: count(f.hasmsg) ?? 0,
+  gone: count(f.gone) === 1 ? 1 : 0,
 });
 
 export const readFigureMessage = (f: Fields): FigureMessage => ({
@@ -185,6 +186,7 @@ export function readReply<D>(reply: unknown, readData: (data: unknown) => D): Se
     id: id(f.id),
     channel: id(f.channel),
     unread_from: id(f.unread_from),
+    gone: count(f.gone) === 1 ? 1 : 0,
     data: readData(f.data),
   };
 }

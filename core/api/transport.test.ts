@@ -237,6 +237,7 @@ describe('endpoints', () => {
         id: null,
         channel: null,
         unread_from: null,
+        gone: 0,
         data: null,
       },
     });
