@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Button, Form, Input, Label, Radio, RadioGroup, TextField } from 'react-aria-components';
 
+import { ConfirmDialog } from './Confirm';
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
 import { Empty, Pending, StaleError, useAlive } from './parts';
-import type { Role } from './records';
+import type { OperatorRecord, Role } from './records';
 import { shownTime } from './time';
 
 function useTitle(title: string) {
@@ -72,9 +73,9 @@ export function Audit() {
       ) : entries.data.length === 0 ? (
         <Empty>Nothing recorded yet.</Empty>
       ) : (
-        <div className="card scroll-x">
+        <div className="card">
           <StaleError error={entries.error} reload={entries.reload} />
-          <table className="plain-table">
+          <table className="plain-table stacks" aria-labelledby="audit-title">
             <thead>
               <tr>
                 <th scope="col">Date</th>
@@ -87,11 +88,15 @@ export function Audit() {
             <tbody>
               {entries.data.map((e) => (
                 <tr key={e.id}>
-                  <td className="nowrap">{shownTime(e.date)}</td>
-                  <td>{e.actor}</td>
-                  <td>{e.action}</td>
-                  <td>{e.subject}</td>
-                  <td className="detail">{detailText(e.detail)}</td>
+                  <td className="nowrap" data-label="Date">
+                    {shownTime(e.date)}
+                  </td>
+                  <td data-label="Who">{e.actor}</td>
+                  <td data-label="Action">{e.action}</td>
+                  <td data-label="Subject">{e.subject}</td>
+                  <td className="detail" data-label="Detail">
+                    {detailText(e.detail)}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -102,8 +107,9 @@ export function Audit() {
   );
 }
 
-export function Operators() {
+export function Operators({ self }: { self: number | null }) {
   useTitle('Operators');
+  const [removing, setRemoving] = useState<OperatorRecord | null>(null);
   const accounts = useLoad((signal) => api.operators({ signal }), 'operators');
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
@@ -159,22 +165,40 @@ export function Operators() {
           ) : accounts.data.length === 0 ? (
             <Empty>No operator accounts yet.</Empty>
           ) : (
-            <div className="card scroll-x">
+            <div className="card">
               <StaleError error={accounts.error} reload={accounts.reload} />
-              <table className="plain-table">
+              <table className="plain-table stacks" aria-labelledby="operators-title">
                 <thead>
                   <tr>
                     <th scope="col">Mail</th>
                     <th scope="col">Role</th>
                     <th scope="col">Characters</th>
+                    <th scope="col">
+                      <span className="visually-hidden">Actions</span>
+                    </th>
                   </tr>
                 </thead>
                 <tbody>
                   {accounts.data.map((a) => (
                     <tr key={a.id}>
-                      <td>{a.mail}</td>
-                      <td>{a.role}</td>
-                      <td>{a.figures === null ? 'all' : a.figures.join(', ') || 'none'}</td>
+                      <td data-label="Mail">{a.mail}</td>
+                      <td data-label="Role">{a.role}</td>
+                      <td data-label="Characters">
+                        {a.figures === null ? 'all' : a.figures.join(', ') || 'none'}
+                      </td>
+                      <td className="actions">
+                        {a.id === self ? (
+                          <span className="hint">you</span>
+                        ) : a.id === null ? null : (
+                          <Button
+                            className="button plain small"
+                            aria-label={`Remove ${a.mail}`}
+                            onPress={() => setRemoving(a)}
+                          >
+                            Remove…
+                          </Button>
+                        )}
+                      </td>
                     </tr>
                   ))}
                 </tbody>
@@ -236,6 +260,23 @@ export function Operators() {
           </Button>
         </Form>
       </div>
+      {removing && (
+        <ConfirmDialog
+          title={`Remove ${removing.mail}?`}
+          action="Remove"
+          run={(signal) => api.removeOperator(Number(removing.id), { signal })}
+          onClose={() => setRemoving(null)}
+          onDone={() => {
+            setRemoving(null);
+            accounts.reload();
+          }}
+        >
+          <p>
+            They are signed out at once and can no longer sign in. What they answered and decided
+            stays in the audit under their mail.
+          </p>
+        </ConfirmDialog>
+      )}
     </section>
   );
 }

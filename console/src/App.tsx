@@ -124,7 +124,7 @@ export function App() {
           ) : route.page === 'audit' ? (
             <Audit />
           ) : route.page === 'operators' ? (
-            <Operators />
+            <Operators self={operator.id} />
           ) : route.page === 'queue' ? (
             <Queue />
           ) : route.page === 'home' ? null : (

@@ -19,6 +19,7 @@ import {
   useFilter,
 } from 'react-aria-components';
 
+import { ConfirmDialog } from './Confirm';
 import { api, describeFailure } from './api';
 import type { Loaded } from './hooks';
 import { useAlive } from './parts';
@@ -107,55 +108,6 @@ function EditDialog({
               </Button>
             </div>
           </Form>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
-function DeleteDialog({
-  reply,
-  onClose,
-  onDeleted,
-}: {
-  reply: SavedReply;
-  onClose: () => void;
-  onDeleted: () => void;
-}) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useAlive();
-  const remove = async () => {
-    setBusy(true);
-    setError(null);
-    const outcome = await api.deleteReply(reply.id, { signal: alive() });
-    if (!outcome.ok && outcome.kind === 'aborted') return;
-    setBusy(false);
-    if (outcome.ok || (outcome.kind === 'status' && outcome.status === 404)) onDeleted();
-    else setError(describeFailure(outcome));
-  };
-  return (
-    <ModalOverlay
-      className="overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => !open && onClose()}
-    >
-      <Modal className="modal">
-        <Dialog className="dialog" role="alertdialog">
-          <Heading slot="title" className="section-title">
-            Delete “{reply.title}”?
-          </Heading>
-          <p>It goes for every listener of this character.</p>
-          <div role="alert">{error && <p className="error">{error}</p>}</div>
-          <div className="dialog-actions">
-            <Button className="button plain" onPress={onClose} autoFocus>
-              Cancel
-            </Button>
-            <Button className="button danger" onPress={() => void remove()} isPending={busy}>
-              Delete
-            </Button>
-          </div>
         </Dialog>
       </Modal>
     </ModalOverlay>
@@ -310,15 +262,19 @@ export function SavedReplies({
         />
       )}
       {deleting && (
-        <DeleteDialog
-          reply={deleting}
+        <ConfirmDialog
+          title={`Delete “${deleting.title}”?`}
+          action="Delete"
+          run={(signal) => api.deleteReply(deleting.id, { signal })}
           onClose={() => setDeleting(null)}
-          onDeleted={() => {
+          onDone={() => {
             const gone = deleting.id;
             setDeleting(null);
             replies.set((before) => (before ?? []).filter((r) => r.id !== gone));
           }}
-        />
+        >
+          <p>It goes for every listener of this character.</p>
+        </ConfirmDialog>
       )}
     </section>
   );

@@ -279,4 +279,6 @@ export const api = {
     account: { mail: string; password: string; role: Role; figures: number[] },
     options?: CallOptions,
   ) => call<OperatorRecord>('POST', 'operators', isOperatorRecord, { ...options, body: account }),
+  removeOperator: (id: number, options?: CallOptions) =>
+    call<Done>('DELETE', `operators/${at(id)}`, isDone, options),
 };

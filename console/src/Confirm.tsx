@@ -1,0 +1,64 @@
+// A question before something that cannot be undone: Cancel has the focus, the action runs once.
+import { type ReactNode, useState } from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+
+import { type Outcome, describeFailure } from './api';
+import { useAlive } from './parts';
+
+export function ConfirmDialog({
+  title,
+  children,
+  action,
+  run,
+  onClose,
+  onDone,
+}: {
+  title: string;
+  children: ReactNode;
+  /** The button's text, e.g. "Delete". */
+  action: string;
+  run: (signal: AbortSignal) => Promise<Outcome<unknown>>;
+  onClose: () => void;
+  /** After success, and after a 404: what was to go is gone already. */
+  onDone: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useAlive();
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const outcome = await run(alive());
+    if (!outcome.ok && outcome.kind === 'aborted') return;
+    setBusy(false);
+    if (outcome.ok || (outcome.kind === 'status' && outcome.status === 404)) onDone();
+    else setError(describeFailure(outcome));
+  };
+  return (
+    <ModalOverlay
+      className="overlay"
+      isOpen
+      isDismissable
+      onOpenChange={(open) => !open && onClose()}
+    >
+      <Modal className="modal">
+        <Dialog className="dialog" role="alertdialog">
+          <Heading slot="title" className="section-title">
+            {title}
+          </Heading>
+          {children}
+          <div role="alert">{error && <p className="error">{error}</p>}</div>
+          <div className="dialog-actions">
+            <Button className="button plain" onPress={onClose} autoFocus>
+              Cancel
+            </Button>
+            <Button className="button danger" onPress={() => void confirm()} isPending={busy}>
+              {action}
+            </Button>
+          </div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
