@@ -13,6 +13,7 @@ const LIVE = { timeout: 15_000 };
 // The console's fallback polls come every 30 s, so what arrives within 10 s came by the live feed.
 const WITHIN_A_POLL = { timeout: 10_000 };
 const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 const PASSWORD = 'a long enough password';
 
 const USER = {
@@ -62,14 +63,45 @@ describe("the operators' console in the browser", { skip }, () => {
     return response.json();
   }
 
+  /** A protocol call of the app, as the app makes it. */
+  async function app(path: string, body: object): Promise<Record<string, unknown>> {
+    const response = await fetch(`http://127.0.0.1:${env.server.port}/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  let registered = 0;
+  async function newUser(): Promise<{ token: string; handle: string; mail: string }> {
+    registered += 1;
+    const mail = `reporting${registered}@example.org`;
+    const { token } = await app('register', {
+      device_id: `journey-device-${registered}`,
+      fcm_token: null,
+      mail,
+      pass: 'a fine password',
+      birthyear: 1990,
+      selectedsex: 1,
+    });
+    assert.equal(typeof token, 'string', 'registered');
+    const { id } = await app('usrmsg/getTalks', { token, lang: 'en' });
+    return { token: String(token), handle: String(id), mail };
+  }
+
   async function makeOperator(mail: string, role: 'listener' | 'moderator' | 'admin') {
     await operator('operators', { mail, password: PASSWORD, role });
     return mail;
   }
 
-  /** A console at 1280 by 800, signed in as `mail`, on its first page. */
-  async function signInToConsole(mail: string, check = false): Promise<Page> {
-    const context = await env.newContext('en-US', CONSOLE_VIEWPORT);
+  /** A console (at 1280 by 800 unless told), signed in as `mail`, on its first page. */
+  async function signInToConsole(
+    mail: string,
+    check = false,
+    viewport = CONSOLE_VIEWPORT,
+  ): Promise<Page> {
+    const context = await env.newContext('en-US', viewport);
     const page = await env.openConsole(context);
     await page.getByRole('heading', { name: 'heartdock console' }).waitFor();
     if (check) await expectNoAxeFindings(page, 'the sign-in page');
@@ -317,5 +349,105 @@ describe("the operators' console in the browser", { skip }, () => {
     await pages.getByRole('button', { name: 'Admin, showing Operators' }).waitFor();
     await expectNoAxeFindings(page, 'the operators');
     await page.context().close();
+  });
+
+  it('lets a moderator on a phone decide a report and grant credits, and an admin remove them', async () => {
+    const moderator = await makeOperator('phone-moderator@heartdock.example', 'moderator');
+    const admin = await makeOperator('phone-admin@heartdock.example', 'admin');
+    const [reporter, author] = [await newUser(), await newUser()];
+    await app('usrmsg/send', { token: author.token, to: reporter.handle, msg: 'Good evening' });
+    const rude = 'Tell me where you live, right now';
+    const sent = await app('usrmsg/send', { token: author.token, to: reporter.handle, msg: rude });
+    // Reporting is what the app's "report" does: the message goes from the reporter's view.
+    await app('usrmsg/deleteMessage', { token: reporter.token, msgid: sent.id });
+    await app('forgotPass', { mail: author.mail });
+
+    const desk = await signInToConsole(moderator, false, PHONE_VIEWPORT);
+    const pages = desk.getByRole('navigation', { name: 'Pages' });
+    await pages.getByRole('link', { name: 'Reports' }).click();
+    const link = desk.getByRole('link', { name: new RegExp(`message by ${author.handle}$`) });
+    await link.waitFor();
+    await expectNoAxeFindings(desk, 'the reports at phone size');
+    await link.click();
+    const around = desk.getByRole('list', {
+      name: 'Messages around the reported one, oldest first',
+    });
+    await around
+      .getByRole('listitem')
+      .filter({ hasText: `${author.handle} — reported${rude}` })
+      .waitFor();
+    await around.getByRole('listitem').filter({ hasText: 'Good evening' }).waitFor();
+    await expectNoAxeFindings(desk, 'a report at phone size');
+    const form = desk.getByRole('form', { name: 'Decide the report' });
+    await form.getByText('Author warned', { exact: true }).click();
+    await form.getByText('personal data', { exact: true }).click();
+    await form.getByRole('textbox').fill('Asking for an address is not allowed.');
+    await form.getByRole('button', { name: 'Decide' }).click();
+    await desk.getByText(/^Author warned for personal data by phone-moderator/).waitFor();
+
+    // The reporter can read the decision and its reason.
+    const { data: mine } = await app('reports/mine', { token: reporter.token });
+    assert.ok(Array.isArray(mine));
+    assert.deepEqual(
+      mine.map((r: Record<string, unknown>) => [r.state, r.decision, r.reason, r.text]),
+      [['decided', 'warned', 'personal data', rude]],
+    );
+
+    // The author's page, reached from the report: a grant with its reason.
+    await desk.getByRole('link', { name: author.handle }).first().click();
+    await desk.getByRole('heading', { name: author.handle, level: 1 }).waitFor();
+    const credit = async () =>
+      ((await operator(`users/${author.handle}`)) as { credit: number }).credit;
+    const before = await credit();
+    const grant = desk.getByRole('form', { name: 'Grant credits' });
+    await grant.getByLabel('Amount (1 to 1000)').fill('5');
+    await grant.getByLabel('Reason').fill('Sorry for the trouble');
+    await grant.getByRole('button', { name: 'Grant' }).click();
+    await desk.getByRole('status').filter({ hasText: 'Granted 5 credits.' }).waitFor();
+    await desk.getByRole('cell', { name: '+5' }).waitFor();
+    await expectNoAxeFindings(desk, "a user's page at phone size");
+    assert.equal(await credit(), before + 5, 'the grant is in the balance');
+
+    // The admin, on a phone too, reads the outbox and the audit, then removes the moderator.
+    const office = await signInToConsole(admin, false, PHONE_VIEWPORT);
+    const adminMenu = async (name: string) => {
+      await office
+        .getByRole('navigation', { name: 'Pages' })
+        .getByRole('button', { name: /^Admin/ })
+        .click();
+      await office.getByRole('menuitem', { name }).click();
+      await office.getByRole('heading', { name, level: 1 }).waitFor();
+    };
+    await adminMenu('Outbox');
+    await office.getByText(`To ${author.mail}`, { exact: false }).waitFor();
+    await expectNoAxeFindings(office, 'the outbox at phone size');
+    await adminMenu('Audit');
+    const entry = office.getByRole('row').filter({ hasText: 'report warned' });
+    await entry.filter({ hasText: moderator }).waitFor();
+    await office
+      .getByRole('row')
+      .filter({ hasText: 'grant' })
+      .filter({ hasText: moderator })
+      .waitFor();
+    await expectNoAxeFindings(office, 'the audit at phone size');
+    await adminMenu('Operators');
+    const remove = office.getByRole('button', { name: `Remove ${moderator}` });
+    await remove.click();
+    const confirm = office.getByRole('alertdialog', { name: `Remove ${moderator}?` });
+    await confirm.waitFor();
+    await expectNoAxeFindings(office, 'the removal question');
+    // Cancel first: nothing goes, and the focus comes back to the button.
+    await office.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    assert.ok(await remove.evaluate((node) => node === document.activeElement));
+    await remove.click();
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await office.getByRole('cell', { name: moderator, exact: true }).waitFor({ state: 'detached' });
+
+    // The removed moderator's console is signed out at its next request.
+    await desk.reload();
+    await desk.getByLabel('Mail').waitFor();
+    await Promise.all([desk.context().close(), office.context().close()]);
   });
 });
