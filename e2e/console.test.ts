@@ -348,7 +348,53 @@ describe("the operators' console in the browser", { skip }, () => {
     // The menu's button tells which of its pages is shown.
     await pages.getByRole('button', { name: 'Admin, showing Operators' }).waitFor();
     await expectNoAxeFindings(page, 'the operators');
+
+    // A session that ends mid-use: signed in again, the admin is back where they were.
+    await page.context().clearCookies();
+    await pages.getByRole('button', { name: /^Admin/ }).click();
+    await page.getByRole('menuitem', { name: 'Audit' }).click();
+    await page.getByText('Your session has ended. Please sign in again.').waitFor();
+    await page.getByLabel('Mail').fill(admin);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Audit', level: 1 }).waitFor();
+    assert.match(page.url(), /\/console\/audit$/);
     await page.context().close();
+  });
+
+  it('counts down after too many sign-in attempts, with the button held until then', async () => {
+    const mail = await makeOperator('locked-out@heartdock.example', 'listener');
+    // The attempts the server counts, made before the page is opened.
+    for (let n = 0; n < 10; n++) {
+      const response = await fetch(`http://127.0.0.1:${env.server.port}/operator/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mail, pass: 'not the password' }),
+      });
+      assert.equal(response.status, 401);
+    }
+    const context = await env.newContext('en-US', CONSOLE_VIEWPORT);
+    const page = await env.openConsole(context);
+    await page.getByLabel('Mail').fill(mail);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Too many attempts.' }).waitFor();
+    const left = async () =>
+      Number(
+        (await page.getByText(/^You can try again in \d+ s\.$/).innerText()).match(/\d+/)?.[0],
+      );
+    const first = await left();
+    assert.ok(first > 0, 'a wait is shown');
+    assert.ok(await page.getByRole('button', { name: 'Sign in' }).isDisabled());
+    await page.waitForFunction(
+      (before) => {
+        const shown = document.body.innerText.match(/try again in (\d+) s/);
+        return shown !== null && Number(shown[1]) < before;
+      },
+      first,
+      { timeout: 5_000 },
+    );
+    await context.close();
   });
 
   it('lets a moderator on a phone decide a report and grant credits, and an admin remove them', async () => {

@@ -53,10 +53,12 @@ export function App() {
     return () => onSessionEnded(null);
   }, []);
 
-  const signedIn = useCallback((operator: OperatorRecord) => {
+  // Signed in again after a session ended, the operator stays on the page they were on.
+  const signedIn = (operator: OperatorRecord) => {
     setSession({ phase: 'signed-in', operator });
-    navigate(homeOf(operator.role));
-  }, []);
+    if (route.page === 'home' || !mayOpen(operator.role, route.page))
+      navigate(homeOf(operator.role));
+  };
   const signedOut = useCallback(() => {
     setSession({ phase: 'signed-out', notice: null });
     navigate('/', { replace: true });

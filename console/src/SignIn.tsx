@@ -16,15 +16,23 @@ export function SignIn({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const controller = useRef<AbortController | null>(null);
+  // After too many attempts: the seconds left until the server takes another one.
+  const [wait, setWait] = useState(0);
 
   useEffect(() => {
     document.title = 'Sign in · heartdock console';
     return () => controller.current?.abort();
   }, []);
 
+  useEffect(() => {
+    if (wait <= 0) return;
+    const timer = setTimeout(() => setWait((left) => left - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [wait]);
+
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (busy) return;
+    if (busy || wait > 0) return;
     controller.current?.abort();
     const current = new AbortController();
     controller.current = current;
@@ -37,7 +45,7 @@ export function SignIn({
       setPass('');
       onSignedIn(outcome.value);
     } else if (outcome.kind === 'status' && outcome.retryAfter !== null) {
-      setError(`Too many attempts, try again in ${outcome.retryAfter} s`);
+      setWait(Math.max(1, Math.ceil(outcome.retryAfter)));
     } else if (outcome.kind === 'status' && outcome.status === 401) {
       setError(
         outcome.error === 'wrong mail or password' ? 'Wrong mail or password.' : outcome.error,
@@ -87,8 +95,11 @@ export function SignIn({
           </TextField>
           <div role="alert" aria-live="assertive">
             {error && <p className="error">{error}</p>}
+            {wait > 0 && <p className="error">Too many attempts.</p>}
           </div>
-          <Button type="submit" className="button" isPending={busy}>
+          {/* The countdown is shown, not announced every second. */}
+          {wait > 0 && <p className="hint">You can try again in {wait} s.</p>}
+          <Button type="submit" className="button" isPending={busy} isDisabled={wait > 0}>
             {busy ? 'Signing in…' : 'Sign in'}
           </Button>
         </Form>
