@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settleContentLanguage } from '../core/contentLanguage';
+import { loadFeatures } from '../core/features';
 import { isSignedIn } from '../core/session';
 import { colors } from '../core/theme';
 import { startPushSetup } from '../services/pushSetup';
@@ -15,9 +16,15 @@ export async function bootstrap(): Promise<Branch> {
 
 let early: Promise<Branch> | null = null;
 
+// Once per start: what the server offers is asked beside the bootstrap, which never waits for it.
+function begin(): Promise<Branch> {
+  void loadFeatures();
+  return bootstrap();
+}
+
 /** Starts the start-up work while the fonts still load; the start-up page takes it over. */
 export function startEarly(): void {
-  early ??= bootstrap();
+  early ??= begin();
 }
 
 /** The white start-up page: no text, no spinner, until the branch is known. */
@@ -25,7 +32,7 @@ export function AuthLoading() {
   useEffect(() => {
     startPushSetup();
     let alive = true;
-    const started = early ?? bootstrap();
+    const started = early ?? begin();
     early = null;
     void started.then((branch) => {
       if (alive) openBranch(branch);

@@ -21,6 +21,9 @@ export type Recorded = {
 type Responder = Answer | ((body: unknown) => Answer);
 
 const answers = new Map<string, Responder>();
+// Every start asks what the server offers; unless a test says otherwise it is a server without
+// the additions, which knows no such path.
+const WITHOUT_FEATURES: Answer = { json: { status: 'error0' }, status: 404 };
 let geoAnswer: Answer = { json: { country: 'United States' } };
 export const requests: Recorded[] = [];
 const unexpected: string[] = [];
@@ -56,7 +59,7 @@ export const server = setupServer(
       // Recorded as sent.
     }
     requests.push({ path, body, headers: headersOf(request), raw });
-    const responder = answers.get(path);
+    const responder = answers.get(path) ?? (path === 'features' ? WITHOUT_FEATURES : undefined);
     if (!responder) {
       // Failed after the test, with what was sent: a request no test expects is a fault.
       unexpected.push(`${path} ${raw}`);
@@ -69,6 +72,11 @@ export const server = setupServer(
 /** What the server answers on `path` from now on. */
 export function answer(path: string, responder: Responder): void {
   answers.set(path, responder);
+}
+
+/** A server that offers `names` beyond the first protocol, from the next start on. */
+export function offerFeatures(names: readonly string[]): void {
+  answers.set('features', { json: { status: 'ok', data: [...names] } });
 }
 
 export function answerGeo(next: Answer): void {

@@ -48,6 +48,19 @@ describe('the app’s endpoints', () => {
       'updateFCMToken',
       '{"priv_token":"tok","fcm_token":"push-2"}',
     ],
+    [
+      'accountDelete',
+      () => api.accountDelete('pw'),
+      'account/delete',
+      '{"token":"tok","password":"pw"}',
+    ],
+    [
+      'reportsAppeal',
+      () => api.reportsAppeal(3, 'why'),
+      'reports/appeal',
+      '{"token":"tok","id":3,"text":"why"}',
+    ],
+    ['blocksRemove', () => api.blocksRemove('u'), 'blocks/remove', '{"token":"tok","user":"u"}'],
   ])('%s reads the stored session into its body', async (_name, send, path, raw) => {
     await store('tok', 'tr');
     answer(path, { json: path.startsWith('posts/') ? [] : { status: 'ok' } });
@@ -92,6 +105,12 @@ describe('the app’s endpoints', () => {
     ['unlockfigure', () => api.unlockfigure(7, 'Ada'), 'unlockfigure', false],
     ['usrSend', () => api.usrSend('u', 'hi'), 'usrmsg/send', false],
     ['dailyCredit', () => api.dailyCredit(), 'dailyCredit', false],
+    ['accountDelete', () => api.accountDelete('pw'), 'account/delete', true],
+    ['accountExport', () => api.accountExport(), 'account/export', true],
+    ['reportsMine', () => api.reportsMine(), 'reports/mine', true],
+    ['reportsAppeal', () => api.reportsAppeal(3, 'why'), 'reports/appeal', true],
+    ['blocksMine', () => api.blocksMine(), 'blocks/mine', true],
+    ['blocksRemove', () => api.blocksRemove('u'), 'blocks/remove', true],
   ])('%s answering "error2" ends the session: %p', async (_name, send, path, ends) => {
     await store('tok', 'en');
     answer(path, { json: { status: 'error2', desc: 'gone' } });

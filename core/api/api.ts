@@ -88,6 +88,17 @@ export const api = {
   usrDeleteMessage: async (msgid: Id | null) =>
     endpoints.usrDeleteMessage((await readSession()).token, msgid),
 
+  // Additions. Their "error2" is the server's word that it no longer knows the session.
+  accountDelete: async (password: string) =>
+    endingSession(endpoints.accountDelete((await readSession()).token, password)),
+  accountExport: async () => endingSession(endpoints.accountExport((await readSession()).token)),
+  reportsMine: async () => endingSession(endpoints.reportsMine((await readSession()).token)),
+  reportsAppeal: async (id: Id | null, text: string) =>
+    endingSession(endpoints.reportsAppeal((await readSession()).token, id, text)),
+  blocksMine: async () => endingSession(endpoints.blocksMine((await readSession()).token)),
+  blocksRemove: async (user: Id | null) =>
+    endingSession(endpoints.blocksRemove((await readSession()).token, user)),
+
   // Credits
   dailyCredit: async () => endpoints.dailyCredit((await readSession()).token),
   rewardUser: async () => endpoints.rewardUser((await readSession()).token),

@@ -16,6 +16,10 @@ import {
   type UserMessage,
   type UserTalkRecord,
   type FigureMessage,
+  type FeatureName,
+  type ExportTicket,
+  type ReportRecord,
+  type BlockRecord,
   isObject,
   listOf,
   noData,
@@ -29,6 +33,10 @@ import {
   readUserInfo,
   readUserMessage,
   readUserTalk,
+  readFeatureNames,
+  readExportTicket,
+  readReport,
+  readBlock,
 } from './records';
 import { type Body, type Failure, type Outcome, post } from './transport';
 
@@ -202,3 +210,27 @@ export const rewardUser = (token: Token) => plain('rewardUser', { token });
 
 /** The reply is only logged. */
 export const voteReward = (token: Token) => post('voteReward', { token });
+
+// Additions: the app sends them only when `features` lists them.
+
+/** What the server offers beyond the first protocol; no token. */
+export const features = (): Promise<Outcome<ServerReply<FeatureName[] | null>>> =>
+  call('features', {}, readFeatureNames);
+
+export const accountDelete = (token: Token, password: string) =>
+  plain('account/delete', { token, password });
+
+export const accountExport = (token: Token): Promise<Outcome<ServerReply<ExportTicket | null>>> =>
+  call('account/export', { token }, readExportTicket);
+
+export const reportsMine = (token: Token): Promise<Outcome<ServerReply<ReportRecord[] | null>>> =>
+  call('reports/mine', { token }, listData(readReport));
+
+export const reportsAppeal = (token: Token, reportId: Id | null, appealText: string) =>
+  plain('reports/appeal', { token, id: reportId, text: appealText });
+
+export const blocksMine = (token: Token): Promise<Outcome<ServerReply<BlockRecord[] | null>>> =>
+  call('blocks/mine', { token }, listData(readBlock));
+
+export const blocksRemove = (token: Token, user: Id | null) =>
+  plain('blocks/remove', { token, user });

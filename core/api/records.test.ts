@@ -1,6 +1,10 @@
 import {
   count,
   nonNegative,
+  readBlock,
+  readExportTicket,
+  readFeatureNames,
+  readReport,
   readFigureCard,
   readFigureRecord,
   readPost,
@@ -107,5 +111,105 @@ describe('the records', () => {
     ['an author’s gender, kept as sent', () => readPost({ gender: -1 }).gender, -1],
   ])('reads %s', (_name, read, expected) => {
     expect(read()).toBe(expected);
+  });
+});
+
+describe('the readers of the additions', () => {
+  it.each<[string, unknown, string[] | null]>([
+    [
+      'the known names, in the app’s order',
+      ['blocks', 'reports', 'later-thing'],
+      ['reports', 'blocks'],
+    ],
+    ['an empty list', [], []],
+    ['a list with a number in it', ['reports', 1], null],
+    ['a list with null in it', ['reports', null], null],
+    ['one name, not in a list', 'reports', null],
+    ['an object', { reports: true }, null],
+    ['nothing', undefined, null],
+  ])('take %s from `features`', (_name, data, names) => {
+    expect(readFeatureNames(data)).toEqual(names);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a ticket',
+      { url: 'export/abc', expires: '2026-01-10T12:10:00Z' },
+      { url: 'export/abc', expires: '2026-01-10T12:10:00Z' },
+    ],
+    [
+      'a ticket whose address starts at the root',
+      { url: '/export/abc' },
+      { url: 'export/abc', expires: null },
+    ],
+    ['no address', { expires: 5 }, null],
+    ['an empty address', { url: '' }, null],
+    ['an address that is no text', { url: 7 }, null],
+    ['a list', [{ url: 'export/abc' }], null],
+  ])('read %s from `account/export`', (_name, data, ticket) => {
+    expect(readExportTicket(data)).toEqual(ticket);
+  });
+
+  it('reads a decided report with its appeal, field by field', () => {
+    expect(
+      readReport({
+        id: '31',
+        author: 'ayla',
+        text: 'hey',
+        date: '2026-01-08T10:00:00Z',
+        state: 'decided',
+        decision: 'warned',
+        reason: 'harassment',
+        message: 'Thank you for telling us.',
+        decided_at: '2026-01-09T10:00:00Z',
+        appeal: { text: 'More, please', date: 5, state: 'open', decision: null },
+      }),
+    ).toEqual({
+      id: '31',
+      author: 'ayla',
+      text: 'hey',
+      date: '2026-01-08T10:00:00Z',
+      state: 'decided',
+      decision: 'warned',
+      reason: 'harassment',
+      message: 'Thank you for telling us.',
+      decided_at: '2026-01-09T10:00:00Z',
+      appeal: {
+        text: 'More, please',
+        date: 5,
+        state: 'open',
+        decision: null,
+        reason: null,
+        message: null,
+        decided_at: null,
+      },
+    });
+  });
+
+  it('reads the fields of a report that cannot be true as neutral values', () => {
+    expect(
+      readReport({
+        id: {},
+        author: true,
+        text: 12,
+        state: 'DECIDED',
+        decision: 'banned',
+        reason: 3,
+        message: ['x'],
+        appeal: 'yes',
+      }),
+    ).toEqual({
+      id: null,
+      author: null,
+      text: '',
+      date: null,
+      state: 'open',
+      decision: null,
+      reason: null,
+      message: null,
+      decided_at: null,
+      appeal: null,
+    });
+    expect(readBlock({ user: ['u'], date: {} })).toEqual({ user: null, date: null });
   });
 });

@@ -15,6 +15,12 @@ import type {
   PostRecord,
   CommentRecord,
   ServerReply,
+  FeatureName,
+  ExportTicket,
+  ReportDecision,
+  AppealRecord,
+  ReportRecord,
+  BlockRecord,
 } from 'heartdock-shared';
 
 export type {
@@ -34,6 +40,12 @@ export type {
   CommentRecord,
   ServerReply,
   StatusCode,
+  FeatureName,
+  ExportTicket,
+  ReportDecision,
+  AppealRecord,
+  ReportRecord,
+  BlockRecord,
 } from 'heartdock-shared';
 
 type Fields = Record<string, unknown>;
@@ -175,6 +187,65 @@ export const readComment = (f: Fields): CommentRecord => ({
   text: text(f.text) ?? '',
   date: when(f.date),
 });
+
+// The additions the app knows; any other name a server lists is ignored.
+const FEATURES: readonly FeatureName[] = [
+  'account-delete',
+  'account-export',
+  'reports',
+  'blocks',
+  'answer-refund',
+];
+
+/**
+ * The `data` of `features`: the known names in it, or null unless it is a list of texts only
+ * (a reply of any other shape offers nothing).
+ */
+export function readFeatureNames(data: unknown): FeatureName[] | null {
+  if (!Array.isArray(data) || !data.every((name) => typeof name === 'string')) return null;
+  return FEATURES.filter((name) => data.includes(name));
+}
+
+/** An export's address, without the leading slashes that would double the base's own. */
+export function readExportTicket(data: unknown): ExportTicket | null {
+  if (!isObject(data)) return null;
+  const url = text(data.url)?.replace(/^\/+/, '') ?? '';
+  return url === '' ? null : { url, expires: when(data.expires) };
+}
+
+const DECISIONS: readonly ReportDecision[] = ['no-action', 'removed', 'warned', 'blocked'];
+
+function decision(value: unknown): ReportDecision | null {
+  return DECISIONS.find((known) => known === value) ?? null;
+}
+
+// Only an explicit "decided" counts: anything else reads as still waiting.
+const stateOf = (value: unknown): 'open' | 'decided' => (value === 'decided' ? 'decided' : 'open');
+
+export const readAppeal = (f: Fields): AppealRecord => ({
+  text: text(f.text) ?? '',
+  date: when(f.date),
+  state: stateOf(f.state),
+  decision: decision(f.decision),
+  reason: text(f.reason),
+  message: text(f.message),
+  decided_at: when(f.decided_at),
+});
+
+export const readReport = (f: Fields): ReportRecord => ({
+  id: id(f.id),
+  author: id(f.author),
+  text: text(f.text) ?? '',
+  date: when(f.date),
+  state: stateOf(f.state),
+  decision: decision(f.decision),
+  reason: text(f.reason),
+  message: text(f.message),
+  decided_at: when(f.decided_at),
+  appeal: isObject(f.appeal) ? readAppeal(f.appeal) : null,
+});
+
+export const readBlock = (f: Fields): BlockRecord => ({ user: id(f.user), date: when(f.date) });
 
 /** The envelope of a reply, with `data` read by `readData` (which sees undefined when absent). */
 export function readReply<D>(reply: unknown, readData: (data: unknown) => D): ServerReply<D> {

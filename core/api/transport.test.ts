@@ -216,6 +216,28 @@ describe('endpoints', () => {
     ['dailyCredit', () => api.dailyCredit(T), 'dailyCredit', '{"token":"tok"}'],
     ['rewardUser', () => api.rewardUser(T), 'rewardUser', '{"token":"tok"}'],
     ['voteReward', () => api.voteReward(T), 'voteReward', '{"token":"tok"}'],
+    ['features, without a token', () => api.features(), 'features', '{}'],
+    [
+      'accountDelete',
+      () => api.accountDelete(T, 'pw secret'),
+      'account/delete',
+      '{"token":"tok","password":"pw secret"}',
+    ],
+    ['accountExport', () => api.accountExport(T), 'account/export', '{"token":"tok"}'],
+    ['reportsMine', () => api.reportsMine(null), 'reports/mine', '{"token":null}'],
+    [
+      'reportsAppeal',
+      () => api.reportsAppeal(T, 31, 'It was a joke between friends.'),
+      'reports/appeal',
+      '{"token":"tok","id":31,"text":"It was a joke between friends."}',
+    ],
+    ['blocksMine', () => api.blocksMine(T), 'blocks/mine', '{"token":"tok"}'],
+    [
+      'blocksRemove',
+      () => api.blocksRemove(T, 'ayla'),
+      'blocks/remove',
+      '{"token":"tok","user":"ayla"}',
+    ],
   ])('%s posts to its path with its fields in order', async (_name, send, path, raw) => {
     answer(path, { json: { status: 'ok' } });
     await send();

@@ -35,7 +35,7 @@ export function getJson(url: string): Promise<Outcome> {
 }
 
 /** A signal that aborts after `ms`, on platforms with and without AbortSignal.timeout. */
-function timeoutSignal(ms: number): AbortSignal {
+export function timeoutSignal(ms: number): AbortSignal {
   if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
   const controller = new AbortController();
   setTimeout(() => controller.abort(), ms);
