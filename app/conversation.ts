@@ -109,6 +109,8 @@ export function useConversation<M extends ConversationMessage>({
   const [offline, setOffline] = useState(RealtimeChannel.isDown);
   const [text, setText] = useState('');
   const [modal, setModal] = useState(false);
+  // The other user deleted their account, as the newest page said.
+  const [gone, setGone] = useState(false);
 
   // Numbers the reloads: an answer older than one already merged is dropped.
   const reloads = useRef({ begun: 0, merged: 0 });
@@ -140,6 +142,7 @@ export function useConversation<M extends ConversationMessage>({
           if (userAsked) setRefreshing(false);
           if (!onPage(reply) || number < reloads.current.merged) return;
           reloads.current.merged = number;
+          setGone(reply.gone === 1);
           setUnreadFrom((first) => first ?? reply.unread_from);
           setPage((current) => mergeNewest(current, reply.data, number));
         },
@@ -207,7 +210,7 @@ export function useConversation<M extends ConversationMessage>({
   }, []);
 
   const deleteWith = useCallback(
-    (call: Call<ServerReply>, id: Id | null) => {
+    (call: Call<ServerReply>, id: Id | null, done?: () => void) => {
       void request(call, {
         onReply: (reply) => {
           if (!isOk(reply)) return;
@@ -216,6 +219,7 @@ export function useConversation<M extends ConversationMessage>({
             shown: current.shown.filter((message) => !sameId(message.id, id)),
           }));
           latestReload.current();
+          done?.();
         },
         onFailure: () => debugLog(`${logTag}: deleteMessage failed`),
       });
@@ -287,6 +291,7 @@ export function useConversation<M extends ConversationMessage>({
       loadingOlder,
       refreshing,
       offline,
+      gone,
       text,
       setText,
       modal,
@@ -301,6 +306,7 @@ export function useConversation<M extends ConversationMessage>({
       loadingOlder,
       refreshing,
       offline,
+      gone,
       text,
       modal,
       loadOlder,

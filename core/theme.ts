@@ -20,6 +20,10 @@ export const colors = {
   dot: 'rgba(255,255,255,0.35)',
   scrim: 'rgba(0,0,0,0.5)',
   toast: '#323232',
+  /** A toast's button, light on the toast's dark grey. */
+  toastAction: '#c9c8ff',
+  /** What cannot be undone (deleting the account), and the errors said at a field. */
+  danger: '#b3261e',
   shadow: '#000',
   adStandIn: '#e4e3f0',
   adStandInText: '#6b6a85',

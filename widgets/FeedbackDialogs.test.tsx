@@ -3,8 +3,8 @@ import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 
 import { withFakeServer } from '../test/fakeServer';
 import { open, spiedConfirm, welcome } from '../test/dialogs';
-import { branchStack, settle } from '../test/renderApp';
-import { showAlert } from './feedback';
+import { advance, branchStack, settle } from '../test/renderApp';
+import { showAlert, showToast } from './feedback';
 import { keyPressed } from './feedbackStore';
 
 withFakeServer();
@@ -39,6 +39,33 @@ describe('a dialog in the app', () => {
     await open(() => showAlert('x'.repeat(100_000)));
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
     expect(screen.queryByTestId('dialog-text')).not.toBeOnTheScreen();
+  });
+});
+
+describe('a toast with a button', () => {
+  it('stays long enough to reach its button, which does its work and closes it', async () => {
+    const onPress = jest.fn();
+    await welcome();
+    // Not `open`: running every pending timer would run out the toast's own.
+    await act(async () => showToast('Message reported.', { label: 'My Reports', onPress }));
+    await advance(500);
+    await advance(5000);
+    expect(screen.getByText('Message reported.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'My Reports' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await advance(1000);
+    expect(screen.queryByText('Message reported.')).not.toBeOnTheScreen();
+  });
+
+  it('goes by itself after ten seconds', async () => {
+    await welcome();
+    await act(async () =>
+      showToast('Message reported.', { label: 'My Reports', onPress: () => {} }),
+    );
+    await advance(500);
+    expect(screen.getByRole('button', { name: 'My Reports' })).toBeOnTheScreen();
+    await advance(10_500);
+    expect(screen.queryByRole('button', { name: 'My Reports' })).not.toBeOnTheScreen();
   });
 });
 

@@ -38,6 +38,8 @@ import { PaperTheme } from './paperTheme';
 
 // As long as a long toast on Android.
 const TOAST_MS = 3500;
+// A toast with a button stays long enough to reach it.
+const ACTION_TOAST_MS = 10_000;
 
 // What a dialog needs besides its text: title, buttons, paddings and the margins around it.
 const DIALOG_ROOM = 260;
@@ -139,8 +141,16 @@ export function FeedbackDialogs() {
         <Snackbar
           key={toast?.id}
           visible={toast !== undefined}
-          duration={TOAST_MS}
+          duration={toast?.action ? ACTION_TOAST_MS : TOAST_MS}
           onDismiss={dismissToast}
+          action={
+            toast?.action && {
+              label: toast.action.label,
+              onPress: toast.action.onPress,
+              textColor: colors.toastAction,
+              accessibilityLabel: toast.action.label,
+            }
+          }
           style={styles.toast}
         >
           {toast?.message ?? ''}
@@ -162,24 +172,37 @@ function InputDialogBody({ dialog }: { dialog: InputDialog }) {
       <Named role="dialog" name={dialog.title}>
         <Dialog.Title style={styles.title}>{dialog.title}</Dialog.Title>
         <Dialog.Content>
+          {dialog.message ? (
+            <Text style={[styles.message, styles.inputMessage]}>{dialog.message}</Text>
+          ) : null}
           <TextInput
-            accessibilityLabel={dialog.title}
+            accessibilityLabel={dialog.label ?? dialog.title}
             mode="outlined"
             value={text}
             onChangeText={setText}
-            // Enter (the keyboard's done key on phones) submits, as OK does.
-            onSubmitEditing={() => dialog.onSubmit(text)}
+            // Enter (the keyboard's done key on phones) submits, as OK does; in a field of
+            // several lines it starts a new line.
+            onSubmitEditing={dialog.multiline ? undefined : () => dialog.onSubmit(text)}
             placeholder=""
             secureTextEntry={dialog.secure}
-            autoCapitalize="none"
+            multiline={dialog.multiline}
+            maxLength={dialog.maxLength}
+            autoCapitalize={dialog.multiline ? 'sentences' : 'none'}
             outlineColor={colors.fieldOutline}
             activeOutlineColor={colors.brand}
-            style={styles.input}
+            style={[styles.input, dialog.multiline && styles.inputLines]}
           />
+          {dialog.maxLength !== undefined ? (
+            <Text style={styles.counter}>{`${text.length}/${dialog.maxLength}`}</Text>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Action label={Translate('global', 'cancel')} onPress={dialog.onClose} />
-          <Action label={Translate('global', 'ok')} onPress={() => dialog.onSubmit(text)} />
+          <Action
+            label={Translate('global', 'ok')}
+            onPress={() => dialog.onSubmit(text)}
+            disabled={dialog.busy}
+          />
         </Dialog.Actions>
       </Named>
     </Dialog>
@@ -279,4 +302,13 @@ const styles = StyleSheet.create({
   message: { fontFamily: fonts.regular, fontSize: type.large, color: colors.dialogText },
   toast: { backgroundColor: colors.toast },
   input: { backgroundColor: colors.white },
+  inputLines: { minHeight: 120, maxHeight: 200 },
+  inputMessage: { marginBottom: 12 },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    fontFamily: fonts.regular,
+    fontSize: type.caption,
+    color: colors.textMuted,
+  },
 });

@@ -10,7 +10,7 @@ import { Overlay } from './feedback';
 
 export type MenuItem = { label: string; onPress: () => void };
 
-type Chosen = { text: string; id: Id | null; label: string };
+type Chosen = { text: string; id: Id | null; label: string; theirs: boolean };
 
 /**
  * What the long-press menu of a conversation does: the other side's message can be reported,
@@ -19,19 +19,23 @@ type Chosen = { text: string; id: Id | null; label: string };
  */
 export function useMessageMenu({
   onDelete,
+  onReport = onDelete,
   logTag,
 }: {
   onDelete: (id: Id | null) => void;
+  /** What "report" does with the other side's message; the same request as a deletion unless given. */
+  onReport?: (id: Id | null) => void;
   logTag: string;
 }) {
   const [visible, setVisible] = useState(false);
-  const [chosen, setChosen] = useState<Chosen>({ text: '', id: null, label: '' });
+  const [chosen, setChosen] = useState<Chosen>({ text: '', id: null, label: '', theirs: false });
 
   const open = useCallback((message: { text: string; id: Id | null }, theirs: boolean) => {
     setChosen({
       text: message.text,
       id: message.id,
       label: Translate('chatPage', theirs ? 'report' : 'delete'),
+      theirs,
     });
     setVisible(true);
   }, []);
@@ -41,7 +45,7 @@ export function useMessageMenu({
       label: chosen.label,
       onPress: () => {
         setVisible(false);
-        onDelete(chosen.id);
+        (chosen.theirs ? onReport : onDelete)(chosen.id);
       },
     },
     {

@@ -20,6 +20,7 @@ import {
   type ConfirmDialog,
   type DialogAction,
   type InputDialog,
+  type ToastAction,
   change,
   changeOverlay,
   close,
@@ -34,7 +35,7 @@ import {
 import { OverlayLayers } from './OverlayLayers';
 
 export { followScreens, resetFeedback, screenChanged } from './feedbackStore';
-export type { DialogAction } from './feedbackStore';
+export type { DialogAction, ToastAction } from './feedbackStore';
 
 /** A plain alert with one button; it closes when its screen is left. */
 export function showAlert(message: string, title?: string): void {
@@ -51,9 +52,12 @@ export function showConfirm(options: Omit<ConfirmDialog, 'kind' | 'id'>): void {
   update((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
 }
 
-/** A long toast at the bottom of the window; several wait their turn. */
-export function showToast(message: string): void {
-  update((s) => ({ ...s, toasts: [...s.toasts, { id: nextId(), message }] }));
+/**
+ * A long toast at the bottom of the window; several wait their turn. With `action` it has one
+ * button, which closes it, and stays longer, so that there is time to reach the button.
+ */
+export function showToast(message: string, action?: ToastAction): void {
+  update((s) => ({ ...s, toasts: [...s.toasts, { id: nextId(), message, action }] }));
 }
 
 const FeedbackDialogs = lazy(() =>
@@ -172,9 +176,9 @@ export function Overlay({
 }
 
 /**
- * A dialog that asks for one line of text: a title, an empty message, the input, then submit
- * and close. The screen decides when it shows and what submit does; the host draws it, so that
- * an alert raised from it shows on top.
+ * A dialog that asks for a text: a title, an optional message, the input, then submit and
+ * close. One line unless `multiline`. The screen decides when it shows and what submit does; the
+ * host draws it, so that an alert raised from it shows on top. While `busy`, OK and Enter wait.
  */
 export function TextInputDialog({
   visible,
@@ -182,16 +186,28 @@ export function TextInputDialog({
   onSubmit,
   onClose,
   secure = false,
+  message,
+  label,
+  multiline,
+  maxLength,
+  busy = false,
 }: {
   visible: boolean;
   title: string;
   onSubmit: (text: string) => void;
   onClose: () => void;
   secure?: boolean;
+  message?: string;
+  label?: string;
+  multiline?: boolean;
+  maxLength?: number;
+  busy?: boolean;
 }) {
-  const latest = useRef({ onSubmit, onClose });
+  const latest = useRef({ onSubmit, onClose, busy });
+  const shownId = useRef<number | null>(null);
   useEffect(() => {
-    latest.current = { onSubmit, onClose };
+    latest.current = { onSubmit, onClose, busy };
+    if (shownId.current !== null) change<InputDialog>(shownId.current, { busy });
   });
   useEffect(() => {
     if (!visible) return;
@@ -199,13 +215,24 @@ export function TextInputDialog({
       kind: 'input',
       id: nextId(),
       title,
+      message,
+      label,
       secure,
-      onSubmit: (text) => latest.current.onSubmit(text),
+      multiline,
+      maxLength,
+      busy: latest.current.busy,
+      onSubmit: (text) => {
+        if (!latest.current.busy) latest.current.onSubmit(text);
+      },
       onClose: () => latest.current.onClose(),
     };
+    shownId.current = dialog.id;
     update((s) => ({ ...s, dialogs: [...s.dialogs, dialog] }));
-    return () => close(dialog.id);
-  }, [visible, title, secure]);
+    return () => {
+      shownId.current = null;
+      close(dialog.id);
+    };
+  }, [visible, title, secure, message, label, multiline, maxLength]);
   return null;
 }
 

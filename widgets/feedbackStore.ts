@@ -19,7 +19,16 @@ export type InputDialog = {
   kind: 'input';
   id: number;
   title: string;
+  /** Said under the title, above the field. */
+  message?: string;
+  /** The field's name; the title when absent. */
+  label?: string;
   secure: boolean;
+  /** A field of several lines, where Enter starts a new line instead of submitting. */
+  multiline?: boolean;
+  maxLength?: number;
+  /** While the screen's request for it is out: OK waits, so that nothing is sent twice. */
+  busy?: boolean;
   onSubmit: (text: string) => void;
   onClose: () => void;
 };
@@ -56,10 +65,15 @@ export type OverlayEntry = {
   closing: boolean;
 };
 
+/** A toast's one button, which also closes it. */
+export type ToastAction = { label: string; onPress: () => void };
+
+export type Toast = { id: number; message: string; action?: ToastAction };
+
 export type FeedbackState = {
   overlays: OverlayEntry[];
   dialogs: Shown[];
-  toasts: { id: number; message: string }[];
+  toasts: Toast[];
 };
 
 let state: FeedbackState = { overlays: [], dialogs: [], toasts: [] };
