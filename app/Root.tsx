@@ -11,6 +11,7 @@ import { AdServiceHost } from '../services/AdService';
 import { FeedbackHost, followScreens, screenChanged } from '../widgets/feedback';
 import { startEarly } from './AuthLoading';
 import { GestureRoot } from './GestureRoot';
+import { LockGate } from './LockGate';
 import { useAppFonts } from './useAppFonts';
 import { RootSwitch } from './navigation';
 import { holdBranch, linking, navigationRef } from './routes';
@@ -40,19 +41,21 @@ export function Root() {
     <GestureRoot>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        {ready ? (
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={documentTitle}
-            linking={Platform.OS === 'web' ? linking : undefined}
-            onStateChange={stateChanged}
-          >
-            <RootSwitch />
-          </NavigationContainer>
-        ) : (
-          <View style={styles.start} />
-        )}
-        <FeedbackHost />
+        <LockGate>
+          {ready ? (
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={documentTitle}
+              linking={Platform.OS === 'web' ? linking : undefined}
+              onStateChange={stateChanged}
+            >
+              <RootSwitch />
+            </NavigationContainer>
+          ) : (
+            <View style={styles.start} />
+          )}
+          <FeedbackHost />
+        </LockGate>
         <AdServiceHost />
       </SafeAreaProvider>
     </GestureRoot>

@@ -3,7 +3,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { debugLog, errorText } from './debugLog';
 import { readSecure, writeSecure } from './secureText';
 
-export type StoreKey = 'curLocale' | 'userToken' | 'fcm_token' | 'isfirstrun' | 'voteReward';
+/**
+ * The five keys of the first release, then the privacy settings: `appLock` ("1" when the app asks
+ * for the device's lock), `lockAfter` (minutes away before it asks again) and `screenPrivacy`
+ * ("0" when conversations may show in captures and the app switcher; on otherwise).
+ */
+export type StoreKey =
+  | 'curLocale'
+  | 'userToken'
+  | 'fcm_token'
+  | 'isfirstrun'
+  | 'voteReward'
+  | 'appLock'
+  | 'lockAfter'
+  | 'screenPrivacy';
 
 const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken']);
 
@@ -11,7 +24,7 @@ const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken']);
 const never = new Promise<never>(() => {});
 
 /**
- * The device's persistent text store with exactly five keys. Nothing is cached: every read
+ * The device's persistent text store with the keys above. Nothing is cached: every read
  * goes to the platform store, so a new token or a sign-out counts from the next read on.
  */
 export const LocalStore = {

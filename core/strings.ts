@@ -92,6 +92,14 @@ export const EnglishStrings = {
     changepass: 'Change Password',
     changepassdesc: 'Set a new password',
     newpass: 'New pass:',
+    reports: 'My Reports',
+    reportsdesc: 'Follow the messages you reported',
+    blocks: 'Blocked Users',
+    blocksdesc: 'See the users you blocked and unblock them',
+    export: 'Download My Data',
+    exportdesc: 'Get a copy of your data in one file',
+    deleteAccount: 'Delete My Account',
+    deleteAccountdesc: 'Remove your account and what it holds',
   },
   talks: {
     title: 'Chats',
@@ -292,6 +300,279 @@ const TurkishGetCreditTexts = {
   closeAd: 'Reklamı kapat',
 } as const;
 
+// The screens of a user's own data, reports and blocks, in both languages. `{when}` is a relative
+// time, `{user}` a handle, `{reason}` a reason's name.
+const EnglishDeleteAccountTexts = {
+  title: 'Delete My Account',
+  goesTitle: 'What is deleted',
+  goesAccount: 'Your account and your sign-in',
+  goesBalance: 'Your credit balance: credits cannot be refunded',
+  goesConversations: 'Your conversations with characters and with other users',
+  goesPosts: 'Your posts and comments on the community board',
+  goesPush: 'The notification token of this device',
+  staysTitle: 'What is kept',
+  stays:
+    'Nothing that names you. Reports that other users made about your messages are kept for the moderators, without your handle.',
+  final: 'This cannot be undone.',
+  password: 'Password',
+  confirm: 'Delete my account for good',
+  deleting: 'Deleting…',
+  emptyPassword: 'Enter your password to confirm.',
+  wrongPassword: 'Wrong password.',
+  done: 'Your account has been deleted.',
+  unsure:
+    'The server did not answer in time, so it is not known whether your account was deleted. Try again: if it was, you will be signed out.',
+} as const;
+
+const TurkishDeleteAccountTexts = {
+  title: 'Hesabımı Sil',
+  goesTitle: 'Silinenler',
+  goesAccount: 'Hesabın ve giriş bilgilerin',
+  goesBalance: 'Kredi bakiyen: krediler iade edilmez',
+  goesConversations: 'Karakterlerle ve diğer kullanıcılarla konuşmaların',
+  goesPosts: 'Topluluk panosundaki gönderilerin ve yorumların',
+  goesPush: 'Bu cihazın bildirim anahtarı',
+  staysTitle: 'Saklananlar',
+  stays:
+    'Seni tanıtan hiçbir şey. Diğer kullanıcıların senin mesajların hakkında yaptığı raporlar, kullanıcı adın olmadan moderatörler için saklanır.',
+  final: 'Bu işlem geri alınamaz.',
+  password: 'Parola',
+  confirm: 'Hesabımı kalıcı olarak sil',
+  deleting: 'Siliniyor…',
+  emptyPassword: 'Onaylamak için parolanı gir.',
+  wrongPassword: 'Parola hatalı.',
+  done: 'Hesabın silindi.',
+  unsure:
+    'Sunucu zamanında yanıt vermedi; hesabının silinip silinmediği bilinmiyor. Tekrar dene: silindiyse oturumun kapanacak.',
+} as const satisfies Record<keyof typeof EnglishDeleteAccountTexts, string>;
+
+const EnglishExportTexts = {
+  title: 'Download My Data',
+  holds:
+    'One file (JSON) with what your account holds: its details, your credit balance and its history, your conversations with characters and with other users, your posts and comments, your reports and the users you blocked.',
+  limit: 'You can ask for it three times a day.',
+  start: 'Download my data',
+  preparing: 'Preparing your file…',
+  done: 'Your data has been downloaded.',
+  shared: 'Your file is ready.',
+  shareTitle: 'Your heartdock data',
+  downloadFailed: 'The file could not be downloaded. Try again.',
+} as const;
+
+const TurkishExportTexts = {
+  title: 'Verilerimi İndir',
+  holds:
+    'Hesabının içerdiklerini tek bir dosyada (JSON) alırsın: hesap bilgilerin, kredi bakiyen ve geçmişi, karakterlerle ve diğer kullanıcılarla konuşmaların, gönderilerin ve yorumların, raporların ve engellediğin kullanıcılar.',
+  limit: 'Dosyayı günde üç kez isteyebilirsin.',
+  start: 'Verilerimi indir',
+  preparing: 'Dosyan hazırlanıyor…',
+  done: 'Verilerin indirildi.',
+  shared: 'Dosyan hazır.',
+  shareTitle: 'heartdock verilerin',
+  downloadFailed: 'Dosya indirilemedi. Tekrar dene.',
+} as const satisfies Record<keyof typeof EnglishExportTexts, string>;
+
+const EnglishReportTexts = {
+  title: 'My Reports',
+  empty:
+    'Messages you report in conversations with other users appear here, with what the moderators decided.',
+  loading: 'Loading your reports',
+  reportedAt: 'Reported {when}',
+  author: 'Written by {user}',
+  authorGone: 'Written by a deleted user',
+  open: 'Waiting for a moderator',
+  decidedAt: 'Decided {when}',
+  decided: 'Decided',
+  'no-action': 'No action taken',
+  removed: 'The message was removed',
+  warned: 'The author was warned',
+  blocked: 'The author can no longer send messages',
+  reason: 'Reason: {reason}',
+  moderator: 'The moderator wrote:',
+  appeal: 'Appeal',
+  appealTitle: 'Appeal this decision',
+  appealHint: 'Say why the decision should be looked at again. You can appeal once.',
+  appealLabel: 'Your appeal',
+  appealEmpty: 'Write your appeal first.',
+  appealSent: 'Your appeal has been sent.',
+  yourAppeal: 'Your appeal',
+  appealOpen: 'Appeal waiting for a moderator',
+  appealDecidedAt: 'Appeal decided {when}',
+  appealDecided: 'Appeal decided',
+} as const;
+
+const TurkishReportTexts = {
+  title: 'Raporlarım',
+  empty:
+    'Diğer kullanıcılarla konuşmalarında raporladığın mesajlar, moderatörlerin kararıyla birlikte burada görünür.',
+  loading: 'Raporların yükleniyor',
+  reportedAt: '{when} raporlandı',
+  author: 'Yazan: {user}',
+  authorGone: 'Yazan: silinmiş bir kullanıcı',
+  open: 'Moderatör bekleniyor',
+  decidedAt: '{when} karar verildi',
+  decided: 'Karar verildi',
+  'no-action': 'İşlem yapılmadı',
+  removed: 'Mesaj kaldırıldı',
+  warned: 'Mesajın sahibi uyarıldı',
+  blocked: 'Mesajın sahibi artık mesaj gönderemiyor',
+  reason: 'Gerekçe: {reason}',
+  moderator: 'Moderatörün notu:',
+  appeal: 'İtiraz et',
+  appealTitle: 'Bu karara itiraz et',
+  appealHint:
+    'Kararın neden yeniden incelenmesi gerektiğini yaz. Yalnızca bir kez itiraz edebilirsin.',
+  appealLabel: 'İtirazın',
+  appealEmpty: 'Önce itirazını yaz.',
+  appealSent: 'İtirazın gönderildi.',
+  yourAppeal: 'İtirazın',
+  appealOpen: 'İtiraz moderatör bekliyor',
+  appealDecidedAt: 'İtiraza {when} karar verildi',
+  appealDecided: 'İtiraza karar verildi',
+} as const satisfies Record<keyof typeof EnglishReportTexts, string>;
+
+// The moderators' reasons by the console's keys.
+const EnglishReasons = {
+  harassment: 'Harassment',
+  hate: 'Hate',
+  'personal data': 'Personal data',
+  'self-harm or danger': 'Self-harm or danger',
+  'sexual content': 'Sexual content',
+  'spam or advertising': 'Spam or advertising',
+  'off topic': 'Off topic',
+  other: 'Other',
+} as const;
+
+const TurkishReasons = {
+  harassment: 'Taciz',
+  hate: 'Nefret söylemi',
+  'personal data': 'Kişisel bilgiler',
+  'self-harm or danger': 'Kendine zarar verme veya tehlike',
+  'sexual content': 'Cinsel içerik',
+  'spam or advertising': 'Spam veya reklam',
+  'off topic': 'Konu dışı',
+  other: 'Diğer',
+} as const satisfies Record<keyof typeof EnglishReasons, string>;
+
+const EnglishBlockTexts = {
+  title: 'Blocked Users',
+  empty:
+    'You have not blocked anyone. To block a user, hold your conversation with them in your chats.',
+  loading: 'Loading the users you blocked',
+  blockedAt: 'Blocked {when}',
+  unblock: 'Unblock',
+  unblockUser: 'Unblock {user}',
+  confirmTitle: 'Unblock {user}?',
+  confirmMessage: 'You will be able to write to each other again.',
+  unblocked: '{user} is no longer blocked.',
+} as const;
+
+const TurkishBlockTexts = {
+  title: 'Engellenen Kullanıcılar',
+  empty:
+    'Kimseyi engellemedin. Bir kullanıcıyı engellemek için sohbetlerinde onunla olan konuşmanın üzerine basılı tut.',
+  loading: 'Engellediğin kullanıcılar yükleniyor',
+  blockedAt: '{when} engellendi',
+  unblock: 'Engeli kaldır',
+  unblockUser: '{user} kullanıcısının engelini kaldır',
+  confirmTitle: '{user} kullanıcısının engeli kaldırılsın mı?',
+  confirmMessage: 'Birbirinize yeniden mesaj yazabileceksiniz.',
+  unblocked: '{user} kullanıcısının engeli kaldırıldı.',
+} as const satisfies Record<keyof typeof EnglishBlockTexts, string>;
+
+// A conversation with another user: the notice after a report, and a user who left.
+const EnglishUserChatTexts = {
+  reported: 'Message reported. You can follow it in My Reports.',
+  openReports: 'My Reports',
+  deletedUser: 'Deleted user',
+  gone: 'This user deleted their account. You can read your conversation, but not reply.',
+} as const;
+
+const TurkishUserChatTexts = {
+  reported: 'Mesaj raporlandı. Raporlarım bölümünden takip edebilirsin.',
+  openReports: 'Raporlarım',
+  deletedUser: 'Silinmiş kullanıcı',
+  gone: 'Bu kullanıcı hesabını sildi. Konuşmanızı okuyabilirsin ama yanıt veremezsin.',
+} as const satisfies Record<keyof typeof EnglishUserChatTexts, string>;
+
+const EnglishHelpTexts = {
+  open: 'Help now',
+  title: 'Help now',
+  calm:
+    'If you are in danger, or thinking about ending your life or hurting yourself, you do not have to get through this alone. People are ready to listen right now.',
+  free: 'This screen works without a connection, and calling from it costs no credits.',
+  emergency: 'Emergency',
+  emergencyHint: 'If your life or someone else’s is in danger now.',
+  crisis: 'Crisis line',
+  support: 'Support line',
+  call: 'Call',
+  noRegion:
+    'Call your local emergency number. 112 works from mobile phones across Europe and in many other countries.',
+  close: 'Close',
+  callFailed: 'This device cannot make calls. The number is',
+  promptTitle: 'You matter',
+  promptMessage:
+    'What you wrote sounds heavy. If you are thinking about hurting yourself, help is one tap away. You can still send your message.',
+  promptHelp: 'See where to get help',
+  promptSend: 'Send anyway',
+};
+const TurkishHelpTexts = {
+  open: 'Hemen yardım',
+  title: 'Hemen yardım',
+  calm:
+    'Tehlikedeysen ya da canına kıymayı, kendine zarar vermeyi düşünüyorsan bununla tek başına baş etmek zorunda değilsin. Şu anda seni dinlemeye hazır insanlar var.',
+  free: 'Bu ekran bağlantı olmadan da çalışır; buradan arama yapmak kredi harcamaz.',
+  emergency: 'Acil durum',
+  emergencyHint: 'Senin ya da bir başkasının hayatı şu anda tehlikedeyse.',
+  crisis: 'Kriz hattı',
+  support: 'Destek hattı',
+  call: 'Ara',
+  noRegion:
+    'Bulunduğun yerin acil yardım numarasını ara. 112, Avrupa’nın her yerinde ve birçok başka ülkede cep telefonlarından çalışır.',
+  close: 'Kapat',
+  callFailed: 'Bu cihaz arama yapamıyor. Numara:',
+  promptTitle: 'Sen önemlisin',
+  promptMessage:
+    'Yazdıkların çok ağır görünüyor. Kendine zarar vermeyi düşünüyorsan yardım bir dokunuş uzağında. Mesajını yine de gönderebilirsin.',
+  promptHelp: 'Nereden yardım alabileceğimi göster',
+  promptSend: 'Yine de gönder',
+} as const satisfies Record<keyof typeof EnglishHelpTexts, string>;
+
+const EnglishPrivacyTexts = {
+  locked: 'heartdock is locked',
+  lockedHint: 'Unlock with your fingerprint, face or the screen lock of this phone.',
+  unlock: 'Unlock',
+  prompt: 'Unlock heartdock',
+  section: 'Privacy on this phone',
+  lock: 'App lock',
+  lockdesc: 'Ask for your fingerprint, face or screen lock to open heartdock',
+  lockAfter: 'Ask again after',
+  immediately: 'At once',
+  minutes: 'min',
+  lockFailed: 'The lock was not turned on: the phone did not confirm it was you.',
+  screen: 'Hide conversations',
+  screendesc: 'Keep conversations out of screenshots and the recent apps view',
+  hiddenNotice: 'New message',
+  hiddenNoticeBody: 'Open heartdock to read it.',
+};
+const TurkishPrivacyTexts = {
+  locked: 'heartdock kilitli',
+  lockedHint: 'Parmak izin, yüzün ya da bu telefonun ekran kilidiyle aç.',
+  unlock: 'Kilidi aç',
+  prompt: 'heartdock kilidini aç',
+  section: 'Bu telefonda gizlilik',
+  lock: 'Uygulama kilidi',
+  lockdesc: 'heartdock açılırken parmak izi, yüz ya da ekran kilidi iste',
+  lockAfter: 'Şu süreden sonra yeniden sor',
+  immediately: 'Hemen',
+  minutes: 'dk',
+  lockFailed: 'Kilit açılmadı: telefon senin olduğunu doğrulamadı.',
+  screen: 'Konuşmaları gizle',
+  screendesc: 'Konuşmalar ekran görüntülerinde ve son uygulamalar ekranında görünmesin',
+  hiddenNotice: 'Yeni mesaj',
+  hiddenNoticeBody: 'Okumak için heartdock’u aç.',
+} as const satisfies Record<keyof typeof EnglishPrivacyTexts, string>;
+
 export const EnglishScreenTexts = {
   tabs: TabLabels,
   tutorial: SlideTexts,
@@ -310,6 +591,14 @@ export const EnglishScreenTexts = {
   getCredit: EnglishGetCreditTexts,
   navigation: { back: 'Go back' },
   loadFailure: { failed: 'Could not load. Check your connection.', retry: 'Try again' },
+  deleteAccount: EnglishDeleteAccountTexts,
+  exportData: EnglishExportTexts,
+  myReports: EnglishReportTexts,
+  reasons: EnglishReasons,
+  blockedUsers: EnglishBlockTexts,
+  userChat: EnglishUserChatTexts,
+  helpNow: EnglishHelpTexts,
+  privacy: EnglishPrivacyTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -384,6 +673,14 @@ export const TurkishStrings = {
     changepass: 'Parola Değiştir',
     changepassdesc: 'Hesabının parolasını değiştir',
     newpass: 'Yeni parola:',
+    reports: 'Raporlarım',
+    reportsdesc: 'Raporladığın mesajları takip et',
+    blocks: 'Engellenen Kullanıcılar',
+    blocksdesc: 'Engellediğin kullanıcıları gör, engeli kaldır',
+    export: 'Verilerimi İndir',
+    exportdesc: 'Verilerinin bir kopyasını tek dosyada al',
+    deleteAccount: 'Hesabımı Sil',
+    deleteAccountdesc: 'Hesabını ve içindekileri kaldır',
   },
   talks: {
     title: 'Sohbetler',
@@ -433,6 +730,14 @@ export const TurkishScreenTexts = {
   getCredit: TurkishGetCreditTexts,
   navigation: { back: 'Geri dön' },
   loadFailure: { failed: 'Yüklenemedi. Bağlantını kontrol et.', retry: 'Tekrar dene' },
+  deleteAccount: TurkishDeleteAccountTexts,
+  exportData: TurkishExportTexts,
+  myReports: TurkishReportTexts,
+  reasons: TurkishReasons,
+  blockedUsers: TurkishBlockTexts,
+  userChat: TurkishUserChatTexts,
+  helpNow: TurkishHelpTexts,
+  privacy: TurkishPrivacyTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

@@ -52,7 +52,8 @@ describe('AdService on phones', () => {
     // Registered after the request, as the screen does: they still reach the requested ad.
     AdService.onEarnedReward(() => heard.push('reward'));
     AdService.onLoadFailure(() => heard.push('load failure'));
-    expect(create).toHaveBeenCalledWith('unit-7');
+    // Nothing about the person or the page: no profile, no keywords, no addresses.
+    expect(create).toHaveBeenCalledWith('unit-7', { requestNonPersonalizedAdsOnly: true });
     expect(ads[0].load).toHaveBeenCalledTimes(1);
     ads[0].emit('rewarded_loaded');
     expect(await request).toBe('loaded');

@@ -5,6 +5,7 @@ import { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-googl
 import { debugLog, errorText } from '../core/debugLog';
 import { listenerSet } from '../core/listeners';
 import type { RewardedAdService } from './AdService';
+import { AD_REQUEST_OPTIONS } from './adRequest';
 
 const rewardListeners = listenerSet();
 const failureListeners = listenerSet();
@@ -28,7 +29,7 @@ export const AdService: RewardedAdService = {
     if (unitId === null) return Promise.reject(new Error('no ad unit set'));
     let ad: RewardedAd;
     try {
-      ad = RewardedAd.createForAdRequest(unitId);
+      ad = RewardedAd.createForAdRequest(unitId, AD_REQUEST_OPTIONS);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(errorText(error)));
     }

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as LocalAuthentication from 'expo-local-authentication';
 
 import appConfig from '../app.config';
 import { setDebugSink } from '../core/debugLog';
@@ -196,6 +197,26 @@ describe('notifications', () => {
       priority: 'high',
     });
     expect(fakePush.posted).toEqual([]);
+  });
+
+  it('shows a copy without the text while the app lock is on', async () => {
+    jest.mocked(LocalAuthentication.getEnrolledLevelAsync).mockResolvedValue(1);
+    jest.mocked(LocalAuthentication.authenticateAsync).mockResolvedValue({ success: true });
+    await start({ appLock: '1' });
+    const behaviour = await arrive(
+      pushNotification({ id: 'n2', title: 'calmheron100', body: 'I really need to talk' }),
+    );
+    expect(behaviour).toMatchObject({ shouldShowBanner: false, shouldShowList: false });
+    expect(fakePush.posted).toEqual([
+      expect.objectContaining({
+        identifier: 'n2:private',
+        content: expect.objectContaining({
+          title: 'New message',
+          body: 'Open heartdock to read it.',
+        }),
+      }),
+    ]);
+    expect(JSON.stringify(fakePush.posted)).not.toMatch(/calmheron100|need to talk/);
   });
 
   it('logs an opened notification and takes it off the tray, leaving the screen as it is', async () => {

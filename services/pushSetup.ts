@@ -3,8 +3,10 @@
 // start-up page mounts and never holds up the routing; neither waits for the other.
 import { api } from '../core/api/api';
 import { isOk } from '../core/api/records';
+import { privacySettings } from '../core/appLock';
 import { debugLog, errorText, logData } from '../core/debugLog';
 import { pushToken } from '../core/session';
+import { Translate } from '../core/strings';
 import { colors } from '../core/theme';
 import {
   type DisplaySettings,
@@ -78,7 +80,17 @@ async function handleNotifications(service: PushService): Promise<void> {
   });
 
   const received = service.onReceived((notification) => {
-    service.display(notification, DISPLAY_SETTINGS).catch((error: unknown) => {
+    // With the app lock on, what shows on the lock screen tells nothing: the arrived notification
+    // stays hidden and a copy without its text is posted.
+    const shown = privacySettings().lock
+      ? {
+          ...notification,
+          id: `${notification.id}:private`,
+          title: Translate('privacy', 'hiddenNotice'),
+          body: Translate('privacy', 'hiddenNoticeBody'),
+        }
+      : notification;
+    service.display(shown, DISPLAY_SETTINGS).catch((error: unknown) => {
       debugLog(`push: showing a notification failed: ${errorText(error)}`);
     });
   });

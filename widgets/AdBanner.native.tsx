@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { AppConfig } from '../core/AppConfig';
+import { AD_REQUEST_OPTIONS } from '../services/adRequest';
 
 /** A standard banner advertisement, centred in a full-width row. */
 export function AdBanner() {
@@ -10,6 +11,7 @@ export function AdBanner() {
       <BannerAd
         unitId={AppConfig.adBannerUnit}
         size={BannerAdSize.BANNER}
+        requestOptions={AD_REQUEST_OPTIONS}
         // A banner that cannot load leaves the screen as it is.
         onAdFailedToLoad={() => {}}
       />

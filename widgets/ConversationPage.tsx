@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, type RefObject, useRef } from 'react
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import type { Id, When } from '../core/api/records';
+import { useScreenPrivacy } from '../core/screenPrivacy';
 import { colors } from '../core/theme';
 import { ConversationList, type ConversationListHandle } from './ConversationList';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -46,6 +47,7 @@ export function ConversationPage<M extends { id: Id | null; date: When }>({
   children: ReactNode;
 }) {
   const page = useRef<ViewInstance>(null);
+  useScreenPrivacy();
   const keyboardInset = useKeyboardInset(page, () => list.current?.scrollToNewest(true));
   return (
     <View ref={page} testID={testID} style={[styles.page, { paddingBottom: keyboardInset }]}>
