@@ -31,7 +31,8 @@ export type HomeStackParams = {
 export type ChatsStackParams = {
   Sohbetler: undefined;
   ChatPage: { code?: Id | null; name?: string; credit?: number } | undefined;
-  Usermsg: { to?: Id | null } | undefined;
+  /** `name` is said in place of the handle (a deleted user). */
+  Usermsg: { to?: Id | null; name?: string } | undefined;
 };
 
 export type ShoutStackParams = {
@@ -52,6 +53,10 @@ export type ShoutStackParams = {
 export type SettingsStackParams = {
   Settings: undefined;
   TutorialPage: undefined;
+  MyReports: undefined;
+  BlockedUsers: undefined;
+  ExportData: undefined;
+  DeleteAccount: undefined;
 };
 
 export type AuthStackParams = {
@@ -92,7 +97,14 @@ export const TAB_STACKS = {
   Sohbetler: { Sohbetler: 'chats', ChatPage: 'chats/character', Usermsg: 'chats/user' },
   Home: { Home: 'home', FigureInfo: 'home/character', GetCredit: 'home/credits' },
   Shout: { ShotPage: 'community', ShoutPost: 'community/post', NewShout: 'community/new' },
-  Ayarlar: { Settings: 'settings', TutorialPage: 'settings/tutorial' },
+  Ayarlar: {
+    Settings: 'settings',
+    TutorialPage: 'settings/tutorial',
+    MyReports: 'settings/reports',
+    BlockedUsers: 'settings/blocked',
+    ExportData: 'settings/export',
+    DeleteAccount: 'settings/delete-account',
+  },
 } as const satisfies { [T in Tab]: Record<keyof StackParamsOf[T], string> };
 
 export const AUTH_STACK = {
@@ -292,6 +304,14 @@ export function useDidFocus(handler: () => void): void {
       latest.current();
     }, []),
   );
+}
+
+/** Gives the screen's header `title` once it is known; undefined leaves the header as it is. */
+export function useHeaderTitle(title: string | undefined): void {
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    if (title !== undefined) navigation.setOptions({ title });
+  }, [navigation, title]);
 }
 
 /** Puts what `render` draws at the right end of the screen's header, or nothing there. */

@@ -40,6 +40,18 @@ const RegisterPage = withPaperLook(() =>
   import('../screens/account/RegisterPage').then((m) => m.RegisterPage),
 );
 const Settings = withPaperLook(() => import('../screens/account/Settings').then((m) => m.Settings));
+const MyReports = loadedOnUse(() =>
+  import('../screens/account/MyReports').then((m) => m.MyReports),
+);
+const BlockedUsers = loadedOnUse(() =>
+  import('../screens/account/BlockedUsers').then((m) => m.BlockedUsers),
+);
+const ExportData = loadedOnUse(() =>
+  import('../screens/account/ExportData').then((m) => m.ExportData),
+);
+const DeleteAccount = withPaperLook(() =>
+  import('../screens/account/DeleteAccount').then((m) => m.DeleteAccount),
+);
 
 const Home = loadedOnUse(() => import('../screens/characters/Home').then((m) => m.Home));
 const FigureInfo = withPaperLook(() =>
@@ -77,12 +89,29 @@ export const SCREENS: Record<ScreenRoute, ScreenSpec> = {
   GetCredit: { component: GetCredit, options: () => ({ title: '' }) },
   Sohbetler: { component: Sohbetler, options: noHeader },
   ChatPage: { component: ChatPage, options: (shown) => ({ title: paramText(shown, 'name') }) },
-  Usermsg: { component: Usermsg, options: (shown) => ({ title: paramText(shown, 'to') }) },
+  Usermsg: {
+    component: Usermsg,
+    // A deleted user has a name in place of the handle.
+    options: (shown) => ({ title: paramText(shown, 'name') || paramText(shown, 'to') }),
+  },
   ShotPage: { component: ShotPage, options: noHeader },
   ShoutPost: { component: ShoutPost, options: (shown) => ({ title: paramText(shown, 'title') }) },
   NewShout: { component: NewShout, options: () => ({ title: Translate('newShout', 'header') }) },
   Settings: { component: Settings, options: noHeader },
   TutorialPage: { component: Tutorial, options: noHeader },
+  MyReports: { component: MyReports, options: () => ({ title: Translate('myReports', 'title') }) },
+  BlockedUsers: {
+    component: BlockedUsers,
+    options: () => ({ title: Translate('blockedUsers', 'title') }),
+  },
+  ExportData: {
+    component: ExportData,
+    options: () => ({ title: Translate('exportData', 'title') }),
+  },
+  DeleteAccount: {
+    component: DeleteAccount,
+    options: () => ({ title: Translate('deleteAccount', 'title') }),
+  },
   SignIn: { component: SignIn, options: noHeader },
   firstRun: { component: Tutorial, options: noHeader },
   RegisterPage: {

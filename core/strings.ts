@@ -498,8 +498,7 @@ const TurkishUserChatTexts = {
 const EnglishHelpTexts = {
   open: 'Help now',
   title: 'Help now',
-  calm:
-    'If you are in danger, or thinking about ending your life or hurting yourself, you do not have to get through this alone. People are ready to listen right now.',
+  calm: 'If you are in danger, or thinking about ending your life or hurting yourself, you do not have to get through this alone. People are ready to listen right now.',
   free: 'This screen works without a connection, and calling from it costs no credits.',
   emergency: 'Emergency',
   emergencyHint: 'If your life or someone else’s is in danger now.',
@@ -519,8 +518,7 @@ const EnglishHelpTexts = {
 const TurkishHelpTexts = {
   open: 'Hemen yardım',
   title: 'Hemen yardım',
-  calm:
-    'Tehlikedeysen ya da canına kıymayı, kendine zarar vermeyi düşünüyorsan bununla tek başına baş etmek zorunda değilsin. Şu anda seni dinlemeye hazır insanlar var.',
+  calm: 'Tehlikedeysen ya da canına kıymayı, kendine zarar vermeyi düşünüyorsan bununla tek başına baş etmek zorunda değilsin. Şu anda seni dinlemeye hazır insanlar var.',
   free: 'Bu ekran bağlantı olmadan da çalışır; buradan arama yapmak kredi harcamaz.',
   emergency: 'Acil durum',
   emergencyHint: 'Senin ya da bir başkasının hayatı şu anda tehlikedeyse.',

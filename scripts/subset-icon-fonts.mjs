@@ -33,7 +33,17 @@ const SETS = {
     'sunny',
     'woman',
   ],
-  MaterialIcons: ['book', 'cached', 'eject', 'feedback', 'star'],
+  MaterialIcons: [
+    'block',
+    'book',
+    'cached',
+    'delete-forever',
+    'eject',
+    'feedback',
+    'file-download',
+    'flag',
+    'star',
+  ],
   // What react-native-paper draws itself, through widgets/PaperIcon.tsx: Checkbox.Android's three
   // states. The other Paper components the screens use draw an icon only when given one.
   MaterialCommunityIcons: ['checkbox-blank-outline', 'checkbox-marked', 'minus-box'],

@@ -1,17 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { HttpResponse, http } from 'msw';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '../../app/routes';
+import { AppConfig } from '../../core/AppConfig';
 import { secureValues } from '../../test/device';
-import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../test/fakeServer';
+import {
+  type Answer,
+  answer,
+  bodiesTo,
+  offerFeatures,
+  requests,
+  server,
+  withFakeServer,
+} from '../../test/fakeServer';
 import { answerHomeLoad } from '../../test/homeReplies';
-import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
+import { advance, flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 import { keyPressed } from '../../widgets/feedbackStore';
 
 withFakeServer();
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  server.resetHandlers();
+});
 
 const KEPT = { curLocale: 'tr', fcm_token: 'push-1', isfirstrun: '2', voteReward: '3' };
 
@@ -152,5 +165,112 @@ describe('settings', () => {
       await settle();
       expect(focusedPath()).toEqual(['App', 'Ayarlar', 'Settings']);
     }
+  });
+});
+
+const ADDITIONS = ['account-delete', 'account-export', 'reports', 'blocks'];
+const ALL_ROWS = [
+  'Change Password',
+  'Feedback',
+  'Vote',
+  'Intro',
+  'My Reports',
+  'Blocked Users',
+  'Download My Data',
+  'Log Out',
+  'Delete My Account',
+];
+const NEW_ROWS = /My Reports|Blocked Users|Download My Data|Delete My Account/;
+// The titles of the rows shown, in order.
+const rowTitles = () =>
+  screen
+    .getAllByRole('button', { name: new RegExp(ALL_ROWS.join('|')) })
+    .map((row) => ALL_ROWS.find((title) => within(row).queryByText(title)) ?? '');
+
+describe('the additions in settings', () => {
+  it('lists the four entries the server offers, each opening its screen, asked once per start', async () => {
+    offerFeatures(ADDITIONS);
+    // The screens opened below load their lists; what they answer does not matter here.
+    answer('reports/mine', { json: { status: 'ok', data: [] } });
+    answer('blocks/mine', { json: { status: 'ok', data: [] } });
+    await openSettings();
+    expect(rowTitles()).toEqual(ALL_ROWS);
+    for (const [title, route] of [
+      ['My Reports', 'MyReports'],
+      ['Blocked Users', 'BlockedUsers'],
+      ['Download My Data', 'ExportData'],
+      ['Delete My Account', 'DeleteAccount'],
+    ]) {
+      await item(title);
+      await settle();
+      await flushIO();
+      expect(focusedPath()).toEqual(['App', 'Ayarlar', route]);
+      await act(async () => navigationRef.goBack());
+      await settle();
+    }
+    expect(bodiesTo('features')).toEqual([]);
+  });
+
+  it('shows only the entries named, whatever else the list holds', async () => {
+    offerFeatures(['blocks', 'answer-refund', 'something-new']);
+    await openSettings();
+    expect(rowTitles()).toEqual([
+      'Change Password',
+      'Feedback',
+      'Vote',
+      'Intro',
+      'Blocked Users',
+      'Log Out',
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a server without them', { json: { status: 'error0' }, status: 404 }],
+    ['a list that is not one', { json: { status: 'ok', data: { reports: true } } }],
+    ['names of the wrong type', { json: { status: 'ok', data: ['reports', 1] } }],
+    ['another status', { json: { status: 'error1', data: ADDITIONS } }],
+    ['no network', { network: true }],
+  ])('shows none of them against %s', async (_name, reply) => {
+    answer('features', reply);
+    await openSettings();
+    expect(screen.queryAllByRole('button', { name: NEW_ROWS })).toEqual([]);
+    expect(rowTitles()).toEqual(['Change Password', 'Feedback', 'Vote', 'Intro', 'Log Out']);
+  });
+
+  it('adds the entries once the answer arrives after the screen is drawn', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.post(`${AppConfig.serveruri}features`, async () => {
+        await held;
+        return HttpResponse.json({ status: 'ok', data: ADDITIONS });
+      }),
+    );
+    await openSettings();
+    expect(screen.queryAllByRole('button', { name: NEW_ROWS })).toEqual([]);
+    release();
+    await flushIO();
+    expect(rowTitles()).toEqual(ALL_ROWS);
+  });
+
+  it('shows them after a sign-in on a start that was signed out, asking only at the start', async () => {
+    offerFeatures(ADDITIONS);
+    answerHomeLoad();
+    await startApp({ keys: { isfirstrun: '2', curLocale: 'en' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'login' }));
+    await settle();
+    answer('login', { json: { status: 'ok', token: 'fresh' } });
+    answer('updateFCMToken', { json: { status: 'ok' } });
+    await fireEvent.changeText(screen.getByLabelText('Mail'), 'ada@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'login' }));
+    await flushIO();
+    await advance(500);
+    await act(async () => navigationRef.navigate('App', { screen: 'Ayarlar' }));
+    await settle();
+    expect(rowTitles()).toEqual(ALL_ROWS);
+    expect(requests.filter((r) => r.path === 'features').map((r) => r.raw)).toEqual(['{}']);
   });
 });

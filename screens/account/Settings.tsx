@@ -5,7 +5,8 @@ import { List } from 'react-native-paper';
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
 import { storeLink } from '../../core/AppIdentity';
-import { isOk } from '../../core/api/records';
+import { type FeatureName, isOk } from '../../core/api/records';
+import { useFeature } from '../../core/features';
 import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
 import { colors, fonts, space, type } from '../../core/theme';
@@ -18,11 +19,22 @@ type Item = {
   description: Key<'settingsPage'>;
   icon: MaterialIconName;
   onPress: () => void;
+  /** Shown only while the server offers it. */
+  feature?: FeatureName;
 };
 
-/** Password, feedback, store rating, the tutorial and sign-out. */
+/**
+ * Password, feedback, store rating, the tutorial and sign-out; the user's reports, blocks, data
+ * and the deletion of the account where the server offers them.
+ */
 export function Settings() {
   const navigator = useNavigator();
+  const offered: Partial<Record<FeatureName, boolean>> = {
+    reports: useFeature('reports'),
+    blocks: useFeature('blocks'),
+    'account-export': useFeature('account-export'),
+    'account-delete': useFeature('account-delete'),
+  };
   const request = useRequest();
   const [modalVisible, setModalVisible] = useState(false);
   const [passmodalvisible, setPassmodalvisible] = useState(false);
@@ -51,42 +63,72 @@ export function Settings() {
     });
   };
 
-  const items: Item[] = [
-    {
-      title: 'changepass',
-      description: 'changepassdesc',
-      icon: 'cached',
-      onPress: () => setPassmodalvisible(true),
-    },
-    {
-      title: 'feedback',
-      description: 'feedbackdesc',
-      icon: 'feedback',
-      onPress: () => setModalVisible(true),
-    },
-    {
-      title: 'vote',
-      description: 'votedesc',
-      icon: 'star',
-      onPress: () => {
-        Linking.openURL(storeLink()).catch(() => {});
+  const items: Item[] = (
+    [
+      {
+        title: 'changepass',
+        description: 'changepassdesc',
+        icon: 'cached',
+        onPress: () => setPassmodalvisible(true),
       },
-    },
-    {
-      title: 'intro',
-      description: 'introdesc',
-      icon: 'book',
-      onPress: () => navigator.navigate('TutorialPage'),
-    },
-    {
-      title: 'logOut',
-      description: 'logOutdesc',
-      icon: 'eject',
-      onPress: () => {
-        void endSession();
+      {
+        title: 'feedback',
+        description: 'feedbackdesc',
+        icon: 'feedback',
+        onPress: () => setModalVisible(true),
       },
-    },
-  ];
+      {
+        title: 'vote',
+        description: 'votedesc',
+        icon: 'star',
+        onPress: () => {
+          Linking.openURL(storeLink()).catch(() => {});
+        },
+      },
+      {
+        title: 'intro',
+        description: 'introdesc',
+        icon: 'book',
+        onPress: () => navigator.navigate('TutorialPage'),
+      },
+      {
+        title: 'reports',
+        description: 'reportsdesc',
+        icon: 'flag',
+        onPress: () => navigator.navigate('MyReports'),
+        feature: 'reports',
+      },
+      {
+        title: 'blocks',
+        description: 'blocksdesc',
+        icon: 'block',
+        onPress: () => navigator.navigate('BlockedUsers'),
+        feature: 'blocks',
+      },
+      {
+        title: 'export',
+        description: 'exportdesc',
+        icon: 'file-download',
+        onPress: () => navigator.navigate('ExportData'),
+        feature: 'account-export',
+      },
+      {
+        title: 'logOut',
+        description: 'logOutdesc',
+        icon: 'eject',
+        onPress: () => {
+          void endSession();
+        },
+      },
+      {
+        title: 'deleteAccount',
+        description: 'deleteAccountdesc',
+        icon: 'delete-forever',
+        onPress: () => navigator.navigate('DeleteAccount'),
+        feature: 'account-delete',
+      },
+    ] satisfies Item[]
+  ).filter((item: Item) => !item.feature || offered[item.feature]);
 
   return (
     <View testID="screen-Settings" style={styles.page}>
