@@ -4,7 +4,14 @@ import { HttpResponse, http } from 'msw';
 
 import { navigationRef } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
-import { type Answer, answer, bodiesTo, server, withFakeServer } from '../../test/fakeServer';
+import {
+  type Answer,
+  answer,
+  bodiesTo,
+  offerFeatures,
+  server,
+  withFakeServer,
+} from '../../test/fakeServer';
 import { sockets } from '../../test/fakeSocket';
 import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
@@ -290,5 +297,69 @@ describe('the message menu', () => {
     expect(menuActions()).toEqual([]);
     expect(jest.mocked(Clipboard.setStringAsync).mock.calls.map(([t]) => t)).toEqual(copied);
     expect(bodiesTo('usrmsg/deleteMessage')).toEqual([]);
+  });
+});
+
+const REPORTED = 'Mesaj raporlandı. Raporlarım bölümünden takip edebilirsin.';
+
+describe('a report where the server keeps the user’s reports', () => {
+  it('says where to follow it, with a button that opens My Reports', async () => {
+    offerFeatures(['reports']);
+    await openConversation();
+    answer('usrmsg/deleteMessage', { json: { status: 'ok' } });
+    answer('reports/mine', { json: { status: 'ok', data: [] } });
+    await longPress('Nasılsın?');
+    await press('Raporla');
+    await flushIO();
+    expect(screen.getByText(REPORTED)).toBeOnTheScreen();
+    await press('Raporlarım');
+    await settle();
+    await flushIO();
+    expect(focusedPath()).toEqual(['App', 'Ayarlar', 'MyReports']);
+    expect(bodiesTo('reports/mine')).toHaveLength(1);
+  });
+
+  it.each<[string, string[], string, string, Answer]>([
+    ['a server without them', [], 'Raporla', 'Nasılsın?', { json: { status: 'ok' } }],
+    ['a report refused', ['reports'], 'Raporla', 'Nasılsın?', { json: { status: 'error5' } }],
+    ['a report without network', ['reports'], 'Raporla', 'Nasılsın?', { network: true }],
+    ['a deletion of one’s own', ['reports'], 'Mesajı sil', 'Merhaba', { json: { status: 'ok' } }],
+  ])('says nothing after %s', async (_name, features, action, text, reply) => {
+    offerFeatures(features);
+    await openConversation();
+    answer('usrmsg/deleteMessage', reply);
+    await longPress(text);
+    await press(action);
+    await flushIO();
+    expect(bodiesTo('usrmsg/deleteMessage')).toHaveLength(1);
+    expect(screen.queryByText(REPORTED)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Raporlarım' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('a user who deleted their account', () => {
+  it('leaves the messages to read, says they left, and offers no way to write', async () => {
+    await openConversation({ json: { ...CONVERSATION, gone: 1 } });
+    expect(bubbleTexts()).toEqual(['Merhaba', 'Nasılsın?']);
+    expect(screen.getByText(/^Bu kullanıcı hesabını sildi\./)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Mesaj')).not.toBeOnTheScreen();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Silinmiş kullanıcı' });
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['0', 0],
+    ['a text', 'yes'],
+  ])('keeps the conversation open to writing when `gone` is %s', async (_name, gone) => {
+    await openConversation({ json: { ...CONVERSATION, gone } });
+    expect(input()).toBeOnTheScreen();
+    expect(screen.queryByTestId('usermsg-gone')).not.toBeOnTheScreen();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '42' });
+  });
+
+  it('shows no price when nothing is left to read', async () => {
+    await openConversation({ json: { status: 'ok', data: [], gone: 1 } });
+    expect(screen.queryByText(FIRST_PRICE)).not.toBeOnTheScreen();
+    expect(screen.getByTestId('usermsg-gone')).toBeOnTheScreen();
   });
 });

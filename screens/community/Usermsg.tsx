@@ -2,9 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useConversation } from '../../app/conversation';
-import { useRouteParams } from '../../app/routes';
+import { useHeaderTitle, useNavigator, useRouteParams } from '../../app/routes';
 import type { Api } from '../../core/api/api';
 import { type Id, type UserMessage, sameId } from '../../core/api/records';
+import { hasFeature } from '../../core/features';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
 import { colors, fonts, space, type } from '../../core/theme';
@@ -14,7 +15,7 @@ import { ConversationPage } from '../../widgets/ConversationPage';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
-import { showAlert } from '../../widgets/feedback';
+import { showAlert, showToast } from '../../widgets/feedback';
 
 const MAX_LENGTH = 500;
 
@@ -26,8 +27,12 @@ type Message = UserMessage | SentMessage;
 const isTheirs = (message: Message, to: Id | null) =>
   'from_user' in message && sameId(message.from_user, to);
 
-/** A conversation with one other user: every message costs credits; reloads when told to. */
+/**
+ * A conversation with one other user: every message costs credits; reloads when told to. Once
+ * the other user has deleted their account it can be read, not answered.
+ */
 export function Usermsg() {
+  const navigator = useNavigator();
   const params = useRouteParams<'Usermsg'>();
   // Read once: the screen talks to the user it was opened for.
   const [to] = useState(() => params?.to ?? null);
@@ -38,7 +43,8 @@ export function Usermsg() {
     [to],
   );
   const chat = useConversation<Message>({ load, logTag: 'usermsg' });
-  const { text, setText, deleteWith, sendWith } = chat;
+  const { text, setText, deleteWith, sendWith, gone } = chat;
+  useHeaderTitle(gone ? Translate('userChat', 'deletedUser') : undefined);
 
   const list = useRef<ConversationListHandle>(null);
   const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
@@ -47,7 +53,28 @@ export function Usermsg() {
     (id: Id | null) => deleteWith((api) => api.usrDeleteMessage(id), id),
     [deleteWith],
   );
-  const { open: openMenu, menuProps } = useMessageMenu({ onDelete: deleteMsg, logTag: 'usermsg' });
+  // A report is the same request as a deletion; where the server keeps the user's reports, the
+  // user is told where to follow it.
+  const reportMsg = useCallback(
+    (id: Id | null) =>
+      deleteWith(
+        (api) => api.usrDeleteMessage(id),
+        id,
+        () => {
+          if (!hasFeature('reports')) return;
+          showToast(Translate('userChat', 'reported'), {
+            label: Translate('userChat', 'openReports'),
+            onPress: () => navigator.navigate('MyReports'),
+          });
+        },
+      ),
+    [deleteWith, navigator],
+  );
+  const { open: openMenu, menuProps } = useMessageMenu({
+    onDelete: deleteMsg,
+    onReport: reportMsg,
+    logTag: 'usermsg',
+  });
   const handleMsgClick = useCallback(
     (message: Message) => openMenu(message, isTheirs(message, to)),
     [openMenu, to],
@@ -95,18 +122,26 @@ export function Usermsg() {
       list={list}
       renderMessage={renderMessage}
       empty={
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>{Translate('usermsg', 'firstPrice')}</Text>
-        </View>
+        gone ? undefined : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{Translate('usermsg', 'firstPrice')}</Text>
+          </View>
+        )
       }
     >
-      <MessageComposer
-        value={text}
-        onChangeText={setText}
-        onSend={onSend}
-        maxLength={MAX_LENGTH}
-        look={{ kind: 'bar', buttonShare: true }}
-      />
+      {gone ? (
+        <View style={styles.gone} testID="usermsg-gone">
+          <Text style={styles.goneText}>{Translate('userChat', 'gone')}</Text>
+        </View>
+      ) : (
+        <MessageComposer
+          value={text}
+          onChangeText={setText}
+          onSend={onSend}
+          maxLength={MAX_LENGTH}
+          look={{ kind: 'bar', buttonShare: true }}
+        />
+      )}
       <MessageMenu {...menuProps} narrow />
     </ConversationPage>
   );
@@ -117,6 +152,19 @@ const styles = StyleSheet.create({
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: type.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  gone: {
+    paddingVertical: space[3.5],
+    paddingHorizontal: space[5],
+    backgroundColor: colors.page,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.fieldOutline,
+  },
+  goneText: {
+    fontFamily: fonts.regular,
+    fontSize: type.label,
     color: colors.textMuted,
     textAlign: 'center',
   },

@@ -101,9 +101,11 @@ export const FigureRow = memo(function FigureRow({
   );
 });
 
+/** A conversation with another user; one who deleted their account is named so, not blocked. */
 export const UserRow = memo(function UserRow({
   other,
   marked,
+  gone,
   pictureSize,
   edgeShift,
   onOpen,
@@ -111,23 +113,24 @@ export const UserRow = memo(function UserRow({
 }: {
   other: Id | null;
   marked: boolean;
+  gone: boolean;
   pictureSize: number;
   edgeShift: EdgeShift;
-  onOpen: (other: Id | null) => void;
+  onOpen: (other: Id | null, gone: boolean) => void;
   onHold: (other: Id | null) => void;
 }) {
-  const onPress = useCallback(() => onOpen(other), [onOpen, other]);
+  const onPress = useCallback(() => onOpen(other, gone), [onOpen, other, gone]);
   const onLongPress = useCallback(() => onHold(other), [onHold, other]);
   return (
     <ChatRow
       testID={`user-${String(other)}`}
-      label={other === null ? '' : String(other)}
+      label={gone ? Translate('userChat', 'deletedUser') : other === null ? '' : String(other)}
       picture={unknownPicture}
       pictureSize={pictureSize}
       marked={marked}
       edgeShift={edgeShift}
       onPress={onPress}
-      onLongPress={onLongPress}
+      onLongPress={gone ? undefined : onLongPress}
     />
   );
 });

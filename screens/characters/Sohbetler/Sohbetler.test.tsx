@@ -300,6 +300,45 @@ describe('moving on', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ to: '9' });
   });
 
+  it.each([
+    ['en_US', 'Deleted user'],
+    ['tr_TR', 'Silinmiş kullanıcı'],
+  ])(
+    'on %s names a user who deleted their account %p, opens it and offers no block',
+    async (locale, name) => {
+      quietHome();
+      answer('posts/getAllPosts', { hang: true });
+      answer('talks', ok([]));
+      answer(
+        'usrmsg/getTalks',
+        ok(
+          [
+            { user1: 'ayla', user2: 4, hasmsg: 0, gone: 1 },
+            { user1: 'deniz', user2: 4, hasmsg: 0 },
+          ],
+          { id: 4 },
+        ),
+      );
+      await startApp({
+        locale,
+        keys: { curLocale: 'tr', isfirstrun: '2', userToken: 'session-1' },
+      });
+      await act(async () => navigationRef.navigate('App', { screen: 'Sohbetler' }));
+      await settle();
+      await flushIO();
+      expect(rowNames()).toEqual(['yenile', name, 'deniz']);
+      await fireEvent(screen.getByRole('button', { name }), 'longPress');
+      await settle();
+      expect(screen.queryByRole('button', { name: 'Kullanıcıyı engelle' })).not.toBeOnTheScreen();
+      answer('usrmsg/getmessages', { json: { status: 'ok', data: [], gone: 1 } });
+      await fireEvent.press(screen.getByRole('button', { name }));
+      await settle();
+      expect(focusedPath()).toEqual(['App', 'Sohbetler', 'Usermsg']);
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ to: 'ayla', name });
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ title: name });
+    },
+  );
+
   it('reloads when its tab is chosen again', async () => {
     await openChats();
     requests.length = 0;

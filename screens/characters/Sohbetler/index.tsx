@@ -81,7 +81,11 @@ export function Sohbetler() {
     [navigator],
   );
   const openUser = useCallback(
-    (other: Id | null) => navigator.navigate('Usermsg', { to: other }),
+    (other: Id | null, gone: boolean) =>
+      navigator.navigate(
+        'Usermsg',
+        gone ? { to: other, name: Translate('userChat', 'deletedUser') } : { to: other },
+      ),
     [navigator],
   );
   const askToBlock = useCallback((other: Id | null) => {
@@ -125,6 +129,7 @@ export function Sohbetler() {
             <UserRow
               other={item.other}
               marked={item.marked}
+              gone={item.gone}
               pictureSize={pictureSize}
               edgeShift={edgeShift}
               onOpen={openUser}

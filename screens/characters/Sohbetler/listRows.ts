@@ -5,7 +5,7 @@ export type Row =
   | { kind: 'figure'; key: string; talk: TalkRecord }
   | { kind: 'empty'; key: string }
   | { kind: 'failed'; key: string }
-  | { kind: 'user'; key: string; other: Id | null; marked: boolean };
+  | { kind: 'user'; key: string; other: Id | null; marked: boolean; gone: boolean };
 
 /** The other side of a conversation, and whether that side wrote something we have not read. */
 function readConversation(talk: UserTalkRecord, ourid: Id | null) {
@@ -42,6 +42,8 @@ export function rowsOf(
       key: key(`u:${String(talk.user1)}:${String(talk.user2)}`),
       other,
       marked,
+      // The other user deleted their account.
+      gone: talk.gone === 1,
     });
   }
   return rows;
