@@ -93,6 +93,26 @@ export interface Reasons {
   report_decisions: readonly string[];
 }
 
+/**
+ * The one appeal a reporter may make of a decided report. It is decided like a report, with the
+ * same decisions and reasons; `note` is shown to the reporter, as a report's is.
+ */
+export interface AppealRow {
+  text: string;
+  date: string;
+  state: 'open' | 'decided';
+  decision: string | null;
+  reason: string | null;
+  note: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
+}
+
+/**
+ * A reported message. `state` is "open" while the report waits for its decision or its appeal
+ * waits for one; `decision` to `decided_at` are the report's own decision, `note` the words
+ * shown to the reporter. `author` is "(deleted user)" once that account is deleted.
+ */
 export interface ReportRow {
   id: number;
   message_id: number;
@@ -106,6 +126,11 @@ export interface ReportRow {
   note: string | null;
   decided_by: string | null;
   decided_at: string | null;
+}
+
+/** What `GET /operator/reports` answers: each report with its appeal, null when none. */
+export interface ReportRowWithAppeal extends ReportRow {
+  appeal: AppealRow | null;
 }
 
 export interface ReportDetail {
@@ -123,6 +148,11 @@ export interface ReportDetail {
   note: string | null;
   decided_by: string | null;
   decided_at: string | null;
+}
+
+/** What `GET /operator/reports/<id>` answers: the report with its appeal, null when none. */
+export interface ReportDetailWithAppeal extends ReportDetail {
+  appeal: AppealRow | null;
 }
 
 export interface CreditChange {
@@ -172,6 +202,20 @@ export interface OutboxMail {
   to: string;
   subject: string;
   body: string;
+  date: string;
+}
+
+/** A notification the server would have sent to a device (it has no sender). */
+export interface OutboxPush {
+  id: number;
+  /** The user's handle. */
+  user: string;
+  /** The device's push token. */
+  to: string;
+  title: string;
+  body: string;
+  /** JSON for the app: what it is about, e.g. {"kind":"report","report":12}. */
+  data: string | null;
   date: string;
 }
 

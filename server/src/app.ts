@@ -14,10 +14,15 @@ import { createLimits, limitsUnavailable } from './limits';
 import { CONSOLE_ROOM, registerOperator } from './operator';
 import { attachRealtime } from './realtime';
 import { type SharedRedis, connectRedis } from './redis';
+import { ACCOUNT_PAGE, registerAccountPage } from './accountPage';
+import { accountDeletion } from './deletion';
+import { registerExport } from './exports';
 import { accountRoutes } from './routes/account';
 import { characterRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
+import { featureRoutes } from './routes/features';
+import { reportRoutes } from './routes/reports';
 import { userMessageRoutes } from './routes/usermessages';
 import { DEMO_ACCOUNTS } from './seed';
 import { DAY_MS, sessionReader } from './session';
@@ -233,13 +238,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     characterRoutes,
     communityRoutes,
     userMessageRoutes,
+    reportRoutes,
     creditRoutes,
+    featureRoutes,
   ].flatMap((group) => group(ctx));
+  let deleteEndpoint: ((request: FastifyRequest, reply: FastifyReply) => Promise<Reply>) | null =
+    null;
   for (const route of routes) {
-    app.post<{ Params: Record<string, string> }>(`/${route.path}`, async (request, reply) =>
-      answer(route, request, reply),
-    );
+    const endpoint = (request: FastifyRequest, reply: FastifyReply) =>
+      answer(route, request as FastifyRequest<{ Params: Record<string, string> }>, reply);
+    // Its path is also the web page's, which passes the app's requests on.
+    if (route.path === ACCOUNT_PAGE) deleteEndpoint = endpoint;
+    else app.post(`/${route.path}`, endpoint);
   }
+  if (!deleteEndpoint) throw new Error(`no endpoint ${ACCOUNT_PAGE}`);
 
   async function answer(
     route: Route,
@@ -252,12 +264,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Read before the limits, which count some attempts per account.
       const user =
         route.auth === 'none' ? null : await userForToken(body[route.tokenField ?? 'token'], now());
+      // Without a session nothing is attempted, so nothing is counted.
+      if (route.auth === 'token' && !user) return fail(Status.session);
       const admitted = route.limit
-        ? await limits.admit(route.limit, request, body, user?.id ?? null)
+        ? await limits.admit(
+            route.limit,
+            request,
+            route.limitBy ? await route.limitBy(body, user) : body,
+            user?.id ?? null,
+          )
         : null;
       if (admitted && 'refusedFor' in admitted) {
         reply.header('Retry-After', String(admitted.refusedFor));
-        return admitted.unavailable ? limitsUnavailable() : tooMany(admitted.refusedFor);
+        if (admitted.unavailable) return limitsUnavailable();
+        return route.limited
+          ? route.limited(admitted.refusedFor, user)
+          : tooMany(admitted.refusedFor);
       }
       const result = await handle(route, body, params, user, {
         address: addressOf(request.ip, request.raw),
@@ -287,6 +309,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   registerOperator(app, ctx, limits, io);
+  registerExport(app, ctx);
+  registerAccountPage(app, ctx, limits, accountDeletion(ctx), deleteEndpoint);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();

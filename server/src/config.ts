@@ -34,6 +34,7 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   forgotPassLimitPerMail: 10,
   pushTokenLimitPerAddress: 2000,
   pushTokenLimitPerAccount: 30,
+  exportLimitPerDay: 3,
   requestTimeoutMs: 30 * SECOND,
   headersTimeoutMs: 10 * SECOND,
   idleTimeoutMs: 60 * SECOND,
@@ -172,6 +173,7 @@ export function readConfig(env: Env): StartConfig {
     forgotPassLimitPerMail: attempts('FORGOT_PASS_LIMIT_PER_MAIL', D.forgotPassLimitPerMail),
     pushTokenLimitPerAddress: attempts('PUSH_TOKEN_LIMIT_PER_ADDRESS', D.pushTokenLimitPerAddress),
     pushTokenLimitPerAccount: attempts('PUSH_TOKEN_LIMIT_PER_ACCOUNT', D.pushTokenLimitPerAccount),
+    exportLimitPerDay: attempts('EXPORT_LIMIT_PER_DAY', D.exportLimitPerDay),
     requestTimeoutMs: duration('REQUEST_TIMEOUT_SECONDS', D.requestTimeoutMs, 1000, 1, 3600),
     headersTimeoutMs: duration('HEADERS_TIMEOUT_SECONDS', D.headersTimeoutMs, 1000, 1, 3600),
     // Above the live channel's 25 s heartbeat: a long poll waits that long with nothing moving.

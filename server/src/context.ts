@@ -37,6 +37,8 @@ export interface Settings {
   pushTokenLimitPerAddress: number;
   /** Push-token uploads per account, when a session is given. */
   pushTokenLimitPerAccount: number;
+  /** Data exports (account/export) per account in a day. */
+  exportLimitPerDay: number;
   /** Time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Time to receive a request's headers. */
@@ -111,7 +113,8 @@ interface Open {
 }
 
 /** Endpoints whose attempts are counted per address (and per mail where named). */
-export type LimitName = 'login' | 'operatorLogin' | 'register' | 'forgotPass' | 'pushToken';
+export type LimitName =
+  'login' | 'operatorLogin' | 'register' | 'forgotPass' | 'pushToken' | 'export';
 
 export type Route = {
   /** Path without the leading "/", in Fastify's syntax ("figures/:id"). */
@@ -119,4 +122,11 @@ export type Route = {
   /** Body field that holds the session token. */
   tokenField?: 'token' | 'priv_token';
   limit?: LimitName;
+  /**
+   * What the limit counts the attempt by, when the body does not say it: the signed-in account's
+   * mail for a password check that is not a sign-in.
+   */
+  limitBy?: (body: Body, user: User | null) => Promise<Body>;
+  /** The refusal of an attempt over its limit, when it is not the sign-in's "too many attempts". */
+  limited?: (seconds: number, user: User | null) => Reply;
 } & (Signed | Open);

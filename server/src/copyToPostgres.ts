@@ -29,6 +29,7 @@ export const COPY_ORDER = [
   'user_convs',
   'user_messages',
   'reports',
+  'appeals',
   'operators',
   'operator_figures',
   'operator_sessions',
@@ -39,6 +40,8 @@ export const COPY_ORDER = [
   'decisions',
   'user_blocks',
   'credit_history',
+  'push_outbox',
+  'export_tickets',
 ] as const satisfies readonly (keyof Tables)[];
 
 // A table added to Tables but not to COPY_ORDER fails the type check here.

@@ -103,10 +103,24 @@ function upgrade(db: Database.Database, file: string, now: () => Date): void {
       `${file} was written by a newer version of the server (schema ${version}, this one knows ${SCHEMA_VERSION})`,
     );
   }
-  for (let step = version; step < SCHEMA_VERSION; step++) {
-    db.transaction(() => {
-      MIGRATIONS[step](db, now().toISOString());
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+  if (version === SCHEMA_VERSION) return;
+  // A step may rebuild a table that others refer to: with foreign keys on, dropping the old one
+  // would delete (ON DELETE CASCADE) every row that refers to it. The pragma is a no-op inside a
+  // transaction, so it is set around the steps, and each step checks the keys before it commits.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let step = version; step < SCHEMA_VERSION; step++) {
+      db.transaction(() => {
+        MIGRATIONS[step](db, now().toISOString());
+        const broken = db.pragma('foreign_key_check') as { table: string }[];
+        if (broken.length > 0)
+          throw new Error(
+            `upgrade step ${step + 1} left foreign keys broken in ${broken[0].table}`,
+          );
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }

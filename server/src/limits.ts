@@ -14,6 +14,7 @@ import { Status, both, fail } from './status';
 interface Window {
   count: number;
   start: number;
+  length: number;
 }
 
 /** Counters kept this many at most; the oldest go first, so a flood of keys cannot grow memory. */
@@ -26,20 +27,20 @@ export const LOGIN_DELAY_MAX_MS = 4000;
 /** How long an address where a mail signed in counts as its owner's for password mails. */
 const OWNER_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** The window of the data-export limit: a day, not the sign-in window. */
+export const EXPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 /** Fixed windows on the given clock (tests move it), in a bounded map. */
 class Counters {
   private windows = new Map<string, Window>();
 
-  constructor(
-    private readonly now: () => number,
-    private readonly length: number,
-  ) {}
+  constructor(private readonly now: () => number) {}
 
-  /** The key's current window, made when it has none. */
-  window(key: string): Window {
+  /** The key's current window of `length` ms, made when it has none. */
+  window(key: string, length: number): Window {
     const at = this.now();
     let window = this.windows.get(key);
-    if (!window || window.start + this.length <= at) window = { count: 0, start: at };
+    if (!window || window.start + window.length <= at) window = { count: 0, start: at, length };
     this.windows.delete(key);
     this.windows.set(key, window);
     if (this.windows.size > KEYS_KEPT) {
@@ -50,7 +51,7 @@ class Counters {
 
   /** Milliseconds until the window ends. */
   left(window: Window): number {
-    return window.start + this.length - this.now();
+    return window.start + window.length - this.now();
   }
 }
 
@@ -128,18 +129,19 @@ type Taking = { refusedMs: number } | { counts: number[]; giveBack(): Promise<vo
 
 /** Where the counters and marks live: this process's memory, or a Redis shared by several. */
 interface Store {
-  take(rules: Rule[]): Promise<Taking>;
+  /** Checks and takes every rule's counter, all in windows of `windowMs`. */
+  take(rules: Rule[], windowMs: number): Promise<Taking>;
   mark(kind: string, of: string, forMs: number): Promise<void>;
   has(kind: string, of: string): Promise<boolean>;
 }
 
-function memoryStore(clock: () => number, windowMs: number): Store {
-  const counters = new Counters(clock, windowMs);
+function memoryStore(clock: () => number): Store {
+  const counters = new Counters(clock);
   const marks = new Marks(clock);
   const keyOf = (kind: string, of: string) => `${kind}:${of}`;
   return {
-    async take(rules) {
-      const windows = rules.map((rule) => counters.window(keyOf(rule.kind, rule.of)));
+    async take(rules, windowMs) {
+      const windows = rules.map((rule) => counters.window(keyOf(rule.kind, rule.of), windowMs));
       const full = windows.filter((window, i) => window.count >= rules[i].max);
       if (full.length > 0) return { refusedMs: Math.max(...full.map((w) => counters.left(w))) };
       for (const window of windows) window.count += 1;
@@ -217,9 +219,9 @@ async function inTime<T>(reply: Promise<T>): Promise<T> {
   }
 }
 
-function redisStore(redis: RedisClient, windowMs: number): Store {
+function redisStore(redis: RedisClient): Store {
   return {
-    async take(rules) {
+    async take(rules, windowMs) {
       const keys = rules.map((rule) => redisKey(rule.kind, rule.of));
       const max = rules.map((rule) => (rule.max === Infinity ? '-1' : String(rule.max)));
       const id = randomBytes(9).toString('base64url');
@@ -264,9 +266,7 @@ export interface LimitOptions {
 
 export function createLimits(settings: Settings, options: LimitOptions): Limits {
   const { now, pause = defaultPause, redis = null, log = () => {} } = options;
-  const store = redis
-    ? redisStore(redis, settings.limitWindowMs)
-    : memoryStore(() => now().getTime(), settings.limitWindowMs);
+  const store = redis ? redisStore(redis) : memoryStore(() => now().getTime());
 
   // A failing Redis is reported once a minute at most, by name and message only.
   let reported = 0;
@@ -340,6 +340,10 @@ export function createLimits(settings: Settings, options: LimitOptions): Limits 
             ? []
             : [{ kind: 'push:account', of: String(account), max: s.pushTokenLimitPerAccount }]),
         ];
+      case 'export':
+        return account === null
+          ? []
+          : [{ kind: 'export:account', of: String(account), max: s.exportLimitPerDay }];
     }
   }
 
@@ -358,7 +362,10 @@ export function createLimits(settings: Settings, options: LimitOptions): Limits 
       let taken: Taking;
       try {
         rules = await rulesOf(name, address, mail, body, account);
-        taken = await store.take(rules);
+        taken = await store.take(
+          rules,
+          name === 'export' ? EXPORT_WINDOW_MS : settings.limitWindowMs,
+        );
       } catch (error) {
         report('a check', error);
         return { refusedFor: UNAVAILABLE_RETRY_SECONDS, unavailable: true };

@@ -187,6 +187,87 @@ export const MIGRATIONS: Step[] = [
       CREATE INDEX credit_history_user ON credit_history (user_id, id);
     `);
   },
+  // 6: what a deleted account leaves: a conversation keeps the other side's messages (the
+  // deleted side null) and a report about the user its evidence (the author null); blocks keep
+  // their date; reports get their one appeal, decided as a decision of its own kind; and the
+  // outboxes of notifications and of one-time export addresses. SQLite changes NOT NULL, a
+  // foreign key's action or a CHECK only by rebuilding the table: upgrade() runs the steps with
+  // foreign keys off, so that dropping the old table does not delete the rows that refer to it.
+  (db) => {
+    db.exec(`
+      CREATE TABLE user_convs_6 (
+        id         INTEGER PRIMARY KEY,
+        user_a     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        user_b     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        channel    TEXT NOT NULL UNIQUE,
+        blocked_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        blocked_at TEXT,
+        started    INTEGER NOT NULL DEFAULT 0,
+        read_a     INTEGER NOT NULL DEFAULT 0,
+        read_b     INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        CHECK (user_a < user_b),
+        UNIQUE (user_a, user_b)
+      );
+      INSERT INTO user_convs_6 (id, user_a, user_b, channel, blocked_by, started, read_a, read_b, created_at)
+        SELECT id, user_a, user_b, channel, blocked_by, started, read_a, read_b, created_at FROM user_convs;
+      DROP TABLE user_convs;
+      ALTER TABLE user_convs_6 RENAME TO user_convs;
+
+      CREATE TABLE reports_6 (
+        id          INTEGER PRIMARY KEY,
+        message_id  INTEGER NOT NULL,
+        reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        author_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        text        TEXT NOT NULL,
+        date        TEXT NOT NULL,
+        UNIQUE (message_id, reporter_id)
+      );
+      INSERT INTO reports_6 (id, message_id, reporter_id, author_id, text, date)
+        SELECT id, message_id, reporter_id, author_id, text, date FROM reports;
+      DROP TABLE reports;
+      ALTER TABLE reports_6 RENAME TO reports;
+
+      CREATE TABLE decisions_6 (
+        id          INTEGER PRIMARY KEY,
+        kind        TEXT NOT NULL CHECK (kind IN ('post', 'comment', 'report', 'appeal')),
+        subject_id  INTEGER NOT NULL,
+        decision    TEXT NOT NULL,
+        reason      TEXT,
+        note        TEXT,
+        operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+        actor       TEXT NOT NULL,
+        date        TEXT NOT NULL,
+        UNIQUE (kind, subject_id)
+      );
+      INSERT INTO decisions_6 (id, kind, subject_id, decision, reason, note, operator_id, actor, date)
+        SELECT id, kind, subject_id, decision, reason, note, operator_id, actor, date FROM decisions;
+      DROP TABLE decisions;
+      ALTER TABLE decisions_6 RENAME TO decisions;
+
+      CREATE TABLE appeals (
+        report_id   INTEGER PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+        text        TEXT NOT NULL,
+        date        TEXT NOT NULL
+      );
+      CREATE TABLE push_outbox (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        fcm_token   TEXT NOT NULL,
+        title       TEXT NOT NULL,
+        body        TEXT NOT NULL,
+        data        TEXT,
+        created_at  TEXT NOT NULL
+      );
+      CREATE TABLE export_tickets (
+        hash        TEXT PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at  TEXT NOT NULL,
+        expires_at  TEXT NOT NULL
+      );
+      CREATE INDEX export_tickets_user ON export_tickets (user_id);
+    `);
+  },
 ];
 
 /** A PostgreSQL database starts at this version: schema.pg.sql holds every step before it. */
@@ -302,6 +383,52 @@ export const PG_MIGRATIONS: PgStep[] = [
         date        TEXT COLLATE "C" NOT NULL
       );
       CREATE INDEX credit_history_user ON credit_history (user_id, id);
+    `,
+      )
+      .execute(db);
+  },
+  // 6
+  async (db) => {
+    await sql
+      .raw(
+        `
+      ALTER TABLE user_convs
+        ALTER COLUMN user_a DROP NOT NULL,
+        ALTER COLUMN user_b DROP NOT NULL,
+        DROP CONSTRAINT user_convs_user_a_fkey,
+        DROP CONSTRAINT user_convs_user_b_fkey,
+        ADD CONSTRAINT user_convs_user_a_fkey FOREIGN KEY (user_a) REFERENCES users(id) ON DELETE SET NULL,
+        ADD CONSTRAINT user_convs_user_b_fkey FOREIGN KEY (user_b) REFERENCES users(id) ON DELETE SET NULL,
+        ADD COLUMN blocked_at TEXT COLLATE "C";
+      ALTER TABLE reports
+        ALTER COLUMN author_id DROP NOT NULL,
+        DROP CONSTRAINT reports_author_id_fkey,
+        ADD CONSTRAINT reports_author_id_fkey FOREIGN KEY (author_id) REFERENCES users(id) ON DELETE SET NULL;
+      ALTER TABLE decisions
+        DROP CONSTRAINT decisions_kind_check,
+        ADD CONSTRAINT decisions_kind_check CHECK (kind IN ('post', 'comment', 'report', 'appeal'));
+
+      CREATE TABLE appeals (
+        report_id   BIGINT PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+        text        TEXT COLLATE "C" NOT NULL,
+        date        TEXT COLLATE "C" NOT NULL
+      );
+      CREATE TABLE push_outbox (
+        id          BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        user_id     BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        fcm_token   TEXT COLLATE "C" NOT NULL,
+        title       TEXT COLLATE "C" NOT NULL,
+        body        TEXT COLLATE "C" NOT NULL,
+        data        TEXT COLLATE "C",
+        created_at  TEXT COLLATE "C" NOT NULL
+      );
+      CREATE TABLE export_tickets (
+        hash        TEXT COLLATE "C" PRIMARY KEY,
+        user_id     BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at  TEXT COLLATE "C" NOT NULL,
+        expires_at  TEXT COLLATE "C" NOT NULL
+      );
+      CREATE INDEX export_tickets_user ON export_tickets (user_id);
     `,
       )
       .execute(db);

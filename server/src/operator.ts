@@ -4,17 +4,20 @@
 // recorded as "key"), by the Bearer header; each route names the roles it admits.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {
+  AppealRow,
   AuditEntry,
   ConversationLine,
   ConversationProfile,
   Measures,
   OutboxMail,
+  OutboxPush,
   Pending,
   PendingComment,
   PendingPost,
   Reasons,
-  ReportDetail,
+  ReportDetailWithAppeal,
   ReportRow,
+  ReportRowWithAppeal,
   UserDetail,
   WaitingRow,
 } from 'heartdock-shared/operator';
@@ -24,6 +27,7 @@ import type { Server } from 'socket.io';
 import { overHttps } from './connections';
 import type { Context } from './context';
 import { sameSecret } from './auth';
+import { DELETED_USER } from './deletion';
 import { isBody, parseId, wellFormed } from './fields';
 import { isoNow } from './ledger';
 import type { Limits } from './limits';
@@ -36,6 +40,7 @@ import {
   operatorAccounts,
   sessionCookie,
 } from './operators';
+import { queueDecisionPush } from './pushes';
 import type { Db } from './store';
 
 export const ANSWER_MAX = 2000;
@@ -62,6 +67,61 @@ export const REASONS = [
 /** What a report's decision does: nothing, remove the message, warn or block its author. */
 export const REPORT_DECISIONS = ['no-action', 'removed', 'warned', 'blocked'] as const;
 type ReportDecision = (typeof REPORT_DECISIONS)[number];
+
+/** A report's row with its decision, its appeal and the appeal's decision, as the queries read it. */
+const REPORT_CASE = sql`r.id, r.message_id, COALESCE(a.handle, ${DELETED_USER}) AS author,
+    COALESCE(p.handle, ${DELETED_USER}) AS reporter, r.text, r.date,
+    d.decision, d.reason, d.note, d.actor AS decided_by, d.date AS decided_at,
+    ap.text AS appeal_text, ap.date AS appeal_date, ad.decision AS appeal_decision,
+    ad.reason AS appeal_reason, ad.note AS appeal_note, ad.actor AS appeal_decided_by,
+    ad.date AS appeal_decided_at
+  FROM reports r
+  LEFT JOIN users a ON a.id = r.author_id
+  LEFT JOIN users p ON p.id = r.reporter_id
+  LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
+  LEFT JOIN appeals ap ON ap.report_id = r.id
+  LEFT JOIN decisions ad ON ad.kind = 'appeal' AND ad.subject_id = r.id`;
+
+/** Whether the report of REPORT_CASE waits for a moderator: undecided, or its appeal is. */
+const WAITS = sql`(d.id IS NULL OR (ap.report_id IS NOT NULL AND ad.id IS NULL))`;
+
+type ReportCaseRow = Omit<ReportRow, 'state'> & {
+  appeal_text: string | null;
+  appeal_date: string | null;
+  appeal_decision: string | null;
+  appeal_reason: string | null;
+  appeal_note: string | null;
+  appeal_decided_by: string | null;
+  appeal_decided_at: string | null;
+};
+
+/** The report of a row, open while it or its appeal waits, with its appeal. */
+function reportCase({
+  appeal_text,
+  appeal_date,
+  appeal_decision,
+  appeal_reason,
+  appeal_note,
+  appeal_decided_by,
+  appeal_decided_at,
+  ...report
+}: ReportCaseRow): ReportRowWithAppeal {
+  const appeal: AppealRow | null =
+    appeal_text === null || appeal_date === null
+      ? null
+      : {
+          text: appeal_text,
+          date: appeal_date,
+          state: appeal_decision === null ? 'open' : 'decided',
+          decision: appeal_decision,
+          reason: appeal_reason,
+          note: appeal_note,
+          decided_by: appeal_decided_by,
+          decided_at: appeal_decided_at,
+        };
+  const waits = report.decision === null || appeal?.state === 'open';
+  return { ...report, state: waits ? 'open' : 'decided', appeal };
+}
 
 type Kind = 'posts' | 'comments';
 
@@ -780,8 +840,14 @@ export function registerOperator(
           oldest_post: string | null;
           oldest_comment: string | null;
         }[];
-        const reports = (await all(sql`SELECT COUNT(*) AS n, MIN(r.date) AS oldest FROM reports r
-             WHERE NOT EXISTS (SELECT 1 FROM decisions d WHERE d.kind = 'report' AND d.subject_id = r.id)`)) as {
+        // An open appeal waits as a report does, since it was made.
+        const reports = (await all(sql`SELECT COUNT(*) AS n, MIN(w.date) AS oldest FROM (
+               SELECT r.date FROM reports r
+               WHERE NOT EXISTS (SELECT 1 FROM decisions d WHERE d.kind = 'report' AND d.subject_id = r.id)
+               UNION ALL
+               SELECT ap.date FROM appeals ap
+               WHERE NOT EXISTS (SELECT 1 FROM decisions d WHERE d.kind = 'appeal' AND d.subject_id = ap.report_id)
+             ) w`)) as {
           n: number;
           oldest: string | null;
         }[];
@@ -902,37 +968,24 @@ export function registerOperator(
         report_decisions: REPORT_DECISIONS,
       }));
 
-      /** Reported user messages, open ones first, oldest first within each. */
-      route('GET', '/reports', MODERATORS, () =>
-        all(sql<ReportRow>`SELECT r.id, r.message_id, a.handle AS author, p.handle AS reporter, r.text, r.date,
-               CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state,
-               d.decision, d.reason, d.note, d.actor AS decided_by, d.date AS decided_at
-             FROM reports r JOIN users a ON a.id = r.author_id JOIN users p ON p.id = r.reporter_id
-             LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
-             ORDER BY CASE WHEN d.id IS NULL THEN 0 ELSE 1 END, r.id`),
+      /** Reported user messages, open ones (or with an open appeal) first, oldest first within each. */
+      route('GET', '/reports', MODERATORS, async () =>
+        (
+          await all(
+            sql<ReportCaseRow>`SELECT ${REPORT_CASE} ORDER BY CASE WHEN ${WAITS} THEN 0 ELSE 1 END, r.id`,
+          )
+        ).map(reportCase),
       );
 
       /** One report with the conversation around its message, as far as it is still there. */
       route('GET', '/reports/:id', MODERATORS, async (request, reply) => {
         const id = parseId((request.params as { id?: string }).id);
-        const report =
+        const [found] =
           id === null
-            ? undefined
-            : await db
-                .selectFrom('reports as r')
-                .innerJoin('users as a', 'a.id', 'r.author_id')
-                .innerJoin('users as p', 'p.id', 'r.reporter_id')
-                .select([
-                  'r.id',
-                  'r.message_id',
-                  'r.text',
-                  'r.date',
-                  'a.handle as author',
-                  'p.handle as reporter',
-                ])
-                .where('r.id', '=', id)
-                .executeTakeFirst();
-        if (!report) return bad(reply, 'no such report', 404);
+            ? []
+            : await all(sql<ReportCaseRow>`SELECT ${REPORT_CASE} WHERE r.id = ${id}`);
+        if (!found) return bad(reply, 'no such report', 404);
+        const report = reportCase(found);
         const message = await db
           .selectFrom('user_messages')
           .select('conv_id')
@@ -950,24 +1003,10 @@ export function registerOperator(
             .limit(older ? 5 : 6)
             .execute();
         const around = message ? [...(await side(true)).reverse(), ...(await side(false))] : [];
-        const decided = await db
-          .selectFrom('decisions')
-          .select(['decision', 'reason', 'note', 'actor', 'date'])
-          .where('kind', '=', 'report')
-          .where('subject_id', '=', report.id)
-          .executeTakeFirst();
-        return {
-          ...report,
-          around,
-          state: decided ? 'decided' : 'open',
-          decision: decided?.decision ?? null,
-          reason: decided?.reason ?? null,
-          note: decided?.note ?? null,
-          decided_by: decided?.actor ?? null,
-          decided_at: decided?.date ?? null,
-        } satisfies ReportDetail;
+        return { ...report, around } satisfies ReportDetailWithAppeal;
       });
 
+      // A report is decided once, and then its appeal, if the reporter makes one, once.
       route('POST', '/reports/:id/decide', MODERATORS, async (request, reply, operator) => {
         const id = parseId((request.params as { id?: string }).id);
         if (id === null) return bad(reply, 'id must be a number');
@@ -978,18 +1017,40 @@ export function registerOperator(
         const given = why(body);
         if (typeof given === 'string') return bad(reply, given);
         if (given.reason === null) return bad(reply, 'a reason is needed');
+        const { appeal: meant = null } = body;
+        if (meant !== null && typeof meant !== 'boolean')
+          return bad(reply, 'appeal must be true (the appeal is decided) or false (the report)');
         const outcome = await store.transaction(async (trx) => {
           const report = await trx
-            .selectFrom('reports')
-            .select(['id', 'message_id', 'author_id'])
-            .where('id', '=', id)
+            .selectFrom('reports as r')
+            .leftJoin('decisions as d', (join) =>
+              join.onRef('d.subject_id', '=', 'r.id').on('d.kind', '=', 'report'),
+            )
+            .leftJoin('appeals as ap', 'ap.report_id', 'r.id')
+            .select([
+              'r.id',
+              'r.message_id',
+              'r.author_id',
+              'r.reporter_id',
+              'd.id as decided',
+              'ap.report_id as appealed',
+            ])
+            .where('r.id', '=', id)
             .executeTakeFirst();
-          if (!report) return 'missing' as const;
+          if (!report) return 'no such report';
+          // What waits: the report until it is decided, then its appeal. A console that says
+          // which it means is refused when that one is not what waits.
+          const kind = report.decided === null ? 'report' : 'appeal';
+          if (kind === 'appeal' && report.appealed === null) return 'the report is decided already';
+          if (meant === true && kind === 'report')
+            return 'the report waits for its own decision; it has no appeal';
+          if (meant === false && kind === 'appeal')
+            return 'the report is decided already; its appeal waits';
           // Decided once: the unique (kind, subject) of decisions settles two at the same moment.
           const made = await trx
             .insertInto('decisions')
             .values({
-              kind: 'report',
+              kind,
               subject_id: id,
               decision,
               ...given,
@@ -1000,22 +1061,30 @@ export function registerOperator(
             .onConflict((oc) => oc.columns(['kind', 'subject_id']).doNothing())
             .returning('id')
             .executeTakeFirst();
-          if (!made) return 'decided' as const;
+          if (!made) return `the ${kind} is decided already`;
           if (decision === 'removed')
             await trx.deleteFrom('user_messages').where('id', '=', report.message_id).execute();
-          if (decision === 'blocked')
+          // An author who deleted their account cannot be blocked any more.
+          if (decision === 'blocked' && report.author_id !== null)
             await trx
               .insertInto('user_blocks')
               .values({ user_id: report.author_id, what: 'messaging', date: isoNow(ctx.now) })
               .onConflict((oc) => oc.columns(['user_id', 'what']).doNothing())
               .execute();
-          await record(trx, operator, `report ${decision}`, `report ${id}`, given);
-          return 'done' as const;
+          await record(trx, operator, `${kind} ${decision}`, `report ${id}`, given);
+          await queueDecisionPush(trx, ctx.now, report.reporter_id, kind, id);
+          return null;
         });
-        if (outcome === 'missing') return bad(reply, 'no such report', 404);
-        if (outcome === 'decided') return bad(reply, 'the report is decided already', 409);
+        if (outcome !== null) return bad(reply, outcome, outcome === 'no such report' ? 404 : 409);
         return { ok: true };
       });
+
+      route('GET', '/pushes', ADMINS, () =>
+        all(
+          sql<OutboxPush>`SELECT o.id, u.handle AS "user", o.fcm_token AS "to", o.title, o.body, o.data, o.created_at AS date
+             FROM push_outbox o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC`,
+        ),
+      );
     },
     { prefix: '/operator' },
   );

@@ -128,13 +128,15 @@ CREATE TABLE comments (
 );
 CREATE INDEX comments_post ON comments (post_id, state, id);
 
--- A conversation between two users; user_a has the smaller internal id.
+-- A conversation between two users; user_a has the smaller internal id. A side is null once
+-- that user deleted their account; the other keeps their own messages.
 CREATE TABLE user_convs (
   id         INTEGER PRIMARY KEY,
-  user_a     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  user_b     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_a     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  user_b     INTEGER REFERENCES users(id) ON DELETE SET NULL,
   channel    TEXT NOT NULL UNIQUE,               -- random room name of the live channel
   blocked_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  blocked_at TEXT,                               -- when; null for blocks made before it was kept
   started    INTEGER NOT NULL DEFAULT 0,         -- 1 once a first message was sent
   read_a     INTEGER NOT NULL DEFAULT 0,         -- last message id user_a has loaded
   read_b     INTEGER NOT NULL DEFAULT 0,
@@ -154,15 +156,23 @@ CREATE TABLE user_messages (
 CREATE INDEX user_messages_conv ON user_messages (conv_id, id);
 CREATE UNIQUE INDEX user_messages_cid ON user_messages (from_user, cid) WHERE cid IS NOT NULL;
 
--- A message another user reported: hidden for the reporter, kept (with its text) for moderators.
+-- A message another user reported: hidden for the reporter, kept (with its text) for moderators,
+-- also once its author deleted their account (author_id null then).
 CREATE TABLE reports (
   id          INTEGER PRIMARY KEY,
   message_id  INTEGER NOT NULL,
   reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  author_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  author_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
   text        TEXT NOT NULL,
   date        TEXT NOT NULL,
   UNIQUE (message_id, reporter_id)
+);
+
+-- The one appeal a reporter may make of a decided report; its decision is a decision of kind 'appeal'.
+CREATE TABLE appeals (
+  report_id   INTEGER PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+  text        TEXT NOT NULL,
+  date        TEXT NOT NULL
 );
 
 -- The people behind the characters and the moderators, signed in to the console.
@@ -231,11 +241,11 @@ CREATE TABLE user_notes (
 );
 CREATE INDEX user_notes_user ON user_notes (user_id, id);
 
--- A moderator's decision on a post, a comment or a report, with its reason; one per subject.
+-- A moderator's decision on a post, a comment, a report or its appeal, with its reason; one per subject.
 CREATE TABLE decisions (
   id          INTEGER PRIMARY KEY,
-  kind        TEXT NOT NULL CHECK (kind IN ('post', 'comment', 'report')),
-  subject_id  INTEGER NOT NULL,                  -- the post's, comment's or report's id
+  kind        TEXT NOT NULL CHECK (kind IN ('post', 'comment', 'report', 'appeal')),
+  subject_id  INTEGER NOT NULL,                  -- the post's, comment's or report's id (also an appeal's)
   decision    TEXT NOT NULL,                     -- approved, refused; no-action, removed, warned, blocked
   reason      TEXT,                              -- one of the console's list
   note        TEXT,                              -- the moderator's own words
@@ -263,3 +273,23 @@ CREATE TABLE credit_history (
   date        TEXT NOT NULL
 );
 CREATE INDEX credit_history_user ON credit_history (user_id, id);
+
+-- Notifications the server would have sent (no sender here): one row per push token.
+CREATE TABLE push_outbox (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  fcm_token   TEXT NOT NULL,
+  title       TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  data        TEXT,                              -- JSON for the app: what it is about
+  created_at  TEXT NOT NULL
+);
+
+-- One-time addresses of a user's data export, valid a short while.
+CREATE TABLE export_tickets (
+  hash        TEXT PRIMARY KEY,                  -- SHA-256 of the address's id; the id itself is never stored
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at  TEXT NOT NULL,
+  expires_at  TEXT NOT NULL
+);
+CREATE INDEX export_tickets_user ON export_tickets (user_id);

@@ -121,10 +121,12 @@ export interface CommentsTable {
 
 export interface UserConvsTable {
   id: Generated<number>;
-  user_a: number;
-  user_b: number;
+  /** Null once that user deleted their account. */
+  user_a: number | null;
+  user_b: number | null;
   channel: string;
   blocked_by: number | null;
+  blocked_at: string | null;
   started: Generated<number>;
   read_a: Generated<number>;
   read_b: Generated<number>;
@@ -144,7 +146,14 @@ export interface ReportsTable {
   id: Generated<number>;
   message_id: number;
   reporter_id: number;
-  author_id: number;
+  /** Null once the author deleted their account. */
+  author_id: number | null;
+  text: string;
+  date: string;
+}
+
+export interface AppealsTable {
+  report_id: number;
   text: string;
   date: string;
 }
@@ -206,7 +215,7 @@ export interface UserNotesTable {
 
 export interface DecisionsTable {
   id: Generated<number>;
-  kind: 'post' | 'comment' | 'report';
+  kind: 'post' | 'comment' | 'report' | 'appeal';
   subject_id: number;
   decision: string;
   reason: string | null;
@@ -231,6 +240,23 @@ export interface CreditHistoryTable {
   date: string;
 }
 
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  fcm_token: string;
+  title: string;
+  body: string;
+  data: string | null;
+  created_at: string;
+}
+
+export interface ExportTicketsTable {
+  hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -247,6 +273,7 @@ export interface Tables {
   user_convs: UserConvsTable;
   user_messages: UserMessagesTable;
   reports: ReportsTable;
+  appeals: AppealsTable;
   operators: OperatorsTable;
   operator_figures: OperatorFiguresTable;
   operator_sessions: OperatorSessionsTable;
@@ -257,4 +284,6 @@ export interface Tables {
   decisions: DecisionsTable;
   user_blocks: UserBlocksTable;
   credit_history: CreditHistoryTable;
+  push_outbox: PushOutboxTable;
+  export_tickets: ExportTicketsTable;
 }

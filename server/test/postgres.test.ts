@@ -112,20 +112,36 @@ describe('a new PostgreSQL database', () => {
   });
 
   test('a database of the first PostgreSQL version upgrades to the schema a new one gets', async () => {
-    const columns = (db: TestDatabase) =>
-      db.query<{ table_name: string; column_name: string; data_type: string }>(
-        `SELECT table_name, column_name, data_type FROM information_schema.columns
+    const columns = async (db: TestDatabase) => ({
+      columns: await db.query<{ table_name: string; column_name: string; data_type: string }>(
+        `SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
          WHERE table_schema = 'public' ORDER BY table_name, column_name`,
         [],
-      );
+      ),
+      // What a deleted row does to the rows that refer to it, and what each check allows.
+      constraints: await db.query(
+        `SELECT c.conname, pg_get_constraintdef(c.oid) AS definition FROM pg_constraint c
+         JOIN pg_namespace n ON n.oid = c.connamespace
+         WHERE n.nspname = 'public' AND c.contype IN ('f', 'c') ORDER BY c.conname`,
+        [],
+      ),
+    });
     const fresh = await database();
     await start(fresh.url, false);
     const old = await database();
     const server = await start(old.url, false);
     await server.close();
-    // Back to the first version: the tables of the later steps gone.
+    // Back to the first version: the tables and columns of the later steps gone.
     await old.query(
-      `DROP TABLE credit_history, user_blocks, decisions, user_notes, saved_replies, claims, audit,
+      `DROP TABLE appeals, push_outbox, export_tickets;
+       ALTER TABLE user_convs DROP COLUMN blocked_at,
+         ALTER COLUMN user_a SET NOT NULL, ALTER COLUMN user_b SET NOT NULL,
+         DROP CONSTRAINT user_convs_user_a_fkey, DROP CONSTRAINT user_convs_user_b_fkey,
+         ADD CONSTRAINT user_convs_user_a_fkey FOREIGN KEY (user_a) REFERENCES users(id) ON DELETE CASCADE,
+         ADD CONSTRAINT user_convs_user_b_fkey FOREIGN KEY (user_b) REFERENCES users(id) ON DELETE CASCADE;
+       ALTER TABLE reports ALTER COLUMN author_id SET NOT NULL, DROP CONSTRAINT reports_author_id_fkey,
+         ADD CONSTRAINT reports_author_id_fkey FOREIGN KEY (author_id) REFERENCES users(id) ON DELETE CASCADE;
+       DROP TABLE credit_history, user_blocks, decisions, user_notes, saved_replies, claims, audit,
          operator_sessions, operator_figures, operators`,
       [],
     );

@@ -50,6 +50,13 @@ describe('a database of the previous version', () => {
                 name,
               )
             ).map((c) => `${c.name} ${c.type} ${c.notnull} ${c.pk}`),
+            // What a deleted row does to the rows that refer to it.
+            references: (
+              await server.query<{ from: string; table: string; on_delete: string }>(
+                'SELECT "from", "table", on_delete FROM pragma_foreign_key_list(?) ORDER BY "from"',
+                name,
+              )
+            ).map((k) => `${k.from} ${k.table} ${k.on_delete}`),
           })),
         );
       assert.deepEqual(await shape(t), await shape(fresh));
@@ -171,7 +178,7 @@ describe('a database of the previous version', () => {
     ]);
     // Ben had not opened the conversation yet.
     assert.deepEqual((await t.post('usrmsg/getTalks', { token: ben, lang: null })).data, [
-      { user1: ADA.handle, user2: BEN.handle, hasmsg: 2 },
+      { user1: ADA.handle, user2: BEN.handle, hasmsg: 2, gone: 0 },
     ]);
     const reply = await t.post('usrmsg/getmessages', { token: ben, to: ADA.handle });
     assert.deepEqual(

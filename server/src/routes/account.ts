@@ -1,8 +1,11 @@
 // Account and session endpoints, in the order of the protocol.
 import type { UserInfo } from 'heartdock-shared';
 
-import type { Context, Route } from '../context';
+import { type Account, ACCOUNT, accountById, accountByMail, mailKey, openReset } from '../accounts';
+import type { Context, Route, User } from '../context';
 import { hashToken, randomPassword } from '../auth';
+import { accountDeletion } from '../deletion';
+import { newExportTicket } from '../exports';
 import { number, text, textOrNull } from '../fields';
 import { newHandle } from '../handles';
 import { isoNow } from '../ledger';
@@ -18,12 +21,6 @@ export const FEEDBACK_MAX = 2000;
 export const DEVICE_ID_MAX = 200;
 export const AGE_MIN = 10;
 export const AGE_MAX = 80;
-/** A mailed password that is not used within this time stops working. */
-export const RESET_LIFETIME_MS = DAY_MS;
-
-/** Mails are compared trimmed and lower-cased; the one typed is kept for display and mail. */
-export const mailKey = (mail: string): string => mail.trim().toLowerCase();
-
 const validMail = (mail: string): boolean =>
   mail.length <= MAIL_MAX && /^[^@\s]+@[^@\s]+$/.test(mail.trim());
 
@@ -48,38 +45,31 @@ function passwordRefusal(password: string): [string, string] | null {
   return null;
 }
 
-interface Account {
-  id: number;
-  mail: string;
-  pass_hash: string;
-  pass_version: number;
-  reset_hash: string | null;
-  reset_at: string | null;
-}
-
 /** Tries of a registration whose new public id another one took at the same moment. */
 const REGISTER_TRIES = 3;
 
-const ACCOUNT = ['id', 'mail', 'pass_hash', 'pass_version', 'reset_hash', 'reset_at'] as const;
+/** "5 saat" / "5 hours", or minutes below an hour: when a day's limit opens again. */
+function waitText(seconds: number, user: User | null): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  const hours = Math.ceil(minutes / 60);
+  if (minutes < 60)
+    return say(
+      user?.lang ?? 'tr',
+      `${minutes} dakika`,
+      `${minutes} minute${minutes === 1 ? '' : 's'}`,
+    );
+  return say(user?.lang ?? 'tr', `${hours} saat`, `${hours} hour${hours === 1 ? '' : 's'}`);
+}
 
 export function accountRoutes(ctx: Context): Route[] {
   const { db, store } = ctx;
+  const deletion = accountDeletion(ctx);
 
-  const accountByMail = (key: string): Promise<Account | undefined> =>
-    db.selectFrom('users').select(ACCOUNT).where('mail_key', '=', key).executeTakeFirst();
   const pushToken = (trx: Db, token: string, owner: Owner) =>
     storePushToken(trx, token, owner, isoNow(ctx.now));
 
   const wrongSignIn = () =>
     fail(Status.refused, both('E-posta ya da şifre hatalı.', 'Wrong mail or password.'));
-
-  /** The mailed password of the account while it may still be used. */
-  const openReset = (account: Account | undefined): string | null =>
-    account?.reset_hash &&
-    account.reset_at &&
-    ctx.now().getTime() - Date.parse(account.reset_at) <= RESET_LIFETIME_MS
-      ? account.reset_hash
-      : null;
 
   /** Keeps the mailed password beside the current one and puts the mail into the outbox. */
   const mailPassword = (account: Account, password: string, hash: string) =>
@@ -123,8 +113,8 @@ export function accountRoutes(ctx: Context): Route[] {
       async handler(body) {
         const mail = text(body, 'mail');
         const pass = text(body, 'pass');
-        const found = await accountByMail(mailKey(mail));
-        const mailed = openReset(found);
+        const found = await accountByMail(db, mail);
+        const mailed = openReset(found, ctx.now);
         const [matchesCurrent, matchesMailed] = await ctx.passwords.verify(pass, [
           found?.pass_hash ?? null,
           mailed,
@@ -177,7 +167,7 @@ export function accountRoutes(ctx: Context): Route[] {
       limit: 'forgotPass',
       async handler(body) {
         const mail = text(body, 'mail');
-        const found = await accountByMail(mailKey(mail));
+        const found = await accountByMail(db, mail);
         // Known mail or not, one derivation and "ok", so that neither the time nor the answer
         // tells who has an account. The mailed password shares the salt of the current one, so
         // that a sign-in checks both with one derivation.
@@ -390,6 +380,50 @@ export function accountRoutes(ctx: Context): Route[] {
       auth: 'token',
       handler(_body, user) {
         return ok({ data: { credit: user.credit } satisfies UserInfo });
+      },
+    },
+    {
+      // A password check like a sign-in: counted by the same limits, as a sign-in of the
+      // account's mail from this address.
+      path: 'account/delete',
+      auth: 'token',
+      limit: 'login',
+      async limitBy(_body, user) {
+        const account = user ? await accountById(db, user.id) : undefined;
+        return { mail: account?.mail ?? null };
+      },
+      async handler(body, user) {
+        const password = text(body, 'password');
+        const outcome = await deletion.withPassword(await accountById(db, user.id), password);
+        if (outcome === 'wrong')
+          return fail(
+            Status.refused,
+            say(user.lang, 'Şifre hatalı.', 'The password is not right.'),
+          );
+        return ok({
+          desc: say(
+            user.lang,
+            'Hesabınız ve bütün verileriniz silindi.',
+            'Your account and all its data have been deleted.',
+          ),
+        });
+      },
+    },
+    {
+      path: 'account/export',
+      auth: 'token',
+      limit: 'export',
+      limited: (seconds, user) =>
+        fail(
+          Status.later,
+          say(
+            user?.lang ?? 'tr',
+            `Verilerinizin dökümünü günde en fazla ${ctx.settings.exportLimitPerDay} kez isteyebilirsiniz. Lütfen ${waitText(seconds, user)} sonra tekrar deneyin.`,
+            `You can ask for a copy of your data ${ctx.settings.exportLimitPerDay} times a day. Please try again in ${waitText(seconds, user)}.`,
+          ),
+        ),
+      async handler(_body, user) {
+        return ok({ data: await newExportTicket(ctx, user.id) });
       },
     },
   ];

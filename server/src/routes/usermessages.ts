@@ -1,7 +1,7 @@
-// Direct messages between users.
-import type { UserMessage, UserTalkRecord } from 'heartdock-shared';
+// Direct messages between users, and the blocks between them.
+import type { BlockRecord, UserMessage, UserTalkRecord } from 'heartdock-shared';
 
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 
 import type { Context, Route, User } from '../context';
 import { newChannel } from '../channel';
@@ -10,6 +10,7 @@ import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
 import { type Db, type Trx, uniqueViolation } from '../store';
+import type { UserConvsTable } from '../tables';
 
 export const USER_MESSAGE_MAX = 500;
 export const FIRST_MESSAGE_PRICE = 3;
@@ -28,16 +29,16 @@ const CONV = [
   'read_b',
 ] as const;
 
-interface ReportRecord {
-  id: number;
-  author: string;
-  text: string;
-  date: string;
-  state: 'open' | 'decided';
-  decision: string | null;
-  reason: string | null;
-  decided_at: string | null;
-}
+/**
+ * The other side of a conversation whose user deleted their account is named `deleted-<conv id>`:
+ * no handle has a hyphen, so it can never be one, and it says nothing about who it was.
+ */
+export const GONE_PREFIX = 'deleted-';
+const GONE = /^deleted-([0-9]{1,15})$/;
+/** SQL of that name for conversation `c`. */
+const GONE_NAME = sql`'deleted-' || CAST(c.id AS TEXT)`;
+
+type Conv = Pick<Selectable<UserConvsTable>, (typeof CONV)[number]>;
 
 interface Send {
   me: number;
@@ -98,26 +99,68 @@ export function userMessageRoutes(ctx: Context): Route[] {
     return made;
   }
 
-  /** The other party, or a refusal for an unknown user or the caller themself. */
-  async function otherParty(user: User, handle: string) {
-    const other = await byHandle.first(db, { handle });
-    const t = (tr: string, en: string) => say(user.lang, tr, en);
-    if (!other)
-      return {
-        refusal: fail(
-          Status.notFound,
-          t('Böyle bir kullanıcı bulunamadı.', 'There is no such user.'),
-        ),
-      };
-    if (other.id === user.id) {
-      return {
-        refusal: fail(
-          Status.refused,
-          t('Kendinize mesaj gönderemezsiniz.', 'You cannot send a message to yourself.'),
-        ),
-      };
+  /**
+   * Whom `to` names for the caller: another user, or the caller's conversation with a user who
+   * deleted their account; none for an unknown name or another's conversation.
+   */
+  async function lookUp(
+    user: User,
+    to: string,
+  ): Promise<
+    | { kind: 'user'; other: { id: number; handle: string } }
+    | { kind: 'gone'; conv: Conv }
+    | { kind: 'self' | 'unknown' }
+  > {
+    const gone = GONE.exec(to);
+    if (gone) {
+      const conv = await db
+        .selectFrom('user_convs')
+        .select(CONV)
+        .where('id', '=', Number(gone[1]))
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_a', '=', user.id), eb('user_b', 'is', null)]),
+            eb.and([eb('user_b', '=', user.id), eb('user_a', 'is', null)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return conv ? { kind: 'gone', conv } : { kind: 'unknown' };
     }
-    return { other };
+    const other = await byHandle.first(db, { handle: to });
+    if (!other) return { kind: 'unknown' };
+    return other.id === user.id ? { kind: 'self' } : { kind: 'user', other };
+  }
+
+  const unknownUser = (user: User) =>
+    fail(
+      Status.notFound,
+      say(user.lang, 'Böyle bir kullanıcı bulunamadı.', 'There is no such user.'),
+    );
+  const deletedUser = (user: User) =>
+    fail(
+      Status.notAllowed,
+      say(user.lang, 'Bu kullanıcı hesabını sildi.', 'This user has deleted their account.'),
+    );
+
+  /**
+   * The other party, the conversation with a deleted user, or a refusal for an unknown user or
+   * the caller themself.
+   */
+  async function otherParty(user: User, to: string) {
+    const found = await lookUp(user, to);
+    if (found.kind === 'user') return { other: found.other };
+    if (found.kind === 'gone') return { gone: found.conv };
+    if (found.kind === 'unknown') return { refusal: unknownUser(user) };
+    return {
+      refusal: fail(
+        Status.refused,
+        say(
+          user.lang,
+          'Kendinize mesaj gönderemezsiniz.',
+          'You cannot send a message to yourself.',
+        ),
+      ),
+    };
   }
 
   /** Whether a moderator has stopped the user from writing to other users. */
@@ -258,16 +301,17 @@ export function userMessageRoutes(ctx: Context): Route[] {
         // hasmsg is worked out for the caller: their own slot (1 or 2) while the other side has
         // written since the caller last loaded the conversation, else 0.
         const { rows } = await sql<UserTalkRecord>`
-          SELECT ua.handle AS user1, ub.handle AS user2,
+          SELECT COALESCE(ua.handle, ${GONE_NAME}) AS user1, COALESCE(ub.handle, ${GONE_NAME}) AS user2,
             CASE WHEN EXISTS (
               SELECT 1 FROM user_messages m
               WHERE m.conv_id = c.id AND m.from_user <> ${me}
                 AND m.id > (CASE WHEN c.user_a = ${me} THEN c.read_a ELSE c.read_b END)
                 AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ${me})
-            ) THEN (CASE WHEN c.user_a = ${me} THEN 1 ELSE 2 END) ELSE 0 END AS hasmsg
+            ) THEN (CASE WHEN c.user_a = ${me} THEN 1 ELSE 2 END) ELSE 0 END AS hasmsg,
+            CASE WHEN c.user_a IS NULL OR c.user_b IS NULL THEN 1 ELSE 0 END AS gone
           FROM user_convs c
-          JOIN users ua ON ua.id = c.user_a
-          JOIN users ub ON ub.id = c.user_b
+          LEFT JOIN users ua ON ua.id = c.user_a
+          LEFT JOIN users ub ON ub.id = c.user_b
           WHERE (c.user_a = ${me} OR c.user_b = ${me}) AND c.blocked_by IS NULL
             AND EXISTS (SELECT 1 FROM user_messages m WHERE m.conv_id = c.id)
           ORDER BY (SELECT MAX(m.id) FROM user_messages m WHERE m.conv_id = c.id) DESC`.execute(db);
@@ -278,14 +322,15 @@ export function userMessageRoutes(ctx: Context): Route[] {
       path: 'usrmsg/blockUser',
       auth: 'token',
       async handler(body, user) {
-        const { other, refusal } = await otherParty(user, text(body, 'user'));
+        const { other, gone, refusal } = await otherParty(user, text(body, 'user'));
+        if (gone) return deletedUser(user);
         if (!other) return refusal;
         await store.transaction(async (trx) => {
           const conv = await conversation(trx, user.id, other.id);
           // The first block stands: whoever blocked first keeps it.
           await trx
             .updateTable('user_convs')
-            .set({ blocked_by: user.id })
+            .set({ blocked_by: user.id, blocked_at: isoNow(ctx.now) })
             .where('id', '=', conv.id)
             .where('blocked_by', 'is', null)
             .execute();
@@ -299,10 +344,12 @@ export function userMessageRoutes(ctx: Context): Route[] {
       async handler(body, user) {
         const to = text(body, 'to');
         const before = numericIdOrNull(body, 'before');
-        const { other, refusal } = await otherParty(user, to);
-        if (!other) return refusal;
+        const { other, gone, refusal } = await otherParty(user, to);
+        if (refusal) return refusal;
+        // What the other side of a deleted user's conversation keeps: their own messages.
+        const left = gone ? { gone: 1 } : {};
         return store.transaction(async (trx) => {
-          const conv = await conversation(trx, user.id, other.id);
+          const conv = gone ?? (await conversation(trx, user.id, other.id));
           if (conv.blocked_by !== null) return fail(Status.notAllowed);
           const rows: UserMessage[] = await trx
             .selectFrom('user_messages as m')
@@ -315,7 +362,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
             .limit(ctx.settings.messagesPerPage)
             .execute();
           // An older page is only scrolled to: it changes nothing.
-          if (before !== null) return ok({ data: rows, channel: conv.channel });
+          if (before !== null) return ok({ data: rows, channel: conv.channel, ...left });
           const mine = conv.user_a === user.id ? 'read_a' : 'read_b';
           const read = conv[mine];
           const marks = await trx
@@ -353,6 +400,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
             data: rows,
             channel: conv.channel,
             ...(marks.unread_from !== null ? { unread_from: marks.unread_from } : {}),
+            ...left,
           });
         });
       },
@@ -374,7 +422,8 @@ export function userMessageRoutes(ctx: Context): Route[] {
             ),
           );
         }
-        const { other, refusal } = await otherParty(user, to);
+        const { other, gone, refusal } = await otherParty(user, to);
+        if (gone) return deletedUser(user);
         if (!other) return refusal;
         const sent = await sendMessage({
           me: user.id,
@@ -418,23 +467,6 @@ export function userMessageRoutes(ctx: Context): Route[] {
       },
     },
     {
-      // The caller's reports of messages, with what moderators decided and why.
-      path: 'reports/mine',
-      auth: 'token',
-      async handler(_body, user) {
-        const { rows } = await sql<ReportRecord>`
-          SELECT r.id, a.handle AS author, r.text, r.date,
-            CASE WHEN d.id IS NULL THEN 'open' ELSE 'decided' END AS state,
-            d.decision, d.reason, d.date AS decided_at
-          FROM reports r
-          JOIN users a ON a.id = r.author_id
-          LEFT JOIN decisions d ON d.kind = 'report' AND d.subject_id = r.id
-          WHERE r.reporter_id = ${user.id}
-          ORDER BY r.id DESC`.execute(db);
-        return ok({ data: rows });
-      },
-    },
-    {
       path: 'usrmsg/deleteMessage',
       auth: 'token',
       async handler(body, user) {
@@ -465,6 +497,55 @@ export function userMessageRoutes(ctx: Context): Route[] {
               .execute();
           }
           return ok();
+        });
+      },
+    },
+    {
+      // The users the caller blocked, newest block first (blocks made before dates were kept last).
+      path: 'blocks/mine',
+      auth: 'token',
+      async handler(_body, user) {
+        const me = user.id;
+        const { rows } = await sql<BlockRecord>`
+          SELECT COALESCE(o.handle, ${GONE_NAME}) AS "user", c.blocked_at AS date
+          FROM user_convs c
+          LEFT JOIN users o ON o.id = (CASE WHEN c.user_a = ${me} THEN c.user_b ELSE c.user_a END)
+          WHERE c.blocked_by = ${me}
+          ORDER BY CASE WHEN c.blocked_at IS NULL THEN 1 ELSE 0 END, c.blocked_at DESC, c.id DESC`.execute(
+          db,
+        );
+        return ok({ data: rows });
+      },
+    },
+    {
+      // Lifts the caller's own block; a block the other user made is theirs to lift.
+      path: 'blocks/remove',
+      auth: 'token',
+      async handler(body, user) {
+        const found = await lookUp(user, text(body, 'user'));
+        if (found.kind === 'unknown') return unknownUser(user);
+        let conv: Conv | undefined;
+        if (found.kind === 'gone') conv = found.conv;
+        if (found.kind === 'user') {
+          const [a, b] =
+            user.id < found.other.id ? [user.id, found.other.id] : [found.other.id, user.id];
+          conv = await findConv.first(db, { a, b });
+        }
+        const lifted =
+          conv &&
+          (await db
+            .updateTable('user_convs')
+            .set({ blocked_by: null, blocked_at: null })
+            .where('id', '=', conv.id)
+            .where('blocked_by', '=', user.id)
+            .executeTakeFirst());
+        if (!lifted || Number(lifted.numUpdatedRows) === 0)
+          return fail(
+            Status.notFound,
+            say(user.lang, 'Bu kullanıcıyı engellemediniz.', 'You have not blocked this user.'),
+          );
+        return ok({
+          desc: say(user.lang, 'Engel kaldırıldı.', 'The block has been lifted.'),
         });
       },
     },

@@ -1,0 +1,17 @@
+// What this server offers beyond the first protocol; the app uses an addition only when it is
+// listed here.
+import type { FeatureName } from 'heartdock-shared';
+
+import type { Route } from '../context';
+import { ok } from '../status';
+
+export const FEATURES = [
+  'account-delete',
+  'account-export',
+  'reports',
+  'blocks',
+] as const satisfies readonly FeatureName[];
+
+export function featureRoutes(): Route[] {
+  return [{ path: 'features', auth: 'none', handler: () => ok({ data: [...FEATURES] }) }];
+}

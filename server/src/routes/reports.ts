@@ -1,0 +1,80 @@
+// A reporter's reports of messages, with what moderators decided, and the one appeal of each.
+import type { Context, Route } from '../context';
+import { numericId, text } from '../fields';
+import { isoNow } from '../ledger';
+import { reportsOf } from '../reportRecords';
+import { Status, fail, ok, say } from '../status';
+
+export const APPEAL_MAX = 500;
+
+export function reportRoutes(ctx: Context): Route[] {
+  const { db, store } = ctx;
+  return [
+    {
+      path: 'reports/mine',
+      auth: 'token',
+      async handler(_body, user) {
+        return ok({ data: await reportsOf(db, user.id) });
+      },
+    },
+    {
+      path: 'reports/appeal',
+      auth: 'token',
+      async handler(body, user) {
+        const id = numericId(body, 'id');
+        const appeal = text(body, 'text');
+        const t = (tr: string, en: string) => say(user.lang, tr, en);
+        if (appeal.trim().length === 0 || appeal.length > APPEAL_MAX)
+          return fail(
+            Status.refused,
+            t(
+              `İtiraz 1 ile ${APPEAL_MAX} karakter arasında olmalıdır.`,
+              `An appeal must have 1 to ${APPEAL_MAX} characters.`,
+            ),
+          );
+        return store.transaction(async (trx) => {
+          const report = await trx
+            .selectFrom('reports as r')
+            .leftJoin('decisions as d', (join) =>
+              join.onRef('d.subject_id', '=', 'r.id').on('d.kind', '=', 'report'),
+            )
+            .select(['r.id', 'd.id as decision'])
+            .where('r.id', '=', id)
+            .where('r.reporter_id', '=', user.id)
+            .executeTakeFirst();
+          if (!report)
+            return fail(
+              Status.notFound,
+              t('Böyle bir şikâyetiniz yok.', 'You have no such report.'),
+            );
+          if (report.decision === null)
+            return fail(
+              Status.refused,
+              t(
+                'Bu şikâyet henüz karara bağlanmadı. Karardan sonra itiraz edebilirsiniz.',
+                'This report has not been decided yet. You can appeal once it is.',
+              ),
+            );
+          // One appeal per report: of two at the same moment, the key keeps the first.
+          const made = await trx
+            .insertInto('appeals')
+            .values({ report_id: id, text: appeal, date: isoNow(ctx.now) })
+            .onConflict((oc) => oc.column('report_id').doNothing())
+            .returning('report_id')
+            .executeTakeFirst();
+          if (!made)
+            return fail(
+              Status.refused,
+              t('Bu karara zaten itiraz ettiniz.', 'You have already appealed this decision.'),
+            );
+          return ok({
+            desc: t(
+              'İtirazınız alındı. Moderatörler yeniden inceleyecek.',
+              'Your appeal has been received. The moderators will look at it again.',
+            ),
+          });
+        });
+      },
+    },
+  ];
+}
