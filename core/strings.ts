@@ -309,10 +309,11 @@ const EnglishDeleteAccountTexts = {
   goesBalance: 'Your credit balance: credits cannot be refunded',
   goesConversations: 'Your conversations with characters and with other users',
   goesPosts: 'Your posts and comments on the community board',
+  goesReports: 'The reports you made and your appeals',
   goesPush: 'The notification token of this device',
   staysTitle: 'What is kept',
   stays:
-    'Nothing that names you. Reports that other users made about your messages are kept for the moderators, without your handle.',
+    'Nothing that names you. Other users keep the messages they wrote to you, and the moderators keep the reports others made about your messages, both without your handle.',
   final: 'This cannot be undone.',
   password: 'Password',
   confirm: 'Delete my account for good',
@@ -331,10 +332,11 @@ const TurkishDeleteAccountTexts = {
   goesBalance: 'Kredi bakiyen: krediler iade edilmez',
   goesConversations: 'Karakterlerle ve diğer kullanıcılarla konuşmaların',
   goesPosts: 'Topluluk panosundaki gönderilerin ve yorumların',
+  goesReports: 'Yaptığın raporlar ve itirazların',
   goesPush: 'Bu cihazın bildirim anahtarı',
   staysTitle: 'Saklananlar',
   stays:
-    'Seni tanıtan hiçbir şey. Diğer kullanıcıların senin mesajların hakkında yaptığı raporlar, kullanıcı adın olmadan moderatörler için saklanır.',
+    'Seni tanıtan hiçbir şey. Diğer kullanıcılar sana yazdıkları mesajları, moderatörler de başkalarının senin mesajların hakkında yaptığı raporları saklar; ikisinde de kullanıcı adın yer almaz.',
   final: 'Bu işlem geri alınamaz.',
   password: 'Parola',
   confirm: 'Hesabımı kalıcı olarak sil',
@@ -349,7 +351,7 @@ const TurkishDeleteAccountTexts = {
 const EnglishExportTexts = {
   title: 'Download My Data',
   holds:
-    'One file (JSON) with what your account holds: its details, your credit balance and its history, your conversations with characters and with other users, your posts and comments, your reports and the users you blocked.',
+    'One file (JSON) with what your account holds: your handle, mail, year of birth, gender and sign-up date; your credit balance and its history; the characters you unlocked, with your conversations and ratings; your conversations with other users; your posts and comments; the feedback you sent and the reports you made.',
   limit: 'You can ask for it three times a day.',
   start: 'Download my data',
   preparing: 'Preparing your file…',
@@ -362,7 +364,7 @@ const EnglishExportTexts = {
 const TurkishExportTexts = {
   title: 'Verilerimi İndir',
   holds:
-    'Hesabının içerdiklerini tek bir dosyada (JSON) alırsın: hesap bilgilerin, kredi bakiyen ve geçmişi, karakterlerle ve diğer kullanıcılarla konuşmaların, gönderilerin ve yorumların, raporların ve engellediğin kullanıcılar.',
+    'Hesabının içerdiklerini tek bir dosyada (JSON) alırsın: kullanıcı adın, mail adresin, doğum yılın, cinsiyetin ve kayıt tarihin; kredi bakiyen ve geçmişi; kilidini açtığın karakterler, onlarla konuşmaların ve verdiğin puanlar; diğer kullanıcılarla konuşmaların; gönderilerin ve yorumların; gönderdiğin geri bildirimler ve yaptığın raporlar.',
   limit: 'Dosyayı günde üç kez isteyebilirsin.',
   start: 'Verilerimi indir',
   preparing: 'Dosyan hazırlanıyor…',
@@ -571,6 +573,19 @@ const TurkishPrivacyTexts = {
   hiddenNoticeBody: 'Okumak için heartdock’u aç.',
 } as const satisfies Record<keyof typeof EnglishPrivacyTexts, string>;
 
+const EnglishAnswerTimeTexts = {
+  target: 'Answer promised within:',
+  promise: 'If no answer comes in time, the credits of your message come back.',
+  refundedOne: 'No answer in time: 1 credit returned',
+  refundedMany: 'No answer in time: {n} credits returned',
+};
+const TurkishAnswerTimeTexts = {
+  target: 'Söz verilen yanıt süresi:',
+  promise: 'Bu sürede yanıt gelmezse mesajının kredisi geri verilir.',
+  refundedOne: 'Zamanında yanıt gelmedi: 1 kredi iade edildi',
+  refundedMany: 'Zamanında yanıt gelmedi: {n} kredi iade edildi',
+} as const satisfies Record<keyof typeof EnglishAnswerTimeTexts, string>;
+
 export const EnglishScreenTexts = {
   tabs: TabLabels,
   tutorial: SlideTexts,
@@ -597,6 +612,7 @@ export const EnglishScreenTexts = {
   userChat: EnglishUserChatTexts,
   helpNow: EnglishHelpTexts,
   privacy: EnglishPrivacyTexts,
+  answerTime: EnglishAnswerTimeTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -736,6 +752,7 @@ export const TurkishScreenTexts = {
   userChat: TurkishUserChatTexts,
   helpNow: TurkishHelpTexts,
   privacy: TurkishPrivacyTexts,
+  answerTime: TurkishAnswerTimeTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

@@ -163,11 +163,16 @@ let answerText = '';
 let postId: Id | null = null;
 let commenter: Id | null = null;
 let userMessageId: Id | null = null;
+let reportId: Id | null = null;
+let goneName: Id | null = null;
 
 const HELLO = 'Hello, is anyone there tonight?';
 const POST = { title: 'Starting over in a new city', body: 'I moved last month and know nobody.' };
 const COMMENT = 'It gets easier, give it a season.';
 const USER_MESSAGE = 'Thank you for your comment on my post.';
+const APPEAL = 'It was a kind message; please look again.';
+const LAST_WORD = 'Are you still there?';
+const PASSWORD_A = 'second-secret';
 
 /** A date the client can show as a relative time. */
 const readableDate = expect.stringMatching(/^\d{4}-\d\d-\d\dT/);
@@ -587,7 +592,7 @@ const steps: Step[] = [
     },
   ),
   unread('voteReward', () => api.voteReward(tokenA)),
-  envelope('changePassword', () => api.changePassword(tokenA, 'second-secret'), 'ok'),
+  envelope('changePassword', () => api.changePassword(tokenA, PASSWORD_A), 'ok'),
   envelope('userFeedback', () => api.userFeedback(tokenA, 'The chat list is easy to use.'), 'ok'),
   envelope(
     'forgotPass',
@@ -600,6 +605,176 @@ const steps: Step[] = [
   ),
 ];
 
+// The additions, in the order a user meets them: the reporter follows the report of A's message
+// to its decision and appeals it, lifts the block, A takes the data along and deletes the
+// account, and B is left with the conversation of a deleted user.
+const additions: Step[] = [
+  envelope(
+    'features',
+    () => api.features(),
+    'ok',
+    (reply) => {
+      expect(reply.data).toEqual(
+        expect.arrayContaining(['account-delete', 'account-export', 'reports', 'blocks']),
+      );
+    },
+  ),
+  envelope(
+    'reports/mine, of the reported message',
+    () => api.reportsMine(tokenB),
+    'ok',
+    (reply) => {
+      expect(reply.data).toMatchObject([
+        { text: USER_MESSAGE, state: 'open', decision: null, reason: null, appeal: null },
+      ]);
+      const [report] = reply.data ?? [];
+      expect(report.id).not.toBeNull();
+      expect(sameId(report.author, handleA)).toBe(true);
+      expectShownDate(report.date);
+      reportId = report.id;
+    },
+  ),
+  envelope(
+    'reports/appeal before a decision',
+    () => api.reportsAppeal(tokenB, reportId, APPEAL),
+    'error4',
+  ),
+  envelope(
+    'reports/mine, after a moderator decided',
+    async () => {
+      await operator('POST', `reports/${reportId}/decide`, {
+        decision: 'warned',
+        reason: 'harassment',
+        note: 'We have written to the author.',
+      });
+      return api.reportsMine(tokenB);
+    },
+    'ok',
+    (reply) => {
+      expect(reply.data).toMatchObject([
+        {
+          state: 'decided',
+          decision: 'warned',
+          reason: 'harassment',
+          message: 'We have written to the author.',
+          appeal: null,
+        },
+      ]);
+      expectShownDate(reply.data?.[0].decided_at);
+    },
+  ),
+  envelope('reports/appeal', () => api.reportsAppeal(tokenB, reportId, APPEAL), 'ok'),
+  envelope(
+    'reports/appeal a second time',
+    () => api.reportsAppeal(tokenB, reportId, APPEAL),
+    'error4',
+  ),
+  envelope(
+    'reports/mine, with the appeal',
+    () => api.reportsMine(tokenB),
+    'ok',
+    (reply) => {
+      expect(reply.data?.[0].appeal).toMatchObject({ text: APPEAL, state: 'open', decision: null });
+      expectShownDate(reply.data?.[0].appeal?.date);
+    },
+  ),
+  envelope(
+    'blocks/mine',
+    () => api.blocksMine(tokenB),
+    'ok',
+    (reply) => {
+      expect(reply.data).toHaveLength(1);
+      expect(sameId(reply.data?.[0].user, handleA)).toBe(true);
+      expectShownDate(reply.data?.[0].date);
+    },
+  ),
+  envelope(
+    'blocks/remove',
+    () => api.blocksRemove(tokenB, handleA),
+    'ok',
+    async () => {
+      const left = settled('blocks/mine', await api.blocksMine(tokenB));
+      expect(left.data).toEqual([]);
+    },
+  ),
+  envelope(
+    'blocks/remove of a block that is gone',
+    () => api.blocksRemove(tokenB, handleA),
+    'error5',
+  ),
+  envelope(
+    'account/export, and its address fetched once',
+    () => api.accountExport(tokenA),
+    'ok',
+    async (reply) => {
+      const url = reply.data?.url ?? '';
+      expect(url).toEqual(realText);
+      expect(relativeTimeOf(reply.data?.expires)).not.toBe('');
+      // Relative to the server's base address, like a picture's; a plain GET without a token.
+      const first = await fetch(`${base}${url}`);
+      expect(first.status).toBe(200);
+      expect(first.headers.get('content-disposition')).toMatch(/^attachment; filename="[\w.-]+"$/);
+      const document = (await first.json()) as { account?: { mail?: string } };
+      expect(document.account?.mail).toBe(mailA);
+      const again = await fetch(`${base}${url}`);
+      await again.arrayBuffer();
+      expect(again.status).toBe(404);
+    },
+  ),
+  envelope(
+    'usrmsg/send, the last word before the deletion',
+    () => api.usrSend(tokenB, handleA, LAST_WORD),
+    'ok',
+  ),
+  envelope(
+    'account/delete with a wrong password',
+    () => api.accountDelete(tokenA, 'not-it'),
+    'error4',
+    (reply) => {
+      expect(reply.desc).toEqual(realText);
+    },
+  ),
+  envelope(
+    'account/delete',
+    () => api.accountDelete(tokenA, PASSWORD_A),
+    'ok',
+    async () => {
+      const after = settled('userinfo', await api.userinfo(tokenA));
+      expect(after.status).toBe('error2');
+    },
+  ),
+  envelope(
+    'usrmsg/getTalks of the other side, with the deleted user',
+    () => api.usrGetTalks(tokenB, 'en'),
+    'ok',
+    (reply) => {
+      const gone = (reply.data ?? []).filter((t) => t.gone === 1);
+      expect(gone).toHaveLength(1);
+      const [talk] = gone;
+      goneName = sameId(talk.user1, handleB) ? talk.user2 : talk.user1;
+      expect(goneName).toEqual(realText);
+      expect(sameId(goneName, handleA)).toBe(false);
+    },
+  ),
+  envelope(
+    'usrmsg/getmessages of a deleted user',
+    () => api.usrGetMessages(tokenB, goneName),
+    'ok',
+    (reply) => {
+      expect(reply.gone).toBe(1);
+      expect(reply.data).toMatchObject([{ text: LAST_WORD }]);
+    },
+  ),
+  envelope(
+    'reports/mine, the author deleted',
+    () => api.reportsMine(tokenB),
+    'ok',
+    (reply) => {
+      expect(reply.data).toMatchObject([{ text: USER_MESSAGE, author: null, decision: 'warned' }]);
+    },
+  ),
+];
+
 describe('the client against the development server', () => {
-  it.each(steps)('$name', ({ run }) => run());
+  it.each([...steps, ...additions])('$name', ({ run }) => run());
 });

@@ -53,6 +53,7 @@ describe('deleting the account', () => {
       'Your credit balance: credits cannot be refunded',
       'Your conversations with characters and with other users',
       'Your posts and comments on the community board',
+      'The reports you made and your appeals',
       'The notification token of this device',
       'What is kept',
       'This cannot be undone.',

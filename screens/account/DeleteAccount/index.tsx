@@ -18,6 +18,7 @@ const GOES: Key<'deleteAccount'>[] = [
   'goesBalance',
   'goesConversations',
   'goesPosts',
+  'goesReports',
   'goesPush',
 ];
 
