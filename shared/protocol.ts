@@ -37,6 +37,8 @@ export interface FigureRecord {
   msg_credit: number | null;
   first_msg_credit: number | null;
   unlocked: number;
+  /** `answer-refund`: minutes within which an answer is promised, null when none is given. */
+  answer_target: number | null;
 }
 
 export interface UserInfo {
@@ -64,6 +66,8 @@ export interface FigureMessage {
   text: string;
   date: When;
   id: Id | null;
+  /** `answer-refund`: credits returned for this message of the user, unanswered in time; else 0. */
+  refunded: number;
 }
 
 export interface UserMessage {

@@ -137,6 +137,8 @@ export const readFigureRecord = (f: Fields): FigureRecord => ({
   msg_credit: count(f.msg_credit),
   first_msg_credit: count(f.first_msg_credit),
   unlocked: count(f.unlocked) ?? 0,
+  // No promise of 0 minutes: such a value is taken as none given.
+  answer_target: nonNegative(f.answer_target) || null,
 });
 
 export const readUserInfo = (f: Fields): UserInfo => ({ credit: count(f.credit) });
@@ -161,6 +163,7 @@ export const readFigureMessage = (f: Fields): FigureMessage => ({
   text: text(f.text) ?? '',
   date: when(f.date),
   id: id(f.id),
+  refunded: count(f.refunded) ?? 0,
 });
 
 export const readUserMessage = (f: Fields): UserMessage => ({

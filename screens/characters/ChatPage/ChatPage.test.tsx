@@ -5,7 +5,13 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { navigationRef } from '../../../app/routes';
 import { playerCalls } from '../../../test/fakeLottie';
 import { secureValues } from '../../../test/device';
-import { type Answer, answer, bodiesTo, withFakeServer } from '../../../test/fakeServer';
+import {
+  type Answer,
+  answer,
+  bodiesTo,
+  offerFeatures,
+  withFakeServer,
+} from '../../../test/fakeServer';
 import { sockets } from '../../../test/fakeSocket';
 import { advance, flushIO, focusedPath, settle, startApp } from '../../../test/renderApp';
 import { keyPressed } from '../../../widgets/feedbackStore';
@@ -67,6 +73,46 @@ async function typeAndConfirm(typed: string) {
   await press('Send message');
   await press('Send');
 }
+
+describe('messages that went unanswered in time', () => {
+  const refunded = {
+    json: {
+      status: 'ok',
+      data: [
+        { toUser: 1, text: 'Sorry I was late', date: '2026-01-10T11:30:00Z', id: 14, refunded: 2 },
+        { toUser: 0, text: 'Anyone there?', date: '2026-01-10T11:00:00Z', id: 13, refunded: 1 },
+        { toUser: 0, text: 'Hello again', date: '2026-01-10T10:30:00Z', id: 12, refunded: 3 },
+        { toUser: 0, text: 'Hello Ayla', date: '2026-01-10T10:00:00Z', id: 11, refunded: -1 },
+      ],
+    },
+  };
+
+  it.each([
+    ['en_US', ['No answer in time: 3 credits returned', 'No answer in time: 1 credit returned']],
+    [
+      'tr_TR',
+      [
+        'Zamanında yanıt gelmedi: 3 kredi iade edildi',
+        'Zamanında yanıt gelmedi: 1 kredi iade edildi',
+      ],
+    ],
+  ])('on %s show a quiet line under each, oldest first', async (locale, lines) => {
+    offerFeatures(['answer-refund']);
+    await openChat({ locale, messages: refunded });
+    // Only the user's own messages are refunded; a value that is no count shows nothing.
+    expect(
+      screen
+        .getAllByTestId('refund-line')
+        .map((line) => line.props.children)
+        .reverse(),
+    ).toEqual(lines);
+  });
+
+  it('show nothing where the server does not offer refunds', async () => {
+    await openChat({ messages: refunded });
+    expect(screen.queryAllByTestId('refund-line')).toEqual([]);
+  });
+});
 
 describe('the conversation', () => {
   it.each([

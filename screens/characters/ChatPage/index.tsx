@@ -1,15 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import rateAnimation from '../../../assets/animations/rate.json';
 import { useConversation } from '../../../app/conversation';
 import { useHeaderRight, useRouteParams } from '../../../app/routes';
 import type { Api } from '../../../core/api/api';
 import { type FigureMessage, type Id, type ServerReply } from '../../../core/api/records';
+import { useFeature } from '../../../core/features';
 import { useScreenWidth } from '../../../core/layout';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
 import { Translate } from '../../../core/strings';
-import { colors, sizes, space } from '../../../core/theme';
+import { colors, fonts, sizes, space, type } from '../../../core/theme';
 import { Animation, type AnimationHandle } from '../../../widgets/Animation';
 import type { ConversationListHandle } from '../../../widgets/ConversationList';
 import { ConversationPage } from '../../../widgets/ConversationPage';
@@ -97,17 +98,34 @@ export function ChatPage() {
       title: `${Translate('global', 'warning')} !`,
       message: `${price.join(' ')} !`,
       call: (typed, cid) => (api) => api.sendmessage(figure, typed, cid),
-      made: (typed, reply) => ({ toUser: 0, text: typed, date: Date.now(), id: reply.id }),
+      made: (typed, reply) => ({
+        toUser: 0,
+        text: typed,
+        date: Date.now(),
+        id: reply.id,
+        refunded: 0,
+      }),
       refused: messageRefused,
       sent: toNewest,
     });
   };
 
+  const refunds = useFeature('answer-refund');
   const renderMessage = useCallback(
-    (item: FigureMessage) => (
-      <MessageBubble message={item} theirs={item.toUser !== 0} onLongPress={handleMsgClick} />
-    ),
-    [handleMsgClick],
+    (item: FigureMessage) => {
+      const bubble = (
+        <MessageBubble message={item} theirs={item.toUser !== 0} onLongPress={handleMsgClick} />
+      );
+      return refunds && item.toUser === 0 && item.refunded > 0 ? (
+        <View>
+          {bubble}
+          <RefundLine credits={item.refunded} />
+        </View>
+      ) : (
+        bubble
+      );
+    },
+    [handleMsgClick, refunds],
   );
 
   const rateSize = Math.max(sizes.touchTarget, screenWidth / 10);
@@ -136,7 +154,28 @@ export function ChatPage() {
   );
 }
 
+/** Where a message went unanswered past the character's promise and its credits came back. */
+function RefundLine({ credits }: { credits: number }) {
+  const said =
+    credits === 1
+      ? Translate('answerTime', 'refundedOne')
+      : Translate('answerTime', 'refundedMany').replace('{n}', String(credits));
+  return (
+    <Text style={styles.refund} testID="refund-line">
+      {said}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  refund: {
+    alignSelf: 'center',
+    marginVertical: space[1],
+    fontFamily: fonts.regular,
+    fontSize: type.caption,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
   refresh: {
     minWidth: sizes.touchTarget,
     minHeight: sizes.touchTarget,

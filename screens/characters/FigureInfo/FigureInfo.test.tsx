@@ -3,7 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/routes';
 import { AppConfig } from '../../../core/AppConfig';
 import type { Id } from '../../../core/api/records';
-import { type Answer, answer, bodiesTo, requests, withFakeServer } from '../../../test/fakeServer';
+import {
+  type Answer,
+  answer,
+  bodiesTo,
+  offerFeatures,
+  requests,
+  withFakeServer,
+} from '../../../test/fakeServer';
 import { answerHomeLoad } from '../../../test/homeReplies';
 import { playerCalls } from '../../../test/fakeLottie';
 import {
@@ -108,6 +115,23 @@ describe('loading the profile', () => {
     });
     expect(screen.getByTestId('success-animation')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['en_US', ['answer-refund'], 30, 'Answer promised within: 30 min'],
+    ['tr_TR', ['answer-refund'], 30, 'Söz verilen yanıt süresi: 30 dk'],
+    ['en_US', [], 30, null],
+    ['en_US', ['answer-refund'], null, null],
+    ['en_US', ['answer-refund'], 'soon', null],
+  ])(
+    'on %s with %p and a target of %p shows the promise %p',
+    async (locale, features, target, shown) => {
+      offerFeatures(features);
+      await openProfile({ locale, reply: okReply({ answer_target: target }) });
+      const promise = screen.queryByText(/^(Answer promised within|Söz verilen yanıt süresi)/);
+      if (shown === null) expect(promise).not.toBeOnTheScreen();
+      else expect(promise?.props.children).toBe(shown);
+    },
+  );
 
   it('words the profile in Turkish on a tr_TR device', async () => {
     await openProfile({ locale: 'tr_TR' });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureOf } from '../../../core/api/pictures';
 import type { FigureRecord } from '../../../core/api/records';
+import { useFeature } from '../../../core/features';
 import { Translate } from '../../../core/strings';
 import { card, colors, fonts, lineHeights, sizes, space, type } from '../../../core/theme';
 import { Icon, type IconName } from '../../../widgets/Icon';
@@ -38,6 +39,7 @@ export function ProfileCard({
     : [Translate('figureInfo', 'unlock'), shown(figure.first_msg_credit)];
   const label = talk ? `${words[0]}  ` : `${words[0]}   ${words[1]} `;
   const icon: IconName = talk ? 'md-arrow-round-forward' : 'md-cash';
+  const promised = useFeature('answer-refund') ? figure.answer_target : null;
   return (
     <View style={styles.card}>
       <Image
@@ -60,7 +62,15 @@ export function ProfileCard({
         <Text style={styles.badge}>
           {`${Translate('figureInfo', 'creditpermsg')} ${shown(figure.msg_credit)}`}
         </Text>
+        {promised !== null && (
+          <Text style={styles.badge}>
+            {`${Translate('answerTime', 'target')} ${minutes(promised)} ${Translate('figureInfo', 'min')}`}
+          </Text>
+        )}
       </View>
+      {promised !== null && (
+        <Text style={styles.promise}>{Translate('answerTime', 'promise')}</Text>
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={words.join(' ')}
@@ -117,6 +127,15 @@ const styles = StyleSheet.create({
     gap: space[2],
     marginTop: space[4.5],
     marginBottom: space[5],
+  },
+  promise: {
+    marginTop: -space[3],
+    marginBottom: space[4],
+    marginHorizontal: space[4],
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    fontSize: type.small,
+    color: colors.textMuted,
   },
   badge: {
     backgroundColor: colors.brand,
