@@ -100,7 +100,8 @@ export function characterRoutes(ctx: Context): Route[] {
               msg_credit: f.msg_credit,
               first_msg_credit: f.first_msg_credit,
               unlocked: unlocked ? 1 : 0,
-            } satisfies FigureRecord,
+              // No answer-time promise here: the app reads the missing field as none.
+            } satisfies Omit<FigureRecord, 'answer_target'>,
           ],
         });
       },
@@ -176,7 +177,8 @@ export function characterRoutes(ctx: Context): Route[] {
             .where('figure_id', '=', f.id)
             .executeTakeFirst();
           if (!unlock) return fail(Status.notAllowed);
-          const rows: FigureMessage[] = await trx
+          // Nothing is refunded here: the app reads a missing `refunded` as none.
+          const rows: Omit<FigureMessage, 'refunded'>[] = await trx
             .selectFrom('figure_messages')
             .select(['to_user as toUser', 'text', 'date', 'id'])
             .where('user_id', '=', user.id)
