@@ -17,26 +17,53 @@ function useTitle(title: string) {
 export function Outbox() {
   useTitle('Outbox');
   const mails = useLoad((signal) => api.outbox({ signal }), 'outbox');
+  const pushes = useLoad((signal) => api.pushes({ signal }), 'pushes');
   return (
     <section aria-labelledby="outbox-title">
       <h1 className="page-title" id="outbox-title">
-        Outbox <span className="count">mail the server would send</span>
+        Outbox <span className="count">what the server would send</span>
       </h1>
+      <h2 className="section-title" id="mails-title">
+        Mail
+      </h2>
       {mails.data === null ? (
-        <Pending {...mails} what="the outbox" />
+        <Pending {...mails} what="the mail" />
       ) : mails.data.length === 0 ? (
-        <Empty>No mail yet.</Empty>
+        <Empty>No mail yet. Mails for forgotten passwords appear here.</Empty>
       ) : (
         <>
           <StaleError error={mails.error} reload={mails.reload} />
-          <ul className="items">
+          <ul className="items" aria-labelledby="mails-title">
             {mails.data.map((m) => (
               <li key={m.id} className="item card">
-                <h2 className="item-title">{m.subject}</h2>
+                <h3 className="item-title">{m.subject}</h3>
                 <p className="hint">
                   To {m.to} · {shownTime(m.date)}
                 </p>
                 <pre className="mail-body">{m.body}</pre>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      <h2 className="section-title" id="pushes-title">
+        Notifications
+      </h2>
+      {pushes.data === null ? (
+        <Pending {...pushes} what="the notifications" />
+      ) : pushes.data.length === 0 ? (
+        <Empty>No notifications yet. Reporters are told here when their report is decided.</Empty>
+      ) : (
+        <>
+          <StaleError error={pushes.error} reload={pushes.reload} />
+          <ul className="items" aria-labelledby="pushes-title">
+            {pushes.data.map((p) => (
+              <li key={p.id} className="item card">
+                <h3 className="item-title">{p.title}</h3>
+                <p>{p.body}</p>
+                <p className="hint">
+                  To a device of {p.user} · {shownTime(p.date)}
+                </p>
               </li>
             ))}
           </ul>

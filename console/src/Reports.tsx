@@ -13,7 +13,12 @@ import {
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
 import { Empty, Pending, StaleError, UserLink, useAlive } from './parts';
-import { REPORT_DECISIONS, type ReportDecision, type ReportRow } from './records';
+import {
+  type AppealRow,
+  REPORT_DECISIONS,
+  type ReportDecision,
+  type ReportRowWithAppeal,
+} from './records';
 import { reportPath } from './router';
 import { shownTime } from './time';
 
@@ -26,7 +31,12 @@ const DECISION_LABEL: Record<string, string> = {
 const decisionLabel = (decision: string | null) =>
   decision === null ? '—' : (DECISION_LABEL[decision] ?? decision);
 
-function Decided({ row }: { row: ReportRow }) {
+type DecisionFields = Pick<
+  ReportRowWithAppeal,
+  'decision' | 'reason' | 'note' | 'decided_by' | 'decided_at'
+>;
+
+function Decided({ row }: { row: DecisionFields }) {
   return (
     <p className="decided">
       <strong>{decisionLabel(row.decision)}</strong>
@@ -43,6 +53,19 @@ function Decided({ row }: { row: ReportRow }) {
   );
 }
 
+/** The reporter's appeal of a decided report: what they wrote, and its own decision. */
+function AppealPart({ appeal }: { appeal: AppealRow }) {
+  return (
+    <div className="appeal">
+      <p className="hint">
+        Appealed by the reporter · <time dateTime={appeal.date}>{shownTime(appeal.date)}</time>
+      </p>
+      <p className="item-text">“{appeal.text}”</p>
+      {appeal.state === 'decided' && <Decided row={appeal} />}
+    </div>
+  );
+}
+
 export function Reports() {
   const reports = useLoad((signal) => api.reports({ signal }), 'reports');
   useEffect(() => {
@@ -52,12 +75,18 @@ export function Reports() {
   const open = rows?.filter((r) => r.state === 'open') ?? [];
   const decided = rows?.filter((r) => r.state === 'decided') ?? [];
 
-  const list = (items: ReportRow[]) => (
+  const list = (items: ReportRowWithAppeal[]) => (
     <ul className="items">
       {items.map((row) => (
         <li key={row.id} className="item card">
           <div className="item-head">
-            <span className={`kind ${row.state}`}>{row.state === 'open' ? 'Open' : 'Decided'}</span>
+            <span className={`kind ${row.state}`}>
+              {row.state === 'decided'
+                ? 'Decided'
+                : row.appeal?.state === 'open'
+                  ? 'Appeal'
+                  : 'Open'}
+            </span>
             <h3 className="item-title">
               <Link className="row-link plain-link" href={reportPath(row.id)}>
                 Report {row.id}: message by {row.author}
@@ -69,7 +98,8 @@ export function Reports() {
             Reported by <UserLink handle={row.reporter} /> against <UserLink handle={row.author} />{' '}
             · <time dateTime={row.date}>{shownTime(row.date)}</time>
           </p>
-          {row.state === 'decided' && <Decided row={row} />}
+          {row.decision !== null && <Decided row={row} />}
+          {row.appeal && <AppealPart appeal={row.appeal} />}
         </li>
       ))}
     </ul>
@@ -101,8 +131,6 @@ export function Reports() {
 
 export function Report({ id }: { id: number }) {
   const report = useLoad((signal) => api.report(id, { signal }), String(id));
-  // The list says whether and how the report was decided; the report itself does not.
-  const rows = useLoad((signal) => api.reports({ signal }), `reports-${id}`);
   const [decision, setDecision] = useState<ReportDecision | null>(null);
   const [reason, setReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
@@ -115,8 +143,7 @@ export function Report({ id }: { id: number }) {
     document.title = `Report ${id} · heartdock console`;
   }, [id]);
 
-  const row = rows.data?.find((r) => r.id === id) ?? null;
-  const decide = async () => {
+  const decide = async (appeal: boolean) => {
     if (busy) return;
     if (decision === null || reason === null) {
       setError('Choose a decision and a reason.');
@@ -124,19 +151,34 @@ export function Report({ id }: { id: number }) {
     }
     setBusy(true);
     setError(null);
-    const outcome = await api.decide(id, decision, reason, note.trim() || null, {
-      signal: alive(),
-    });
+    const outcome = await api.decide(
+      id,
+      { decision, reason, note: note.trim() || null, appeal },
+      { signal: alive() },
+    );
     if (!outcome.ok && outcome.kind === 'aborted') return;
     setBusy(false);
-    if (outcome.ok) rows.reload();
-    else if (outcome.kind === 'status' && outcome.status === 409) {
-      setError('Someone decided this report already; their decision is shown.');
-      rows.reload();
+    if (outcome.ok) {
+      setDecision(null);
+      setReason(null);
+      setNote('');
+      report.reload();
+    } else if (outcome.kind === 'status' && outcome.status === 409) {
+      setError('Someone decided this already; their decision is shown.');
+      report.reload();
     } else setError(describeFailure(outcome));
   };
 
   const r = report.data;
+  // What waits for a moderator: the report, then the reporter's appeal of its decision.
+  const waiting =
+    r === null
+      ? null
+      : r.decision === null
+        ? ('report' as const)
+        : r.appeal?.state === 'open'
+          ? ('appeal' as const)
+          : null;
   return (
     <section aria-labelledby="report-title">
       <Link className="back" href="/reports">
@@ -190,29 +232,27 @@ export function Report({ id }: { id: number }) {
           </div>
           <div className="card stack side">
             <h2 className="section-title">Decision</h2>
-            {row === null ? (
-              <Pending {...rows} what="the decision" />
-            ) : row.state === 'decided' ? (
-              <>
-                <Decided row={row} />
-                <div role="alert">{error && <p className="notice">{error}</p>}</div>
-              </>
+            {r.decision !== null && <Decided row={r} />}
+            {r.appeal && <AppealPart appeal={r.appeal} />}
+            {waiting === null ? (
+              <div role="alert">{error && <p className="notice">{error}</p>}</div>
             ) : (
               <Form
                 className="stack"
-                aria-label="Decide the report"
+                aria-label={waiting === 'appeal' ? 'Decide the appeal' : 'Decide the report'}
                 onSubmit={(event) => {
                   event.preventDefault();
-                  void decide();
+                  void decide(waiting === 'appeal');
                 }}
               >
+                {waiting === 'appeal' && <h3 className="section-title small">The appeal</h3>}
                 <RadioGroup
                   className="radios"
                   value={decision}
                   onChange={(v) => setDecision(v as ReportDecision)}
                   isRequired
                 >
-                  <Label>Decision</Label>
+                  <Label>Outcome</Label>
                   {REPORT_DECISIONS.map((d) => (
                     <Radio key={d} value={d} className="radio">
                       {decisionLabel(d)}
@@ -233,13 +273,22 @@ export function Report({ id }: { id: number }) {
                     </div>
                   </RadioGroup>
                 )}
-                <TextField className="field" value={note} onChange={setNote} maxLength={2000}>
-                  <Label>Note (optional)</Label>
+                <TextField
+                  className="field"
+                  value={note}
+                  onChange={setNote}
+                  maxLength={2000}
+                  aria-describedby="note-hint"
+                >
+                  <Label>Words to the reporter (optional)</Label>
                   <TextArea className="input" rows={2} />
                 </TextField>
+                <p className="hint" id="note-hint">
+                  The reporter reads them in the app with the decision and its reason.
+                </p>
                 <div role="alert">{error && <p className="error">{error}</p>}</div>
                 <Button type="submit" className="button" isPending={busy}>
-                  {busy ? 'Deciding…' : 'Decide'}
+                  {busy ? 'Deciding…' : waiting === 'appeal' ? 'Decide the appeal' : 'Decide'}
                 </Button>
               </Form>
             )}

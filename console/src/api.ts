@@ -12,11 +12,12 @@ import {
   type Measures,
   type OperatorRecord,
   type OutboxMail,
+  type OutboxPush,
   type Pending,
   type Reasons,
   type ReportDecision,
-  type ReportDetail,
-  type ReportRow,
+  type ReportDetailWithAppeal,
+  type ReportRowWithAppeal,
   type Role,
   type SavedReply,
   type UserDetail,
@@ -31,6 +32,7 @@ import {
   isMeasures,
   isOperatorRecord,
   isOutboxMail,
+  isOutboxPush,
   isPending,
   isReasons,
   isReportDetail,
@@ -245,20 +247,15 @@ export const api = {
       body: { reason, note },
     }),
   reports: (options?: CallOptions) =>
-    call<ReportRow[]>('GET', 'reports', listOf(isReportRow), options),
+    call<ReportRowWithAppeal[]>('GET', 'reports', listOf(isReportRow), options),
   report: (id: number, options?: CallOptions) =>
-    call<ReportDetail>('GET', `reports/${at(id)}`, isReportDetail, options),
+    call<ReportDetailWithAppeal>('GET', `reports/${at(id)}`, isReportDetail, options),
+  /** Decides the report, or with `appeal` its appeal: the server refuses the one not waiting. */
   decide: (
     id: number,
-    decision: ReportDecision,
-    reason: string,
-    note: string | null,
+    given: { decision: ReportDecision; reason: string; note: string | null; appeal: boolean },
     options?: CallOptions,
-  ) =>
-    call<Done>('POST', `reports/${at(id)}/decide`, isDone, {
-      ...options,
-      body: { decision, reason, note },
-    }),
+  ) => call<Done>('POST', `reports/${at(id)}/decide`, isDone, { ...options, body: given }),
   user: (handle: string, options?: CallOptions) =>
     call<UserDetail>('GET', `users/${at(handle)}`, isUserDetail, options),
   grant: (handle: string, amount: number, reason: string, options?: CallOptions) =>
@@ -269,6 +266,8 @@ export const api = {
   block: (handle: string, what: 'messaging' | 'board', on: boolean, options?: CallOptions) =>
     call<Done>('POST', `users/${at(handle)}/block`, isDone, { ...options, body: { what, on } }),
   measures: (options?: CallOptions) => call<Measures>('GET', 'measures', isMeasures, options),
+  pushes: (options?: CallOptions) =>
+    call<OutboxPush[]>('GET', 'pushes', listOf(isOutboxPush), options),
   outbox: (options?: CallOptions) =>
     call<OutboxMail[]>('GET', 'outbox', listOf(isOutboxMail), options),
   audit: (options?: CallOptions) =>

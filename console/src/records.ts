@@ -9,13 +9,16 @@ import type {
   CreditChange,
   Measures,
   OperatorRecord,
+  AppealRow,
   OutboxMail,
+  OutboxPush,
   Pending,
   PendingComment,
   PendingPost,
   Reasons,
   ReportDetail,
-  ReportRow,
+  ReportDetailWithAppeal,
+  ReportRowWithAppeal,
   Role,
   SavedReply,
   Spread,
@@ -174,7 +177,18 @@ export const isPending: Check<Pending> = record<Pending>({
   ),
 });
 
-export const isReportRow: Check<ReportRow> = record<ReportRow>({
+const isAppealRow: Check<AppealRow> = record<AppealRow>({
+  text: isString,
+  date: isTime,
+  state: isState,
+  decision: nullable(isString),
+  reason: nullable(isString),
+  note: nullable(isString),
+  decided_by: nullable(isString),
+  decided_at: nullable(isString),
+});
+
+export const isReportRow: Check<ReportRowWithAppeal> = record<ReportRowWithAppeal>({
   id: isNumber,
   message_id: isNumber,
   author: isString,
@@ -187,9 +201,10 @@ export const isReportRow: Check<ReportRow> = record<ReportRow>({
   note: nullable(isString),
   decided_by: nullable(isString),
   decided_at: nullable(isString),
+  appeal: nullable(isAppealRow),
 });
 
-export const isReportDetail: Check<ReportDetail> = record<ReportDetail>({
+export const isReportDetail: Check<ReportDetailWithAppeal> = record<ReportDetailWithAppeal>({
   id: isNumber,
   message_id: isNumber,
   text: isString,
@@ -210,6 +225,7 @@ export const isReportDetail: Check<ReportDetail> = record<ReportDetail>({
   note: nullable(isString),
   decided_by: nullable(isString),
   decided_at: nullable(isString),
+  appeal: nullable(isAppealRow),
 });
 
 export const isUserDetail: Check<UserDetail> = record<UserDetail>({
@@ -274,6 +290,16 @@ export const isOutboxMail: Check<OutboxMail> = record<OutboxMail>({
   to: isString,
   subject: isString,
   body: isString,
+  date: isString,
+});
+
+export const isOutboxPush: Check<OutboxPush> = record<OutboxPush>({
+  id: isNumber,
+  user: isString,
+  to: isString,
+  title: isString,
+  body: isString,
+  data: nullable(isString),
   date: isString,
 });
 
