@@ -45,7 +45,23 @@ const SIGNED_ENDPOINTS: [string, Record<string, unknown>][] = [
   ['dailyCredit', {}],
   ['rewardUser', {}],
   ['voteReward', {}],
+  ['account/delete', { password: 'secret-pass' }],
+  ['account/export', {}],
+  ['reports/mine', {}],
+  ['reports/appeal', { id: 1, text: 'again' }],
+  ['blocks/mine', {}],
+  ['blocks/remove', { user: 'brightotter200' }],
 ];
+
+describe('features', () => {
+  test('lists the additions this server offers, without a session', async () => {
+    for (const body of [{}, { token: 'not-a-token' }])
+      assert.deepEqual(await t.post('features', body), {
+        status: 'ok',
+        data: ['account-delete', 'account-export', 'reports', 'blocks'],
+      });
+  });
+});
 
 describe('register', () => {
   test('creates an account with the starting credit and a readable public id', async () => {

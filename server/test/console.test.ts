@@ -222,6 +222,7 @@ describe('roles', () => {
     ['GET', 'feedback', ['moderator', 'admin']],
     ['GET', 'ratings', ['moderator', 'admin']],
     ['GET', 'outbox', ['admin']],
+    ['GET', 'pushes', ['admin']],
     ['GET', 'operators', ['admin']],
     ['POST', 'operators', ['admin'], {}],
     ['DELETE', 'operators/999999', ['admin']],

@@ -347,7 +347,10 @@ describe('the deletion page', () => {
       ],
     ];
     for (const [name, fields, status, text] of refusals) {
+      // A known mail or not, a password is derived once: the time tells nothing.
+      const derived = t.derivations();
       const answer = await form(fields);
+      assert.equal(t.derivations() - derived, status === 403 ? 1 : 0, name);
       assert.equal(answer.status, status, name);
       const html = await answer.text();
       assert.match(html, text, name);

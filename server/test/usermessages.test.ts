@@ -183,6 +183,62 @@ describe('conversations', () => {
   });
 });
 
+describe('blocks', () => {
+  const blocks = async (u: Account) =>
+    (await t.post('blocks/mine', { token: u.token })).data as { user: string; date: string }[];
+  const block = (u: Account, other: Account) =>
+    t.post('usrmsg/blockUser', { token: u.token, user: other.handle });
+  const lift = (u: Account, user: string) => t.post('blocks/remove', { token: u.token, user });
+
+  test("the caller's blocks, newest first; lifting one brings the conversation back", async () => {
+    const [a, b, c, d] = [await t.signUp(), await t.signUp(), await t.signUp(), await t.signUp()];
+    await send(a, b, 'Merhaba');
+    const first = t.clock.now.toISOString();
+    await block(a, b);
+    t.clock.now = new Date(t.clock.now.getTime() + 60_000);
+    await block(a, c);
+    // A block made by the other user is theirs, not the caller's.
+    await block(d, a);
+    assert.deepEqual(await blocks(a), [
+      { user: c.handle, date: t.clock.now.toISOString() },
+      { user: b.handle, date: first },
+    ]);
+    assert.deepEqual(
+      (await blocks(d)).map((x) => x.user),
+      [a.handle],
+    );
+
+    const refusals: [string, string][] = [
+      ["the other user's block", d.handle],
+      ['a user never blocked', (await t.signUp()).handle],
+      ['an unknown user', 'nosuchuser999'],
+      ['oneself', a.handle],
+    ];
+    for (const [name, user] of refusals) {
+      const refused = await lift(a, user);
+      assert.equal(refused.status, 'error5', name);
+      assert.ok(refused.desc, name);
+    }
+    assert.equal((await lift(a, b.handle)).status, 'ok');
+    assert.equal((await lift(a, b.handle)).status, 'error5');
+    assert.deepEqual(
+      (await blocks(a)).map((x) => x.user),
+      [c.handle],
+    );
+    assert.deepEqual(
+      (await talks(a)).map((talk) => [talk.user1, talk.user2].sort()),
+      [[a.handle, b.handle].sort()],
+    );
+    assert.equal((await send(b, a, 'yine buradayım')).status, 'ok');
+    assert.deepEqual(
+      ((await read(a, b)).data as Message[]).map((m) => m.text),
+      ['yine buradayım', 'Merhaba'],
+    );
+    // d's block of a still stands.
+    assert.equal((await send(a, d, 'hey')).status, 'error6');
+  });
+});
+
 describe('pages of a conversation', () => {
   const idsFrom = async (...handles: string[]) =>
     (
