@@ -159,6 +159,31 @@ const fields: Field[] = [
       return list.find((m) => m.id === reply.id)?.text;
     },
   },
+  {
+    name: 'appeal of a report',
+    limit: 500,
+    store: async (text, me) => {
+      // A message of the other user, reported and decided, so that it may be appealed.
+      const sent = await t.post('usrmsg/send', { token: other.token, to: me.handle, msg: 'rude' });
+      await t.post('usrmsg/deleteMessage', { token: me.token, msgid: sent.id });
+      const [report] = (await t.post('reports/mine', { token: me.token })).data as { id: number }[];
+      await t.operator('POST', `reports/${report.id}/decide`, {
+        decision: 'warned',
+        reason: 'other',
+      });
+      return {
+        ...(await t.post('reports/appeal', { token: me.token, id: report.id, text })),
+        id: report.id,
+      };
+    },
+    read: async (_text, me, reply) => {
+      const list = (await t.post('reports/mine', { token: me.token })).data as {
+        id: number;
+        appeal: { text: string } | null;
+      }[];
+      return list.find((r) => r.id === reply.id)?.appeal?.text;
+    },
+  },
 ];
 
 async function approvedPost(
@@ -234,10 +259,8 @@ describe('text fields', () => {
         (await t.post('usrmsg/getmessages', { token: me.token, to: sample })).status,
         'error5',
       );
-      assert.equal(
-        (await t.post('usrmsg/blockUser', { token: me.token, user: sample })).status,
-        'error5',
-      );
+      for (const path of ['usrmsg/blockUser', 'blocks/remove'])
+        assert.equal((await t.post(path, { token: me.token, user: sample })).status, 'error5');
       assert.notEqual((await t.post('login', { mail: sample, pass: sample })).status, 'ok');
     }
     // Still all there.
