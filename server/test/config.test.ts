@@ -43,6 +43,7 @@ describe('settings from the environment', () => {
       { REGISTER_LIMIT_PER_DEVICE_AND_ADDRESS: '4', PUSH_TOKEN_LIMIT_PER_ACCOUNT: '6' },
       { registerLimitPerDeviceAndAddress: 4, pushTokenLimitPerAccount: 6 },
     ],
+    [{ EXPORT_LIMIT_PER_DAY: '5' }, { exportLimitPerDay: 5 }],
     [{ MAX_CONNECTIONS: '100' }, { maxConnections: 100, maxSockets: 80 }],
     [
       { MAX_CONNECTIONS: '100', MAX_SOCKETS: '99', MAX_SOCKETS_PER_ADDRESS: '7' },
