@@ -350,8 +350,13 @@ const TurkishDeleteAccountTexts = {
 
 const EnglishExportTexts = {
   title: 'Download My Data',
-  holds:
-    'One file (JSON) with what your account holds: your handle, mail, year of birth, gender and sign-up date; your credit balance and its history; the characters you unlocked, with your conversations and ratings; your conversations with other users; your posts and comments; the feedback you sent and the reports you made.',
+  holds: 'One file (JSON) with what your account holds:',
+  holdsAccount: 'Your handle, mail, year of birth, gender and sign-up date',
+  holdsCredits: 'Your credit balance and its history',
+  holdsCharacters: 'The characters you unlocked, with your conversations and ratings',
+  holdsUsers: 'Your conversations with other users',
+  holdsPosts: 'Your posts and comments',
+  holdsOther: 'The feedback you sent and the reports you made',
   limit: 'You can ask for it three times a day.',
   start: 'Download my data',
   preparing: 'Preparing your file…',
@@ -363,8 +368,13 @@ const EnglishExportTexts = {
 
 const TurkishExportTexts = {
   title: 'Verilerimi İndir',
-  holds:
-    'Hesabının içerdiklerini tek bir dosyada (JSON) alırsın: kullanıcı adın, mail adresin, doğum yılın, cinsiyetin ve kayıt tarihin; kredi bakiyen ve geçmişi; kilidini açtığın karakterler, onlarla konuşmaların ve verdiğin puanlar; diğer kullanıcılarla konuşmaların; gönderilerin ve yorumların; gönderdiğin geri bildirimler ve yaptığın raporlar.',
+  holds: 'Hesabının içerdiklerini tek bir dosyada (JSON) alırsın:',
+  holdsAccount: 'Kullanıcı adın, mail adresin, doğum yılın, cinsiyetin ve kayıt tarihin',
+  holdsCredits: 'Kredi bakiyen ve geçmişi',
+  holdsCharacters: 'Kilidini açtığın karakterler, onlarla konuşmaların ve verdiğin puanlar',
+  holdsUsers: 'Diğer kullanıcılarla konuşmaların',
+  holdsPosts: 'Gönderilerin ve yorumların',
+  holdsOther: 'Gönderdiğin geri bildirimler ve yaptığın raporlar',
   limit: 'Dosyayı günde üç kez isteyebilirsin.',
   start: 'Verilerimi indir',
   preparing: 'Dosyan hazırlanıyor…',

@@ -149,6 +149,7 @@ export function FeedbackDialogs() {
               onPress: toast.action.onPress,
               textColor: colors.toastAction,
               accessibilityLabel: toast.action.label,
+              contentStyle: styles.actionContent,
             }
           }
           style={styles.toast}

@@ -10,6 +10,7 @@ import { Button } from '../../../widgets/Button';
 import { FormField } from '../../../widgets/FormField';
 import { Screen } from '../../../widgets/Screen';
 import { showAlert } from '../../../widgets/feedback';
+import { Bullets } from '../Bullets';
 
 const say = (key: Key<'deleteAccount'>) => Translate('deleteAccount', key);
 
@@ -67,12 +68,7 @@ export function DeleteAccount() {
         <Text style={styles.heading} accessibilityRole="header">
           {say('goesTitle')}
         </Text>
-        {GOES.map((key) => (
-          <View key={key} style={styles.item}>
-            <View style={styles.bullet} />
-            <Text style={[styles.text, styles.itemText]}>{say(key)}</Text>
-          </View>
-        ))}
+        <Bullets items={GOES.map(say)} />
         <Text style={[styles.heading, styles.second]} accessibilityRole="header">
           {say('staysTitle')}
         </Text>
@@ -131,16 +127,6 @@ const styles = StyleSheet.create({
     marginBottom: space[2],
   },
   second: { marginTop: space[4] },
-  item: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space[1.5] },
-  bullet: {
-    width: space[1.5],
-    height: space[1.5],
-    borderRadius: space[1],
-    backgroundColor: colors.brand,
-    marginTop: space[2],
-    marginRight: space[2.5],
-  },
-  itemText: { flex: 1 },
   text: {
     fontFamily: fonts.regular,
     fontSize: type.body,

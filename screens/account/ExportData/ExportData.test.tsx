@@ -83,9 +83,8 @@ const startButton = () => screen.getByRole('button', { name: 'Download my data' 
 describe('taking one’s data along', () => {
   it('says what the file holds, downloads it from its address and opens the share sheet', async () => {
     await openExport();
-    expect(
-      screen.getByText(/your posts and comments; the feedback you sent and the reports you made/),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Your conversations with other users')).toBeOnTheScreen();
+    expect(screen.getByText('The feedback you sent and the reports you made')).toBeOnTheScreen();
     expect(screen.getByText('You can ask for it three times a day.')).toBeOnTheScreen();
     answer('account/export', { json: TICKET });
     await fireEvent.press(startButton());

@@ -10,8 +10,18 @@ import { card, colors, fonts, lineHeights, space, type } from '../../../core/the
 import { Button } from '../../../widgets/Button';
 import { Screen } from '../../../widgets/Screen';
 import { showAlert } from '../../../widgets/feedback';
+import { Bullets } from '../Bullets';
 
 const say = (key: Key<'exportData'>) => Translate('exportData', key);
+
+const HOLDS: Key<'exportData'>[] = [
+  'holdsAccount',
+  'holdsCredits',
+  'holdsCharacters',
+  'holdsUsers',
+  'holdsPosts',
+  'holdsOther',
+];
 
 /**
  * What the export holds and the button that asks for it: the server prepares the file and names
@@ -63,7 +73,8 @@ export function ExportData() {
   return (
     <Screen testID="screen-ExportData" columnStyle={styles.column}>
       <View style={styles.card}>
-        <Text style={styles.text}>{say('holds')}</Text>
+        <Text style={[styles.text, styles.intro]}>{say('holds')}</Text>
+        <Bullets items={HOLDS.map(say)} />
         <Text style={[styles.text, styles.limit]}>{say('limit')}</Text>
       </View>
       <Button label={say('start')} busy={working} onPress={start} style={styles.button} />
@@ -97,7 +108,8 @@ const styles = StyleSheet.create({
     lineHeight: lineHeights.body,
     color: colors.text,
   },
-  limit: { marginTop: space[3], color: colors.textMuted },
+  intro: { marginBottom: space[2.5] },
+  limit: { marginTop: space[4], color: colors.textMuted },
   button: { marginTop: space[6] },
   status: { minHeight: space[12], marginTop: space[4], alignItems: 'center' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },

@@ -60,7 +60,7 @@ export const ReportCard = memo(function ReportCard({
   return (
     <View style={styles.card} testID={`report-${String(report.id)}`}>
       <View style={styles.top}>
-        <Text style={[styles.small, styles.grow]}>
+        <Text style={styles.small}>
           {reported ? say('reportedAt').replace('{when}', reported) : ''}
         </Text>
         <Text style={[styles.badge, decided ? styles.badgeDecided : styles.badgeOpen]}>
@@ -106,8 +106,14 @@ export const ReportCard = memo(function ReportCard({
 
 const styles = StyleSheet.create({
   card: { ...card, padding: space[4], gap: space[1.5] },
-  top: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  grow: { flex: 1 },
+  // The state goes under the date when both do not fit on one line.
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space[2],
+  },
   small: { fontFamily: fonts.regular, fontSize: type.small, color: colors.textMuted },
   badge: {
     fontFamily: fonts.medium,
