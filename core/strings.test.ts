@@ -1,5 +1,5 @@
 import { setDeviceLocale } from '../test/device';
-import { DeviceLocale, EnglishStrings, Translate, TurkishStrings } from './strings';
+import { DeviceLocale, EnglishStrings, Translate, TurkishStrings, capitalised } from './strings';
 
 afterEach(() => setDeviceLocale('en_US'));
 
@@ -64,5 +64,17 @@ describe('Translate', () => {
     expect(Translate('home', 'nosuchkey')).toBe('');
     // @ts-expect-error an unknown section does not type-check
     expect(Translate('nosuchsection', 'welcome')).toBe('');
+  });
+});
+
+describe('capitalised', () => {
+  it.each([
+    ['en_US', 'in an hour', 'In an hour'],
+    ['tr_TR', 'iki gün önce', 'İki gün önce'],
+    ['tr_TR', 'bir saat önce', 'Bir saat önce'],
+    ['tr_TR', '', ''],
+  ])('on %s writes %p as %p', (locale, text, written) => {
+    setDeviceLocale(locale);
+    expect(capitalised(text)).toBe(written);
   });
 });

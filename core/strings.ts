@@ -486,7 +486,7 @@ const TurkishBlockTexts = {
   loading: 'Engellediğin kullanıcılar yükleniyor',
   blockedAt: '{when} engellendi',
   unblock: 'Engeli kaldır',
-  unblockUser: '{user} kullanıcısının engelini kaldır',
+  unblockUser: 'Engeli kaldır: {user}',
   confirmTitle: '{user} kullanıcısının engeli kaldırılsın mı?',
   confirmMessage: 'Birbirinize yeniden mesaj yazabileceksiniz.',
   unblocked: '{user} kullanıcısının engeli kaldırıldı.',
@@ -773,4 +773,10 @@ export function Translate<S extends Section>(section: S, key: Key<S>): string {
   const table = isTurkishDevice() ? TURKISH : ENGLISH;
   const value: unknown = (table[section] as Record<PropertyKey, unknown> | undefined)?.[key];
   return typeof value === 'string' ? value : '';
+}
+
+/** `text` with its first letter a capital, as the interface language writes it (i is İ in Turkish). */
+export function capitalised(text: string): string {
+  const first = text.charAt(0).toLocaleUpperCase(isTurkishDevice() ? 'tr' : 'en');
+  return first + text.slice(1);
 }

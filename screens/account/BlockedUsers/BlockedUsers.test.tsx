@@ -134,7 +134,7 @@ describe('blocked users', () => {
   it('speaks Turkish on a Turkish device', async () => {
     await openBlocks(ok(BLOCKS), 'tr_TR');
     expect(row('ayla').getByText('3 gün önce engellendi')).toBeOnTheScreen();
-    await press('ayla kullanıcısının engelini kaldır');
+    await press('Engeli kaldır: ayla');
     expect(screen.getByText('ayla kullanıcısının engeli kaldırılsın mı?')).toBeOnTheScreen();
   });
 });

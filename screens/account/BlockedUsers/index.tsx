@@ -10,7 +10,7 @@ import {
   sameId,
 } from '../../../core/api/records';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../../core/relativeTime';
-import { type Key, Translate } from '../../../core/strings';
+import { type Key, Translate, capitalised } from '../../../core/strings';
 import { card, colors, fonts, space, type } from '../../../core/theme';
 import { Button } from '../../../widgets/Button';
 import { showAlert, showConfirm, showToast } from '../../../widgets/feedback';
@@ -45,7 +45,9 @@ const BlockRow = memo(function BlockRow({
     <View style={styles.row} testID={`block-${String(block.user)}`}>
       <View style={styles.who}>
         <Text style={styles.user}>{String(block.user)}</Text>
-        {when ? <Text style={styles.date}>{say('blockedAt').replace('{when}', when)}</Text> : null}
+        {when ? (
+          <Text style={styles.date}>{capitalised(say('blockedAt').replace('{when}', when))}</Text>
+        ) : null}
       </View>
       <Button
         variant="outlined"

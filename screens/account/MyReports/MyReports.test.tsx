@@ -124,6 +124,12 @@ describe('my reports', () => {
     expect(card(31).getByText(line)).toBeOnTheScreen();
   });
 
+  it('starts its dates with a capital in Turkish', async () => {
+    await openReports(ok([{ ...DECIDED, date: '2026-01-10T11:00:00Z' }]), 'tr_TR');
+    expect(card(31).getByText('Bir saat önce raporlandı')).toBeOnTheScreen();
+    expect(card(31).getByText('2 gün önce karar verildi')).toBeOnTheScreen();
+  });
+
   it('says what will appear while there is no report', async () => {
     await openReports(ok([]));
     expect(

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReportDecision, ReportRecord, When } from '../../../core/api/records';
 import { relativeTimeOf } from '../../../core/relativeTime';
-import { type Key, Translate } from '../../../core/strings';
+import { type Key, Translate, capitalised } from '../../../core/strings';
 import { card, colors, fonts, lineHeights, space, type } from '../../../core/theme';
 import { Button } from '../../../widgets/Button';
 
@@ -17,7 +17,7 @@ export function reasonName(reason: string): string {
 /** "Decided 2 days ago", or the plain word when the date cannot be read. */
 function dated(withDate: Key<'myReports'>, without: Key<'myReports'>, date: When): string {
   const when = relativeTimeOf(date);
-  return when ? say(withDate).replace('{when}', when) : say(without);
+  return when ? capitalised(say(withDate).replace('{when}', when)) : say(without);
 }
 
 /** What a moderator decided: the decision in words, the reason and their own words. */
@@ -61,7 +61,7 @@ export const ReportCard = memo(function ReportCard({
     <View style={styles.card} testID={`report-${String(report.id)}`}>
       <View style={styles.top}>
         <Text style={styles.small}>
-          {reported ? say('reportedAt').replace('{when}', reported) : ''}
+          {reported ? capitalised(say('reportedAt').replace('{when}', reported)) : ''}
         </Text>
         <Text style={[styles.badge, decided ? styles.badgeDecided : styles.badgeOpen]}>
           {decided ? say('decided') : say('open')}
