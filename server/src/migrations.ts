@@ -189,10 +189,11 @@ export const MIGRATIONS: Step[] = [
   },
   // 6: what a deleted account leaves: a conversation keeps the other side's messages (the
   // deleted side null) and a report about the user its evidence (the author null); blocks keep
-  // their date; reports get their one appeal, decided as a decision of its own kind; and the
-  // outboxes of notifications and of one-time export addresses. SQLite changes NOT NULL, a
-  // foreign key's action or a CHECK only by rebuilding the table: upgrade() runs the steps with
-  // foreign keys off, so that dropping the old table does not delete the rows that refer to it.
+  // their date; a message id is never handed out again; reports get their one appeal, decided
+  // as a decision of its own kind; and the outboxes of notifications and of one-time export
+  // addresses. SQLite changes NOT NULL, a foreign key's action, a CHECK or AUTOINCREMENT only by
+  // rebuilding the table: upgrade() runs the steps with foreign keys off, so that dropping the
+  // old table does not delete the rows that refer to it.
   (db) => {
     db.exec(`
       CREATE TABLE user_convs_6 (
@@ -213,6 +214,30 @@ export const MIGRATIONS: Step[] = [
         SELECT id, user_a, user_b, channel, blocked_by, started, read_a, read_b, created_at FROM user_convs;
       DROP TABLE user_convs;
       ALTER TABLE user_convs_6 RENAME TO user_convs;
+
+      -- A report names its message by id: SQLite would give the id of the newest message, once
+      -- deleted, to the next one, which the report would then hide from the reporter, show to
+      -- moderators and let them remove. AUTOINCREMENT never hands an id out again.
+      CREATE TABLE user_messages_6 (
+        id        INTEGER PRIMARY KEY AUTOINCREMENT,
+        conv_id   INTEGER NOT NULL REFERENCES user_convs(id) ON DELETE CASCADE,
+        from_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        text      TEXT NOT NULL,
+        date      TEXT NOT NULL,
+        cid       TEXT
+      );
+      INSERT INTO user_messages_6 (id, conv_id, from_user, text, date, cid)
+        SELECT id, conv_id, from_user, text, date, cid FROM user_messages;
+      -- Ids of messages deleted since the newest one are given out no more either.
+      UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX(message_id), 0) FROM reports))
+        WHERE name = 'user_messages_6';
+      INSERT INTO sqlite_sequence (name, seq)
+        SELECT 'user_messages_6', COALESCE(MAX(message_id), 0) FROM reports
+        WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'user_messages_6');
+      DROP TABLE user_messages;
+      ALTER TABLE user_messages_6 RENAME TO user_messages;
+      CREATE INDEX user_messages_conv ON user_messages (conv_id, id);
+      CREATE UNIQUE INDEX user_messages_cid ON user_messages (from_user, cid) WHERE cid IS NOT NULL;
 
       CREATE TABLE reports_6 (
         id          INTEGER PRIMARY KEY,

@@ -146,7 +146,7 @@ CREATE TABLE user_convs (
 );
 
 CREATE TABLE user_messages (
-  id        INTEGER PRIMARY KEY,
+  id        INTEGER PRIMARY KEY AUTOINCREMENT,   -- never handed out again: a report names its message's id
   conv_id   INTEGER NOT NULL REFERENCES user_convs(id) ON DELETE CASCADE,
   from_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   text      TEXT NOT NULL,

@@ -300,6 +300,34 @@ describe('deleting an account', () => {
   });
 });
 
+describe('a report of a deleted message', () => {
+  test('a new message that got its id is neither shown as it nor removed in its place', async () => {
+    const [x, b, c] = [await t.signUp(), await t.signUp(), await t.signUp()];
+    const reported = await ok(t.post('usrmsg/send', { token: x.token, to: b.handle, msg: 'rude' }));
+    await ok(t.post('usrmsg/deleteMessage', { token: b.token, msgid: reported.id }));
+    const [report] = (await ok(t.post('reports/mine', { token: b.token }))).data as {
+      id: number;
+    }[];
+    await ok(t.post('account/delete', { token: x.token, password: PASSWORD }));
+    const unrelated = await ok(t.post('usrmsg/send', { token: c.token, to: b.handle, msg: 'hi' }));
+    // The newest id, once its row is gone, is not handed out again (SQLite would, but for
+    // AUTOINCREMENT).
+    assert.ok(Number(unrelated.id) > Number(reported.id));
+    const detail = (await key('GET', `reports/${report.id}`)).body as { around: unknown[] };
+    assert.deepEqual(detail.around, []);
+    assert.equal(
+      (await key('POST', `reports/${report.id}/decide`, { decision: 'removed', reason: 'other' }))
+        .status,
+      200,
+    );
+    const kept = await ok(t.post('usrmsg/getmessages', { token: b.token, to: c.handle }));
+    assert.deepEqual(
+      (kept.data as { text: string }[]).map((m) => m.text),
+      ['hi'],
+    );
+  });
+});
+
 describe('the deletion page', () => {
   const form = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
     fetch(`${t.base}account/delete`, {
