@@ -405,6 +405,9 @@ describe('the deletion page', () => {
       body: 'mail=a%40b.c&pass=secret',
     });
     assert.deepEqual(await login.json(), { status: 'error0' });
+    // And the app's request to the page's path that is neither form nor JSON is the app's error.
+    const plain = await fetch(`${t.base}account/delete`, { method: 'POST', body: 'token=x' });
+    assert.deepEqual([plain.status, await plain.json()], [200, { status: 'error0' }]);
   });
 });
 
