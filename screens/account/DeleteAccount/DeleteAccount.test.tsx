@@ -73,6 +73,7 @@ describe('deleting the account', () => {
     await flushIO();
     expect(bodiesTo('account/delete')).toEqual([]);
     expect(screen.getByRole('alert')).toHaveTextContent('Enter your password to confirm.');
+    expect(password()).toHaveProp('aria-invalid', true);
     await fireEvent.changeText(password(), 'a');
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });

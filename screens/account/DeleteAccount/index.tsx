@@ -14,6 +14,9 @@ import { Bullets } from '../Bullets';
 
 const say = (key: Key<'deleteAccount'>) => Translate('deleteAccount', key);
 
+// Paper's types leave the field's focus() untyped.
+type Focusable = { focus: unknown };
+
 const GOES: Key<'deleteAccount'>[] = [
   'goesAccount',
   'goesBalance',
@@ -31,13 +34,21 @@ export function DeleteAccount() {
   const request = useRequest();
   const [password, setPassword] = useState('');
   const [fieldError, setFieldError] = useState<string | null>(null);
+  const field = useRef<Focusable | null>(null);
   // Two presses within one frame still send one request.
   const sending = useRef(false);
+
+  // What is wrong is said at the field, and the field takes the focus to put it right.
+  const refuse = (text: string) => {
+    setFieldError(text);
+    const node = field.current;
+    if (typeof node?.focus === 'function') node.focus();
+  };
 
   const remove = () => {
     if (sending.current) return;
     if (password === '') {
-      setFieldError(say('emptyPassword'));
+      refuse(say('emptyPassword'));
       return;
     }
     sending.current = true;
@@ -49,7 +60,7 @@ export function DeleteAccount() {
           void endSession();
           showAlert(say('done'));
         } else if (reply.status === 'error4') {
-          setFieldError(reply.desc || say('wrongPassword'));
+          refuse(reply.desc || say('wrongPassword'));
         } else {
           showAlert(reply.desc || Translate('global', 'serverError'));
         }
@@ -77,6 +88,9 @@ export function DeleteAccount() {
       </View>
       <View style={styles.form}>
         <FormField
+          ref={(node: Focusable | null) => {
+            field.current = node;
+          }}
           label={say('password')}
           value={password}
           onChangeText={(next) => {
