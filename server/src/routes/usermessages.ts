@@ -33,7 +33,6 @@ const CONV = [
  * The other side of a conversation whose user deleted their account is named `deleted-<conv id>`:
  * no handle has a hyphen, so it can never be one, and it says nothing about who it was.
  */
-export const GONE_PREFIX = 'deleted-';
 const GONE = /^deleted-([0-9]{1,15})$/;
 /** SQL of that name for conversation `c`. */
 const GONE_NAME = sql`'deleted-' || CAST(c.id AS TEXT)`;
