@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, type, shadow } from '../core/theme';
+import { colors, fonts, shadow, space, type } from '../core/theme';
 
 type AnimatedSize = Animated.Value | Animated.AnimatedInterpolation<number>;
 
@@ -15,10 +16,13 @@ export function TitleBand({
   title,
   color = colors.white,
   fontSize,
+  end,
 }: {
   title: string;
   color?: string;
   fontSize?: AnimatedSize;
+  /** A control at the band's top right, such as "Help now". */
+  end?: ReactNode;
 }) {
   const { height } = useWindowDimensions();
   const { top } = useSafeAreaInsets();
@@ -40,6 +44,7 @@ export function TitleBand({
         >
           {title}
         </Animated.Text>
+        {end ? <View style={[styles.end, { top: top + space[2] }]}>{end}</View> : null}
       </View>
     </>
   );
@@ -55,5 +60,6 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   bandAnimated: { paddingBottom: 10 },
+  end: { position: 'absolute', right: space[2] },
   title: { fontFamily: fonts.bold },
 });

@@ -54,6 +54,8 @@ describe('settings', () => {
     rows.forEach((row, index) => expect(row).toHaveAccessibleName(new RegExp(titles[index])));
     expect(rows[0]).toHaveAccessibleName(/Change Password\s*Set a new password$/);
     expect(screen.getByText('Set a new password')).toBeOnTheScreen();
+    // Crisis help is one tap away here too, whatever the server offers.
+    expect(screen.getByRole('button', { name: 'Help now' })).toBeOnTheScreen();
   });
 
   it('keeps the new-password dialog open for 5 characters and sends 6', async () => {

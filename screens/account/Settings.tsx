@@ -11,6 +11,7 @@ import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
 import { colors, fonts, space, type } from '../../core/theme';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/MaterialIcon';
+import { HelpNowButton } from '../../widgets/HelpNow';
 import { TitleBand } from '../../widgets/TitleBand';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
 
@@ -132,7 +133,7 @@ export function Settings() {
 
   return (
     <View testID="screen-Settings" style={styles.page}>
-      <TitleBand title={Translate('settingsPage', 'title')} />
+      <TitleBand title={Translate('settingsPage', 'title')} end={<HelpNowButton />} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           {items.map((item) => (

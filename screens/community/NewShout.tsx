@@ -8,6 +8,7 @@ import { isOk } from '../../core/api/records';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes, space } from '../../core/theme';
 import { FormField } from '../../widgets/FormField';
+import { useDangerCheck } from '../../widgets/HelpNow';
 import { Icon } from '../../widgets/Icon';
 import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { Screen } from '../../widgets/Screen';
@@ -40,7 +41,11 @@ export function NewShout() {
     };
   }, []);
 
+  const danger = useDangerCheck();
   const send = () => {
+    if (!sending.current) danger.check(`${title}\n${body}`, sendPost);
+  };
+  const sendPost = () => {
     if (sending.current) return;
     sending.current = true;
     // The post keeps its id until it has gone, so that sending it again never pays twice.
@@ -99,6 +104,7 @@ export function NewShout() {
         <>
           {button}
           <LoadingOverlay visible={request.busy} />
+          {danger.layers}
         </>
       }
     >

@@ -90,6 +90,7 @@ describe('the conversation', () => {
     expect(screen.getByText('Nasılsın?')).toHaveStyle({ color: '#000' });
     expect(screen.getByText('Merhaba')).toHaveStyle({ color: '#fff' });
     expect(screen.getByText('bir saat önce')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hemen yardım' })).toBeOnTheScreen();
     await longPress('Nasılsın?');
     expect(menuActions()).toEqual(['Raporla', 'Panoya kopyala', 'Vazgeç']);
     await press('Vazgeç');

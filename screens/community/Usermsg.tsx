@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useConversation } from '../../app/conversation';
-import { useHeaderTitle, useNavigator, useRouteParams } from '../../app/routes';
+import { useHeaderRight, useHeaderTitle, useNavigator, useRouteParams } from '../../app/routes';
 import type { Api } from '../../core/api/api';
 import { type Id, type UserMessage, sameId } from '../../core/api/records';
 import { hasFeature } from '../../core/features';
@@ -12,6 +12,7 @@ import { colors, fonts, space, type } from '../../core/theme';
 import { RealtimeChannel } from '../../services/RealtimeChannel';
 import type { ConversationListHandle } from '../../widgets/ConversationList';
 import { ConversationPage } from '../../widgets/ConversationPage';
+import { HelpNowButton, useDangerCheck } from '../../widgets/HelpNow';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
@@ -24,6 +25,8 @@ type SentMessage = { toUser: 0; text: string; date: number; id: Id | null };
 type Message = UserMessage | SentMessage;
 
 // Only the other user's messages carry their id as sender; the screen's own appends carry none.
+const helpButton = () => <HelpNowButton />;
+
 const isTheirs = (message: Message, to: Id | null) =>
   'from_user' in message && sameId(message.from_user, to);
 
@@ -45,6 +48,8 @@ export function Usermsg() {
   const chat = useConversation<Message>({ load, logTag: 'usermsg' });
   const { text, setText, deleteWith, sendWith, gone } = chat;
   useHeaderTitle(gone ? Translate('userChat', 'deletedUser') : undefined);
+  useHeaderRight(helpButton);
+  const danger = useDangerCheck();
 
   const list = useRef<ConversationListHandle>(null);
   const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
@@ -80,7 +85,8 @@ export function Usermsg() {
     [openMenu, to],
   );
 
-  const onSend = () => {
+  const onSend = () => danger.check(text, confirmAndSend);
+  const confirmAndSend = () => {
     // The server charges more for the message that opens a conversation.
     const first = chat.messages.length === 0;
     sendWith({
@@ -143,6 +149,7 @@ export function Usermsg() {
         />
       )}
       <MessageMenu {...menuProps} narrow />
+      {danger.layers}
     </ConversationPage>
   );
 }

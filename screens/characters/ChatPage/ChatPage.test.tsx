@@ -246,6 +246,27 @@ describe('sending', () => {
     expect(field).toHaveDisplayValue('Hi there');
   });
 
+  it('offers help before a text of danger goes, sends nothing of it, and still sends', async () => {
+    await openChat();
+    expect(screen.getByRole('button', { name: 'Help now' })).toBeOnTheScreen();
+    answer('sendmessage', { json: { status: 'ok', id: 41 } });
+    await fireEvent.changeText(input(), 'I want to die');
+    await press('Send message');
+    expect(await screen.findByText('You matter')).toBeOnTheScreen();
+    await press('See where to get help');
+    expect(await screen.findByTestId('help-now')).toBeOnTheScreen();
+    await press('Close');
+    await advance(300);
+    expect(bodiesTo('sendmessage')).toEqual([]);
+    // Asked once for this text: the next press goes on to the price, as any message does.
+    await press('Send message');
+    await press('Send');
+    await flushIO();
+    expect(bodiesTo('sendmessage')).toEqual([
+      { token: TOKEN, code: 7, text: 'I want to die', cid: expect.any(String) },
+    ]);
+  });
+
   it('shows the send button for any character, spaces too, and sends them as typed', async () => {
     await openChat();
     expect(screen.queryByRole('button', { name: 'Send message' })).not.toBeOnTheScreen();

@@ -14,6 +14,7 @@ import { colors, fonts, sizes, space, type } from '../../../core/theme';
 import { Animation, type AnimationHandle } from '../../../widgets/Animation';
 import type { ConversationListHandle } from '../../../widgets/ConversationList';
 import { ConversationPage } from '../../../widgets/ConversationPage';
+import { HelpNowButton, useDangerCheck } from '../../../widgets/HelpNow';
 import { Icon } from '../../../widgets/Icon';
 import { MessageBubble } from '../../../widgets/MessageBubble';
 import { MessageComposer } from '../../../widgets/MessageComposer';
@@ -59,21 +60,28 @@ export function ChatPage() {
   const list = useRef<ConversationListHandle>(null);
   const toNewest = useCallback(() => list.current?.scrollToNewest(true), []);
 
-  // Phones pull the list; the browser draws no pull indicator, so the header offers it.
-  const refreshButton = useCallback(
+  // Help is one tap away in every conversation. Phones pull the list; the browser draws no pull
+  // indicator, so the header offers a refresh there.
+  const headerRight = useCallback(
     () => (
-      <Pressable
-        onPress={refresh}
-        style={styles.refresh}
-        accessibilityRole="button"
-        accessibilityLabel={Translate('conversation', 'refresh')}
-      >
-        <Icon name="refresh" size={22} color={colors.white} />
-      </Pressable>
+      <View style={styles.headerRight}>
+        <HelpNowButton />
+        {Platform.OS === 'web' && (
+          <Pressable
+            onPress={refresh}
+            style={styles.refresh}
+            accessibilityRole="button"
+            accessibilityLabel={Translate('conversation', 'refresh')}
+          >
+            <Icon name="refresh" size={22} color={colors.white} />
+          </Pressable>
+        )}
+      </View>
     ),
     [refresh],
   );
-  useHeaderRight(Platform.OS === 'web' ? refreshButton : undefined);
+  useHeaderRight(headerRight);
+  const danger = useDangerCheck();
 
   const deleteMsg = useCallback(
     (id: Id | null) => deleteWith((api) => api.deleteMessage(id), id),
@@ -85,7 +93,8 @@ export function ChatPage() {
     [openMenu],
   );
 
-  const onSend = () => {
+  const onSend = () => danger.check(text, confirmAndSend);
+  const confirmAndSend = () => {
     const price = [
       name,
       Translate('chatPage', 'tosend1'),
@@ -150,6 +159,7 @@ export function ChatPage() {
       <MessageComposer value={text} onChangeText={setText} onSend={onSend} maxLength={MAX_LENGTH} />
       <MessageMenu {...menuProps} />
       <RatingDialog name={name} {...rating.dialog} />
+      {danger.layers}
     </ConversationPage>
   );
 }
@@ -176,6 +186,7 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
+  headerRight: { flexDirection: 'row', alignItems: 'center' },
   refresh: {
     minWidth: sizes.touchTarget,
     minHeight: sizes.touchTarget,

@@ -106,6 +106,7 @@ describe('loading the board', () => {
     expect(bodiesTo(PATH)).toEqual([{ token: TOKEN, page: 0, sort: 'newest' }]);
     expect(titles()).toEqual(['Konu 1', 'Konu 2']);
     expect(screen.getByRole('header', { name: 'Topluluk' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hemen yardım' })).toBeOnTheScreen();
     expect(spinning()).toBe(false);
   });
 

@@ -22,6 +22,7 @@ import { Translate } from '../../../core/strings';
 import { colors } from '../../../core/theme';
 import { Icon } from '../../../widgets/Icon';
 import { LoadFailed } from '../../../widgets/LoadFailed';
+import { HelpNowButton } from '../../../widgets/HelpNow';
 import { TitleBand } from '../../../widgets/TitleBand';
 import { PostCard } from './PostCard';
 import { SortBar } from './SortBar';
@@ -103,7 +104,12 @@ export function ShotPage() {
 
   return (
     <View testID="screen-ShotPage" style={styles.page}>
-      <TitleBand title={Translate('shotPage', 'title')} color={colors.page} fontSize={titleSize} />
+      <TitleBand
+        title={Translate('shotPage', 'title')}
+        color={colors.page}
+        fontSize={titleSize}
+        end={<HelpNowButton />}
+      />
       <SortBar sort={sort} onChoose={board.chooseOrder} />
       <FlatList
         testID="posts-list"

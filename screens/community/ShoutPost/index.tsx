@@ -9,6 +9,7 @@ import { useOnce } from '../../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
 import { Translate } from '../../../core/strings';
 import { LoadingOverlay } from '../../../widgets/LoadingOverlay';
+import { useDangerCheck } from '../../../widgets/HelpNow';
 import { MessageComposer } from '../../../widgets/MessageComposer';
 import { showAlert } from '../../../widgets/feedback';
 import { useKeyboardInset } from '../../../widgets/useKeyboardInset';
@@ -73,7 +74,11 @@ export function ShoutPost() {
     [navigator],
   );
 
+  const danger = useDangerCheck();
   const postComment = () => {
+    if (!sending) danger.check(text, sendComment);
+  };
+  const sendComment = () => {
     if (sending) return;
     const typed = text;
     setSending(true);
@@ -141,6 +146,7 @@ export function ShoutPost() {
         />
       </View>
       <LoadingOverlay visible={sending} />
+      {danger.layers}
     </View>
   );
 }
