@@ -27,10 +27,8 @@ let asking = false;
 const changes = listenerSet();
 
 const afterOf = (text: string | null): LockAfter => {
-  const n = Number(text);
-  return (LOCK_AFTER_CHOICES as readonly number[]).includes(n) && text !== ''
-    ? (n as LockAfter)
-    : DEFAULT_AFTER;
+  const n = text === null || text.trim() === '' ? NaN : Number(text);
+  return (LOCK_AFTER_CHOICES as readonly number[]).includes(n) ? (n as LockAfter) : DEFAULT_AFTER;
 };
 
 /** Whether this device can lock the app: biometrics or a passcode set up, and not a browser. */

@@ -132,7 +132,8 @@ describe("a user's own data and reports in the browser", { skip }, () => {
       const { id: handle } = await app('usrmsg/getTalks', { token, lang: n });
       assert.equal(typeof handle, 'string');
       const rating = page.getByRole('button', { name: /^(Not Interested|İlgilenmiyorum)$/ });
-      if (await rating.isVisible()) await rating.click();
+      // A new account has fewer than 25 credits, so Home asks for a rating first.
+      await rating.click();
 
       // A message to a character.
       await page.getByRole('button', { name: texts.talk, exact: true }).first().click();

@@ -13,6 +13,7 @@ import { colors, fonts, space, type } from '../../core/theme';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/MaterialIcon';
 import { HelpNowButton } from '../../widgets/HelpNow';
 import { TitleBand } from '../../widgets/TitleBand';
+import { PrivacySettings } from './PrivacySettings';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
 
 type Item = {
@@ -154,6 +155,7 @@ export function Settings() {
             />
           ))}
         </View>
+        <PrivacySettings />
       </ScrollView>
       <TextInputDialog
         visible={modalVisible}
