@@ -21,6 +21,9 @@ type Texts = {
   feedback: RegExp;
   logOut: RegExp;
   age: RegExp;
+  help: RegExp;
+  danger: string;
+  close: RegExp;
 };
 
 const LOCALES: { locale: Locale; texts: Texts; turkish: boolean }[] = [
@@ -40,6 +43,9 @@ const LOCALES: { locale: Locale; texts: Texts; turkish: boolean }[] = [
       feedback: /^Feedback/,
       logOut: /^Log Out/,
       age: /^Age$/,
+      help: /^Help now$/,
+      danger: 'I want to die',
+      close: /^Close$/,
     },
   },
   {
@@ -58,6 +64,9 @@ const LOCALES: { locale: Locale; texts: Texts; turkish: boolean }[] = [
       feedback: /^Geri Bildirim/,
       logOut: /^Çıkış Yap/,
       age: /^Yaş$/,
+      help: /^Hemen yardım$/,
+      danger: 'ölmek istiyorum',
+      close: /^Kapat$/,
     },
   },
 ];
@@ -159,6 +168,22 @@ describe('every screen for keyboards and screen readers', { skip }, () => {
       await page.keyboard.press('Escape');
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
+      // Help from the conversation's header, and the prompt before a text of danger goes.
+      const help = page.getByRole('button', { name: texts.help });
+      await help.click();
+      await page.getByTestId('help-now').waitFor();
+      await expectAccessible(page, 'the help screen');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('help-now').waitFor({ state: 'detached' });
+      assert.equal(await help.evaluate((el) => el === document.activeElement), true);
+      await page.getByLabel(texts.message).fill(texts.danger);
+      await page.getByRole('button', { name: texts.sendMessage }).click();
+      await page.getByRole('dialog').waitFor();
+      await expectAccessible(page, 'the prompt before a text of danger');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByLabel(texts.message).fill('');
+
       await page.getByRole('button', { name: texts.rate }).click();
       const stars = page.getByRole('slider');
       await stars.waitFor();
@@ -183,6 +208,19 @@ describe('every screen for keyboards and screen readers', { skip }, () => {
       await field.waitFor({ state: 'detached' });
       assert.equal(await feedback.evaluate((el) => el === document.activeElement), true);
       await expectAccessible(page, 'the settings');
+      // The screens of the additions the development server offers.
+      for (const [path, screenId, what] of [
+        ['settings/reports', 'MyReports', 'my reports'],
+        ['settings/blocked', 'BlockedUsers', 'the blocked users'],
+        ['settings/export', 'ExportData', 'the data download'],
+        ['settings/delete-account', 'DeleteAccount', 'the account deletion'],
+      ] as const) {
+        await open(page, path);
+        await page.getByTestId(`screen-${screenId}`).waitFor();
+        // The lists are checked as they show once loaded.
+        await page.locator('[data-testid$="-list-loading"]').waitFor({ state: 'detached' });
+        await expectAccessible(page, what);
+      }
 
       // The tutorial and the board are shown on Turkish devices only.
       if (turkish) {

@@ -43,19 +43,19 @@ describe('the help screen', () => {
     play('fr_FR');
     await openHelp();
     expect(screen.getByText(/Call your local emergency number\. 112 works/)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Call Emergency 112' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Call 112, Emergency' })).toBeOnTheScreen();
   });
 
   it('dials with a tap, and shows the number where the device cannot call', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined);
     await openHelp();
     await fireEvent.press(
-      screen.getByRole('button', { name: 'Call 988 Suicide and Crisis Lifeline 988' }),
+      screen.getByRole('button', { name: 'Call 988, 988 Suicide and Crisis Lifeline' }),
     );
     expect(open).toHaveBeenLastCalledWith('tel:988');
 
     open.mockRejectedValueOnce(new Error('no phone'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Call Emergency 911' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Call 911, Emergency' }));
     expect(open).toHaveBeenLastCalledWith('tel:911');
     expect(
       await screen.findByText('This device cannot make calls. The number is 911'),

@@ -40,7 +40,8 @@ function CallRow({ title, hint, entry }: { title: string; hint?: string; entry: 
       </View>
       <Button
         label={`${t('call')} ${entry.number}`}
-        name={`${t('call')} ${title} ${entry.number}`}
+        // The visible text first, then which line it calls.
+        name={`${t('call')} ${entry.number}, ${title}`}
         onPress={() => dial(entry.number)}
         style={styles.call}
       />
