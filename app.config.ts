@@ -71,6 +71,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-secure-store',
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'heartdock asks for Face ID to open when the app lock is on.' },
+    ],
     'expo-localization',
     'expo-font',
     'expo-status-bar',
