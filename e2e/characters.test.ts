@@ -12,18 +12,7 @@ describe('a character in the browser', { skip }, () => {
   });
   after(() => env?.close());
 
-  async function operator(path: string, body?: object): Promise<unknown> {
-    const response = await fetch(`http://127.0.0.1:${env.server.port}/operator/${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: {
-        Authorization: `Bearer ${env.server.operatorKey}`,
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    assert.ok(response.ok, `operator ${path}: ${response.status}`);
-    return response.json();
-  }
+  const operator = (path: string, body?: object) => env.operator(path, body);
 
   const LOCALES = [
     {

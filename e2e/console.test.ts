@@ -50,18 +50,7 @@ describe("the operators' console in the browser", { skip }, () => {
   });
   after(() => env?.close());
 
-  async function operator(path: string, body?: object): Promise<unknown> {
-    const response = await fetch(`http://127.0.0.1:${env.server.port}/operator/${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: {
-        Authorization: `Bearer ${env.server.operatorKey}`,
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    assert.ok(response.ok, `operator ${path}: ${response.status}`);
-    return response.json();
-  }
+  const operator = (path: string, body?: object) => env.operator(path, body);
 
   /** A protocol call of the app, as the app makes it. */
   async function app(path: string, body: object): Promise<Record<string, unknown>> {

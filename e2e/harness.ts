@@ -64,6 +64,8 @@ export interface Environment {
   openApp(context: BrowserContext): Promise<Page>;
   /** A new page of `context` on the operators' console (started with `console: true`). */
   openConsole(context: BrowserContext): Promise<Page>;
+  /** A call of the operator API with the server's key: GET, or POST with `body`; fails unless ok. */
+  operator(path: string, body?: object): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -139,6 +141,19 @@ export async function startEnvironment(
     return page;
   }
 
+  async function operator(path: string, body?: object): Promise<unknown> {
+    const response = await fetch(`http://127.0.0.1:${server.port}/operator/${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: {
+        Authorization: `Bearer ${server.operatorKey}`,
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!response.ok) throw new Error(`operator ${path}: ${response.status}`);
+    return response.json();
+  }
+
   return {
     server,
     dataDir,
@@ -146,6 +161,7 @@ export async function startEnvironment(
     newContext,
     openApp,
     openConsole,
+    operator,
     async close() {
       await browser.close();
       await server.close();

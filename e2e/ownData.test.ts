@@ -88,18 +88,7 @@ describe("a user's own data and reports in the browser", { skip }, () => {
     return (await response.json()) as Record<string, unknown>;
   }
 
-  async function operator(path: string, body?: object): Promise<unknown> {
-    const response = await fetch(`${base()}/operator/${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: {
-        Authorization: `Bearer ${env.server.operatorKey}`,
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    assert.ok(response.ok, `operator ${path}: ${response.status}`);
-    return response.json();
-  }
+  const operator = (path: string, body?: object) => env.operator(path, body);
 
   /** Opens the long-press menu of the message that reads `text`. */
   async function holdMessage(page: Page, text: string) {
