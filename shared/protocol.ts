@@ -170,4 +170,6 @@ export interface BlockRecord {
   user: Id | null;
   /** Null for blocks made before dates were kept. */
   date: When;
+  /** 1 when that user deleted their account (`user` is then no handle); absent reads as 0. */
+  gone: number;
 }

@@ -210,6 +210,10 @@ describe('the readers of the additions', () => {
       decided_at: null,
       appeal: null,
     });
-    expect(readBlock({ user: ['u'], date: {} })).toEqual({ user: null, date: null });
+    expect(readBlock({ user: ['u'], date: {}, gone: 'yes' })).toEqual({
+      user: null,
+      date: null,
+      gone: 0,
+    });
   });
 });

@@ -248,7 +248,11 @@ export const readReport = (f: Fields): ReportRecord => ({
   appeal: isObject(f.appeal) ? readAppeal(f.appeal) : null,
 });
 
-export const readBlock = (f: Fields): BlockRecord => ({ user: id(f.user), date: when(f.date) });
+export const readBlock = (f: Fields): BlockRecord => ({
+  user: id(f.user),
+  date: when(f.date),
+  gone: count(f.gone) === 1 ? 1 : 0,
+});
 
 /** The envelope of a reply, with `data` read by `readData` (which sees undefined when absent). */
 export function readReply<D>(reply: unknown, readData: (data: unknown) => D): ServerReply<D> {

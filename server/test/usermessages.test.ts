@@ -200,8 +200,8 @@ describe('blocks', () => {
     // A block made by the other user is theirs, not the caller's.
     await block(d, a);
     assert.deepEqual(await blocks(a), [
-      { user: c.handle, date: t.clock.now.toISOString() },
-      { user: b.handle, date: first },
+      { user: c.handle, date: t.clock.now.toISOString(), gone: 0 },
+      { user: b.handle, date: first, gone: 0 },
     ]);
     assert.deepEqual(
       (await blocks(d)).map((x) => x.user),
@@ -236,6 +236,21 @@ describe('blocks', () => {
     );
     // d's block of a still stands.
     assert.equal((await send(a, d, 'hey')).status, 'error6');
+  });
+
+  test('a blocked user who deletes their account is listed as gone, and can be lifted', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    await send(b, a, 'Merhaba');
+    await block(a, b);
+    const deleted = await t.post('account/delete', { token: b.token, password: 'secret-pass' });
+    assert.equal(deleted.status, 'ok');
+    const [shown, ...more] = await blocks(a);
+    assert.deepEqual(more, []);
+    assert.match(shown.user, /^deleted-\d+$/);
+    assert.equal((shown as unknown as { gone: number }).gone, 1);
+    assert.ok(!JSON.stringify(shown).includes(b.handle));
+    assert.equal((await lift(a, shown.user)).status, 'ok');
+    assert.deepEqual(await blocks(a), []);
   });
 });
 

@@ -72,6 +72,18 @@ describe('blocked users', () => {
     expect(screen.getByText('ayla is no longer blocked.')).toBeOnTheScreen();
   });
 
+  it('names a user who deleted their account as a deleted user, and still lifts the block', async () => {
+    await openBlocks(ok([{ user: 'deleted-9', date: '2026-01-07T12:00:00Z', gone: 1 }]));
+    expect(row('deleted-9').getByText('Deleted user')).toBeOnTheScreen();
+    expect(screen.queryByText('deleted-9')).not.toBeOnTheScreen();
+    answer('blocks/remove', { json: { status: 'ok' } });
+    await press('Unblock Deleted user');
+    await press('Unblock');
+    await flushIO();
+    expect(bodiesTo('blocks/remove')).toEqual([{ token: 'session-1', user: 'deleted-9' }]);
+    expect(rows()).toEqual([]);
+  });
+
   it('waits on the row whose unblock is out, sending it once', async () => {
     await openBlocks();
     answer('blocks/remove', { hang: true });

@@ -38,13 +38,14 @@ const BlockRow = memo(function BlockRow({
 }: {
   block: Block;
   busy: boolean;
-  onUnblock: (user: Id) => void;
+  onUnblock: (user: Id, shown: string) => void;
 }) {
   const when = relativeTimeOf(block.date);
+  const shown = block.gone ? Translate('userChat', 'deletedUser') : String(block.user);
   return (
     <View style={styles.row} testID={`block-${String(block.user)}`}>
       <View style={styles.who}>
-        <Text style={styles.user}>{String(block.user)}</Text>
+        <Text style={styles.user}>{shown}</Text>
         {when ? (
           <Text style={styles.date}>{capitalised(say('blockedAt').replace('{when}', when))}</Text>
         ) : null}
@@ -52,9 +53,9 @@ const BlockRow = memo(function BlockRow({
       <Button
         variant="outlined"
         label={say('unblock')}
-        name={say('unblockUser', block.user)}
+        name={say('unblockUser', shown)}
         busy={busy}
-        onPress={() => onUnblock(block.user)}
+        onPress={() => onUnblock(block.user, shown)}
         style={styles.button}
       />
     </View>
@@ -70,9 +71,9 @@ export function BlockedUsers() {
   const [removing, setRemoving] = useState<Id | null>(null);
 
   const unblock = useCallback(
-    (user: Id) => {
+    (user: Id, shown: string) => {
       showConfirm({
-        title: say('confirmTitle', user),
+        title: say('confirmTitle', shown),
         message: say('confirmMessage'),
         cancelLabel: Translate('global', 'cancel'),
         okLabel: say('unblock'),
@@ -86,7 +87,7 @@ export function BlockedUsers() {
                 return;
               }
               setRecords((shown) => (shown ?? []).filter((b) => !sameId(b.user, user)));
-              showToast(say('unblocked', user));
+              showToast(say('unblocked', shown));
             },
             onFailure: () => {
               setRemoving(null);

@@ -506,7 +506,8 @@ export function userMessageRoutes(ctx: Context): Route[] {
       async handler(_body, user) {
         const me = user.id;
         const { rows } = await sql<BlockRecord>`
-          SELECT COALESCE(o.handle, ${GONE_NAME}) AS "user", c.blocked_at AS date
+          SELECT COALESCE(o.handle, ${GONE_NAME}) AS "user", c.blocked_at AS date,
+            CASE WHEN o.id IS NULL THEN 1 ELSE 0 END AS gone
           FROM user_convs c
           LEFT JOIN users o ON o.id = (CASE WHEN c.user_a = ${me} THEN c.user_b ELSE c.user_a END)
           WHERE c.blocked_by = ${me}
