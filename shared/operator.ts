@@ -30,6 +30,8 @@ export interface ConversationLine {
   side: 'user' | 'character';
   text: string;
   date: string;
+  /** Credits returned for a user's message not answered in time; 0 when none. */
+  refunded: number;
 }
 
 export interface ClaimRecord {
@@ -45,6 +47,8 @@ export interface ConversationProfile {
     description: string;
     imguri: string;
     avg_answer_time: number;
+    /** Minutes within which an answer is promised, or the message's credits come back; null: none. */
+    answer_target: number | null;
     msg_credit: number;
   };
   user: { handle: string; credit: number; lang: string; created_at: string };

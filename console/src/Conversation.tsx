@@ -177,7 +177,13 @@ export function Conversation({ user, figure }: { user: string; figure: number })
         ...before,
         lines: [
           ...(before.lines ?? []).filter((line) => line.id !== outcome.value.id),
-          { id: outcome.value.id, side: 'character', text: sent, date: new Date().toISOString() },
+          {
+            id: outcome.value.id,
+            side: 'character',
+            text: sent,
+            date: new Date().toISOString(),
+            refunded: 0,
+          },
         ],
       }));
     } else if (outcome.kind === 'status' && outcome.status === 409) {

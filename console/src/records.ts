@@ -108,6 +108,7 @@ export const isConversationLine: Check<ConversationLine> = record<ConversationLi
   side: oneOf<'user' | 'character'>('user', 'character'),
   text: isString,
   date: isTime,
+  refunded: isNumber,
 });
 
 export const isClaimRecord: Check<ClaimRecord> = record<ClaimRecord>({
@@ -130,6 +131,7 @@ export const isConversationProfile: Check<ConversationProfile> = record<Conversa
     description: isString,
     imguri: isString,
     avg_answer_time: isNumber,
+    answer_target: nullable(isNumber),
     msg_credit: isNumber,
   }),
   user: record<ConversationProfile['user']>({

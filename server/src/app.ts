@@ -11,9 +11,10 @@ import { addressOf, clientError, trackRequests } from './connections';
 import { Malformed, isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
 import { createLimits, limitsUnavailable } from './limits';
-import { CONSOLE_ROOM, registerOperator } from './operator';
+import { CONSOLE_ROOM, type ClockControl, registerOperator } from './operator';
 import { attachRealtime } from './realtime';
 import { type SharedRedis, connectRedis } from './redis';
+import { startRefundSweeps, sweepRefunds } from './refunds';
 import { ACCOUNT_PAGE, registerAccountPage } from './accountPage';
 import { accountDeletion } from './deletion';
 import { registerExport } from './exports';
@@ -76,6 +77,8 @@ export interface RunningServer {
   demoAccounts: boolean;
   /** The shared Redis (without credentials), or null when all is in this process's memory. */
   redis: string | null;
+  /** Refunds now what is due on the server's clock (as every REFUND_SWEEP_MS); answers how many. */
+  sweepRefunds(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -106,6 +109,8 @@ function unreadableUrl(_error: unknown, request: FastifyRequest, reply: FastifyR
 function checkSettings(settings: Settings, handles: HandleSpace): void {
   if (settings.headersTimeoutMs > settings.requestTimeoutMs)
     throw new Error('the headers timeout cannot be longer than the request timeout');
+  if (settings.clockControl && process.env.NODE_ENV === 'production')
+    throw new Error('clock control is for development only, not with NODE_ENV=production');
   if (settings.maxSockets >= settings.maxConnections)
     throw new Error('the live channel must leave HTTP some of the connections');
   const words = [...handles.adjectives, ...handles.animals];
@@ -117,7 +122,6 @@ function checkSettings(settings: Settings, handles: HandleSpace): void {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => {});
-  const now = options.now ?? (() => new Date());
   const generatedKey = !options.settings?.operatorKey;
   const maxConnections = options.settings?.maxConnections ?? DEFAULT_SETTINGS.maxConnections;
   const settings: Settings = {
@@ -128,6 +132,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const handles = options.handleSpace ?? HANDLE_SPACE;
   checkSettings(settings, handles);
+  const clockOf = options.now ?? (() => new Date());
+  // With clock control, POST /operator/clock moves every reading of the clock forward.
+  let clockOffsetMs = 0;
+  const now = settings.clockControl ? () => new Date(clockOf().getTime() + clockOffsetMs) : clockOf;
 
   const store = await openStore({
     dataDir: options.dataDir,
@@ -308,7 +316,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return route.handler(body, user, params, client);
   }
 
-  registerOperator(app, ctx, limits, io);
+  const sweepNow = () => sweepRefunds(ctx);
+  const clock: ClockControl | null = settings.clockControl
+    ? {
+        async advance(ms) {
+          clockOffsetMs += ms;
+          return { now: now().toISOString(), refunded: await sweepNow() };
+        },
+      }
+    : null;
+  registerOperator(app, ctx, limits, io, clock);
   registerExport(app, ctx);
   registerAccountPage(app, ctx, limits, accountDeletion(ctx), deleteEndpoint);
 
@@ -317,6 +334,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   if (generatedKey)
     log(`operator key for this run (set OPERATOR_KEY to choose one): ${settings.operatorKey}`);
+  if (clock)
+    log('clock control is on (development only): POST /operator/clock moves the server clock');
+  const sweeps = startRefundSweeps(ctx, settings.refundSweepMs);
 
   let closed: Promise<void> | null = null;
   return {
@@ -327,8 +347,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     database: { dialect: store.dialect, where: store.where },
     demoAccounts,
     redis: redis?.where ?? null,
+    sweepRefunds: sweepNow,
     close() {
       closed ??= (async () => {
+        await sweeps.stop();
         // Local: with the Redis adapter, a plain disconnectSockets reaches every process.
         io.local.disconnectSockets(true);
         io.engine.close();

@@ -43,6 +43,8 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   maxSockets: socketShare(1000),
   maxSocketsPerAddress: 200,
   trustedProxies: [],
+  refundSweepMs: MINUTE,
+  clockControl: false,
 };
 
 export interface StartConfig {
@@ -113,6 +115,21 @@ function trustedProxies(env: Env): string[] {
       throw new Error(`TRUSTED_PROXIES must list IP addresses separated by commas`);
   }
   return list;
+}
+
+/**
+ * CLOCK_CONTROL=1: the operator key may move the server's clock (POST /operator/clock), for the
+ * browser journeys. A server whose clock anyone with the key can move must not face users.
+ */
+function clockControl(env: Env): boolean {
+  const raw = env.CLOCK_CONTROL;
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw !== '1') throw new Error('CLOCK_CONTROL must be 1 or 0');
+  if (env.NODE_ENV === 'production')
+    throw new Error(
+      'CLOCK_CONTROL is for development only and is refused with NODE_ENV=production',
+    );
+  return true;
 }
 
 /** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
@@ -189,6 +206,8 @@ export function readConfig(env: Env): StartConfig {
       1_000_000,
     ),
     trustedProxies: trustedProxies(env),
+    refundSweepMs: integer(env, 'REFUND_SWEEP_MS', D.refundSweepMs, 100, 24 * 60 * MINUTE),
+    clockControl: clockControl(env),
   };
   if ((settings.headersTimeoutMs ?? 0) > (settings.requestTimeoutMs ?? 0)) {
     throw new Error('HEADERS_TIMEOUT_SECONDS cannot be more than REQUEST_TIMEOUT_SECONDS');

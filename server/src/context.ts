@@ -54,6 +54,10 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** Addresses of our own proxies, whose X-Forwarded-For names the client. */
   trustedProxies: readonly string[];
+  /** How often messages not answered in time are refunded. */
+  refundSweepMs: number;
+  /** Development only: POST /operator/clock moves the server's clock. Never in production. */
+  clockControl: boolean;
 }
 
 /** What every route group works with. */

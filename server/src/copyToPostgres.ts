@@ -23,6 +23,7 @@ export const COPY_ORDER = [
   'figures',
   'unlocks',
   'figure_messages',
+  'refunds',
   'figure_votes',
   'posts',
   'comments',

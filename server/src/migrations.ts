@@ -6,6 +6,7 @@ import { type Transaction, sql } from 'kysely';
 
 import { newChannel } from './channel';
 import { PUSH_TOKEN_MAX } from './pushTokens';
+import { FIGURES, figureCode } from './seed';
 import type { Tables } from './tables';
 
 type Step = (db: Database.Database, now: string) => void;
@@ -293,7 +294,31 @@ export const MIGRATIONS: Step[] = [
       CREATE INDEX export_tickets_user ON export_tickets (user_id);
     `);
   },
+  // 7: answer-time targets, and refunds of messages not answered in time (seedTargets below).
+  (db) => {
+    db.exec(`
+      ALTER TABLE figures ADD COLUMN answer_target INTEGER CHECK (answer_target > 0);
+      ALTER TABLE figure_messages ADD COLUMN paid INTEGER;
+      ALTER TABLE figure_messages ADD COLUMN due_at TEXT;
+      CREATE INDEX figure_messages_due ON figure_messages (user_id, figure_id, due_at) WHERE due_at IS NOT NULL;
+      CREATE TABLE refunds (
+        message_id INTEGER PRIMARY KEY REFERENCES figure_messages(id) ON DELETE CASCADE,
+        amount     INTEGER NOT NULL CHECK (amount > 0),
+        date       TEXT NOT NULL
+      );
+    `);
+    const target = db.prepare('UPDATE figures SET answer_target = ? WHERE code = ?');
+    for (const { code, minutes } of seedTargets()) target.run(minutes, code);
+  },
 ];
+
+/**
+ * Step 7 gives the seed's characters the seed's targets (every database was seeded by this
+ * server, with these codes); others promise nothing until given one. Messages sent before it have
+ * no price on record (`paid` null) and are never refunded: nothing was promised when they were sent.
+ */
+const seedTargets = () =>
+  FIGURES.map((figure, index) => ({ code: figureCode(index), minutes: figure.answer_target }));
 
 /** A PostgreSQL database starts at this version: schema.pg.sql holds every step before it. */
 export const PG_BASE_VERSION = 4;
@@ -457,5 +482,28 @@ export const PG_MIGRATIONS: PgStep[] = [
     `,
       )
       .execute(db);
+  },
+  // 7
+  async (db) => {
+    await sql
+      .raw(
+        `
+      ALTER TABLE figures ADD COLUMN answer_target BIGINT CHECK (answer_target > 0);
+      ALTER TABLE figure_messages ADD COLUMN paid BIGINT, ADD COLUMN due_at TEXT COLLATE "C";
+      CREATE INDEX figure_messages_due ON figure_messages (user_id, figure_id, due_at) WHERE due_at IS NOT NULL;
+      CREATE TABLE refunds (
+        message_id BIGINT PRIMARY KEY REFERENCES figure_messages(id) ON DELETE CASCADE,
+        amount     BIGINT NOT NULL CHECK (amount > 0),
+        date       TEXT COLLATE "C" NOT NULL
+      );
+    `,
+      )
+      .execute(db);
+    for (const { code, minutes } of seedTargets())
+      await db
+        .updateTable('figures')
+        .set({ answer_target: minutes })
+        .where('code', '=', code)
+        .execute();
   },
 ];

@@ -41,6 +41,7 @@ import {
   sessionCookie,
 } from './operators';
 import { queueDecisionPush } from './pushes';
+import { settleAnswered } from './refunds';
 import type { Db } from './store';
 
 export const ANSWER_MAX = 2000;
@@ -145,11 +146,21 @@ type Handler = (
   operator: Operator,
 ) => Promise<unknown> | unknown;
 
+/** Development only (CLOCK_CONTROL=1): the server's clock, moved forward by the operator key. */
+export interface ClockControl {
+  /** Moves the clock forward by `ms`, then refunds what fell due; answers the new time. */
+  advance(ms: number): Promise<{ now: string; refunded: number }>;
+}
+
+/** The furthest one request moves the clock: ten years. */
+const CLOCK_STEP_MAX_MS = 10 * 366 * 24 * 60 * 60 * 1000;
+
 export function registerOperator(
   app: FastifyInstance,
   ctx: Context,
   limits: Limits,
   io: Server,
+  clock: ClockControl | null = null,
 ): void {
   const { db, store, ledger } = ctx;
   const all = async <R>(query: RawBuilder<R>) => (await query.execute(db)).rows;
@@ -314,6 +325,15 @@ export function registerOperator(
         ctx.notifyConsole();
         return { ok: true };
       });
+      // Only registered with CLOCK_CONTROL=1, and only for the key: a test's control, not a tool.
+      if (clock)
+        route('POST', '/clock', ADMINS, async (request, reply, operator) => {
+          if (operator.id !== null) return bad(reply, 'only the operator key moves the clock', 403);
+          const ms = isBody(request.body) ? request.body.advance_ms : undefined;
+          if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > CLOCK_STEP_MAX_MS)
+            return bad(reply, 'advance_ms must be a whole number of milliseconds, 0 to ten years');
+          return clock.advance(ms);
+        });
       route('GET', '/audit', ADMINS, () =>
         all(
           sql<AuditEntry>`SELECT id, actor, action, subject, detail, date FROM audit ORDER BY id DESC LIMIT 500`,
@@ -455,8 +475,10 @@ export function registerOperator(
           const found = await named(reply, operator, request.query.user, request.query.figure);
           if (!found) return reply;
           return all(
-            sql<ConversationLine>`SELECT id, CASE to_user WHEN 1 THEN 'character' ELSE 'user' END AS side, text, date
-             FROM figure_messages WHERE user_id = ${found.user_id} AND figure_id = ${found.figure_id} ORDER BY id`,
+            sql<ConversationLine>`SELECT m.id, CASE m.to_user WHEN 1 THEN 'character' ELSE 'user' END AS side,
+               m.text, m.date, COALESCE(r.amount, 0) AS refunded
+             FROM figure_messages m LEFT JOIN refunds r ON r.message_id = m.id
+             WHERE m.user_id = ${found.user_id} AND m.figure_id = ${found.figure_id} ORDER BY m.id`,
           );
         },
       );
@@ -504,6 +526,7 @@ export function registerOperator(
           // Answering claims the conversation, and is refused while another listener holds it.
           const holder = await claim(trx, operator, found);
           if (holder !== null) return { holder };
+          const at = isoNow(ctx.now);
           const { id } = await trx
             .insertInto('figure_messages')
             .values({
@@ -511,10 +534,11 @@ export function registerOperator(
               figure_id: found.figure_id,
               to_user: 1,
               text,
-              date: isoNow(ctx.now),
+              date: at,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          await settleAnswered(trx, found.user_id, found.figure_id, at);
           await record(trx, operator, 'answer', `figure message ${id}`, {
             user: body.user,
             figure: found.code,
@@ -541,6 +565,7 @@ export function registerOperator(
             'description',
             'imguri',
             'avg_answer_time',
+            'answer_target',
             'msg_credit',
           ])
           .where('id', '=', found.figure_id)

@@ -72,7 +72,8 @@ CREATE TABLE figures (
   msg_credit       INTEGER NOT NULL CHECK (msg_credit >= 0),
   first_msg_credit INTEGER NOT NULL CHECK (first_msg_credit >= 0),
   seed_star_sum    REAL NOT NULL DEFAULT 0,      -- ratings given before this database existed
-  seed_star_count  INTEGER NOT NULL DEFAULT 0
+  seed_star_count  INTEGER NOT NULL DEFAULT 0,
+  answer_target    INTEGER CHECK (answer_target > 0)  -- minutes within which an answer is promised; null: no promise
 );
 
 CREATE TABLE unlocks (
@@ -91,10 +92,21 @@ CREATE TABLE figure_messages (
   to_user   INTEGER NOT NULL CHECK (to_user IN (0, 1)),  -- 1: the character wrote it
   text      TEXT NOT NULL,
   date      TEXT NOT NULL,
-  cid       TEXT                                 -- the app's id of a paid message, once per user
+  cid       TEXT,                                -- the app's id of a paid message, once per user
+  paid      INTEGER,                             -- credits the user's message cost; null before step 7
+  due_at    TEXT                                 -- when its refund falls due unanswered; null: no promise, or settled
 );
 CREATE INDEX figure_messages_conversation ON figure_messages (user_id, figure_id, id);
 CREATE UNIQUE INDEX figure_messages_cid ON figure_messages (user_id, cid) WHERE cid IS NOT NULL;
+CREATE INDEX figure_messages_due ON figure_messages (user_id, figure_id, due_at) WHERE due_at IS NOT NULL;
+
+-- A user's message to a character that was not answered in time, and the credits it got back:
+-- once per message, whichever server process got there first.
+CREATE TABLE refunds (
+  message_id INTEGER PRIMARY KEY REFERENCES figure_messages(id) ON DELETE CASCADE,
+  amount     INTEGER NOT NULL CHECK (amount > 0),
+  date       TEXT NOT NULL
+);
 
 CREATE TABLE figure_votes (
   user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

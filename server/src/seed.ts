@@ -13,6 +13,8 @@ interface FigureSeed {
   image: number;
   description: string;
   avg_answer_time: number;
+  /** Minutes within which an answer is promised, or its credits come back: above the average. */
+  answer_target: number;
   first_msg_credit: number;
   msg_credit: number;
   rating: number;
@@ -29,6 +31,7 @@ export const FIGURES: FigureSeed[] = [
       'I am retired now, with a garden that is mostly weeds and a cat who ignores me. I will not judge you and I will not rush you. ' +
       'Tell me what is on your mind, and we will take it one sentence at a time.',
     avg_answer_time: 25,
+    answer_target: 60,
     first_msg_credit: 10,
     msg_credit: 2,
     rating: 4.8,
@@ -43,6 +46,7 @@ export const FIGURES: FigureSeed[] = [
       'Between rounds I have learned that people rarely need answers; they need someone who stays with them while they find their own. ' +
       'If you are awake when you would rather be asleep, write to me. I cannot give medical advice, but I answer during my breaks, usually within the hour.',
     avg_answer_time: 40,
+    answer_target: 90,
     first_msg_credit: 8,
     msg_credit: 2,
     rating: 4.6,
@@ -57,6 +61,7 @@ export const FIGURES: FigureSeed[] = [
       'The microphone is gone, but the habit of listening stayed. I am curious, a little nosy, and good at asking the question you have been avoiding. ' +
       'Nothing you tell me here goes on the air.',
     avg_answer_time: 30,
+    answer_target: 60,
     first_msg_credit: 12,
     msg_credit: 3,
     rating: 4.9,
@@ -71,6 +76,7 @@ export const FIGURES: FigureSeed[] = [
       'Long roads give you time to think, and I have thought about most things twice: breakups, money trouble, family that does not call back. ' +
       'I am not a therapist, just a steady voice. Write whenever you like; I read my messages at every rest stop.',
     avg_answer_time: 60,
+    answer_target: 120,
     first_msg_credit: 5,
     msg_credit: 1,
     rating: 4.3,
@@ -85,6 +91,7 @@ export const FIGURES: FigureSeed[] = [
       'Patience is my job and my hobby. If you feel overwhelmed, lonely in a crowded house, or simply want to talk about a book that moved you, I am here. ' +
       'I believe most knots loosen once you say them out loud.',
     avg_answer_time: 35,
+    answer_target: 60,
     first_msg_credit: 7,
     msg_credit: 2,
     rating: 4.7,
@@ -99,6 +106,7 @@ export const FIGURES: FigureSeed[] = [
       'I have been homesick in ports whose names I could not pronounce and found friends in the strangest places. ' +
       'Now I live by the coast with more time than I know what to do with. Bring me your worries, your plans or your bad jokes; I take all three seriously.',
     avg_answer_time: 45,
+    answer_target: 90,
     first_msg_credit: 15,
     msg_credit: 3,
     rating: 4.5,
@@ -113,6 +121,7 @@ export const FIGURES: FigureSeed[] = [
       'Şimdi emekliyim; balkonumda çiçeklerim ve bol bol vaktim var. Beni sizi yargılayan biri olarak değil, sabırla dinleyen bir büyüğünüz olarak düşünün. ' +
       'Ne anlatmak isterseniz, acele etmeden dinlerim.',
     avg_answer_time: 30,
+    answer_target: 60,
     first_msg_credit: 10,
     msg_credit: 2,
     rating: 4.8,
@@ -126,6 +135,7 @@ export const FIGURES: FigureSeed[] = [
       'Bir devlet hastanesinin acil servisinde gece vardiyasında çalışan bir hemşireyim. Sabahın üçünde uyuyamayan, içi sıkılan insanları çok iyi tanırım. ' +
       'Nöbet aralarında mesajlarınızı okur, içtenlikle cevap veririm. Tıbbi tavsiye veremem ama yalnız olmadığınızı hissettirebilirim.',
     avg_answer_time: 45,
+    answer_target: 90,
     first_msg_credit: 8,
     msg_credit: 2,
     rating: 4.6,
@@ -139,6 +149,7 @@ export const FIGURES: FigureSeed[] = [
       'Kadıköy’de küçük bir sahaf dükkânım var. Günlerim eski kitapların arasında, çay demleyerek ve müşterilerimin hikâyelerini dinleyerek geçiyor. ' +
       'Herkesin içinde okunmayı bekleyen bir hikâye olduğuna inanırım. Kalbinizi yoran ne varsa yazın; birlikte sayfa sayfa ilerleriz.',
     avg_answer_time: 50,
+    answer_target: 120,
     first_msg_credit: 6,
     msg_credit: 1,
     rating: 4.4,
@@ -153,6 +164,7 @@ export const FIGURES: FigureSeed[] = [
       'Dinlemeyi direksiyon başında öğrendim. Şimdi torunlarımla vakit geçiriyorum ama dertleşmeyi hâlâ severim. ' +
       'Gönlünüzden geçeni yazın, lafı dolandırmadan konuşalım.',
     avg_answer_time: 60,
+    answer_target: 120,
     first_msg_credit: 5,
     msg_credit: 1,
     rating: 4.2,
@@ -167,6 +179,7 @@ export const FIGURES: FigureSeed[] = [
       'Aşk acısından iş stresine, aile kırgınlıklarından yalnızlığa kadar her şeyi konuştuk. ' +
       'Mikrofon artık kapalı ama dinleme alışkanlığım sürüyor. Burada yazdıklarınız yayına çıkmaz, yalnızca ikimizin arasında kalır.',
     avg_answer_time: 25,
+    answer_target: 60,
     first_msg_credit: 12,
     msg_credit: 3,
     rating: 4.9,
@@ -180,6 +193,7 @@ export const FIGURES: FigureSeed[] = [
       'Kaçkarlar’da dağ rehberliği yapıyorum. Zirveye giden yolun çoğu zaman düz olmadığını, bazen geri dönmenin de cesaret istediğini dağlarda öğrendim. ' +
       'Hayatınızda tırmanması zor görünen bir yokuş varsa anlatın; adım adım, nefes nefese ama birlikte düşünelim.',
     avg_answer_time: 40,
+    answer_target: 90,
     first_msg_credit: 9,
     msg_credit: 2,
     rating: 4.5,
@@ -408,6 +422,7 @@ export async function seed(
         description: f.description,
         imguri: `figure-${String(f.image).padStart(2, '0')}.png`,
         avg_answer_time: f.avg_answer_time,
+        answer_target: f.answer_target,
         msg_credit: f.msg_credit,
         first_msg_credit: f.first_msg_credit,
         seed_star_sum: f.rating * f.votes,

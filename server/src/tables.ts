@@ -69,6 +69,8 @@ export interface FiguresTable {
   first_msg_credit: number;
   seed_star_sum: Generated<number>;
   seed_star_count: Generated<number>;
+  /** Minutes within which an answer is promised; null: no promise, no refunds. */
+  answer_target: number | null;
 }
 
 export interface UnlocksTable {
@@ -87,6 +89,16 @@ export interface FigureMessagesTable {
   text: string;
   date: string;
   cid: string | null;
+  /** Credits the user's message cost; null for the character's and for those before step 7. */
+  paid: number | null;
+  /** When the message's refund falls due if unanswered; null: no promise, or settled. */
+  due_at: string | null;
+}
+
+export interface RefundsTable {
+  message_id: number;
+  amount: number;
+  date: string;
 }
 
 export interface FigureVotesTable {
@@ -267,6 +279,7 @@ export interface Tables {
   figures: FiguresTable;
   unlocks: UnlocksTable;
   figure_messages: FigureMessagesTable;
+  refunds: RefundsTable;
   figure_votes: FigureVotesTable;
   posts: PostsTable;
   comments: CommentsTable;

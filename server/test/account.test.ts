@@ -58,7 +58,7 @@ describe('features', () => {
     for (const body of [{}, { token: 'not-a-token' }])
       assert.deepEqual(await t.post('features', body), {
         status: 'ok',
-        data: ['account-delete', 'account-export', 'reports', 'blocks'],
+        data: ['account-delete', 'account-export', 'reports', 'blocks', 'answer-refund'],
       });
   });
 });

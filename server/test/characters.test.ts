@@ -20,6 +20,7 @@ type Profile = {
   msg_credit: number;
   first_msg_credit: number;
   unlocked: number;
+  answer_target: number | null;
 };
 type Talk = {
   figure: number;
@@ -28,7 +29,7 @@ type Talk = {
   msg_credit: number;
   has_answered: number;
 };
-type Message = { toUser: number; text: string; date: string; id: number };
+type Message = { toUser: number; text: string; date: string; id: number; refunded: number };
 
 const cards = async (lang: string | null) => (await t.post('figures', { lang })).data as Card[];
 const profile = async (token: string, id: number | string) =>
@@ -73,8 +74,10 @@ describe('the catalogue', () => {
       'msg_credit',
       'first_msg_credit',
       'unlocked',
+      'answer_target',
     ]);
     assert.equal(one.title, first.title);
+    assert.equal(one.answer_target, FIGURES[first.id - 1].answer_target);
     assert.equal(one.unlocked, 0);
     for (const id of ['999', 'abc', '1 OR 1=1', '../1']) {
       const reply = await t.post(`figures/${encodeURIComponent(id)}`, { token, lang: null });
@@ -160,7 +163,7 @@ describe('unlocking and chatting', () => {
     const [latest] = await messages(token, code);
     assert.deepEqual(
       { ...latest, date: undefined },
-      { toUser: 0, text: 'Merhaba', date: undefined, id: sent.id },
+      { toUser: 0, text: 'Merhaba', date: undefined, id: sent.id, refunded: 0 },
     );
     assert.ok(!Number.isNaN(Date.parse(latest.date)));
   });

@@ -44,6 +44,7 @@ describe('settings from the environment', () => {
       { registerLimitPerDeviceAndAddress: 4, pushTokenLimitPerAccount: 6 },
     ],
     [{ EXPORT_LIMIT_PER_DAY: '5' }, { exportLimitPerDay: 5 }],
+    [{ REFUND_SWEEP_MS: '250' }, { refundSweepMs: 250 }],
     [{ MAX_CONNECTIONS: '100' }, { maxConnections: 100, maxSockets: 80 }],
     [
       { MAX_CONNECTIONS: '100', MAX_SOCKETS: '99', MAX_SOCKETS_PER_ADDRESS: '7' },
@@ -71,7 +72,16 @@ describe('settings from the environment', () => {
     [{ MAX_SOCKETS: '1000' }, /MAX_SOCKETS must be a whole number from 0 to 999/],
     [{ MAX_SOCKETS_PER_ADDRESS: '0' }, /MAX_SOCKETS_PER_ADDRESS must be a whole number from 1/],
     [{ MESSAGES_PER_PAGE: '0' }, /MESSAGES_PER_PAGE must be a whole number from 1 to 500/],
+    [{ REFUND_SWEEP_MS: '10' }, /REFUND_SWEEP_MS must be a whole number from 100/],
+    [{ CLOCK_CONTROL: 'yes' }, /CLOCK_CONTROL must be 1 or 0/],
+    [{ CLOCK_CONTROL: '1', NODE_ENV: 'production' }, /development only/],
   ];
+  test('CLOCK_CONTROL=1 turns the clock control on; it is off unless given', () => {
+    assert.equal(readConfig({ CLOCK_CONTROL: '1' }).settings.clockControl, true);
+    for (const env of [{}, { CLOCK_CONTROL: '0' }, { CLOCK_CONTROL: '' }])
+      assert.equal(readConfig(env).settings.clockControl, false, JSON.stringify(env));
+  });
+
   for (const [env, message] of refused) {
     test(`${JSON.stringify(env)} stops the start with a word on why`, () => {
       assert.throws(() => readConfig(env), message);

@@ -32,6 +32,8 @@ const USER_COLUMNS: Record<string, string[]> = {
   figures: [],
   unlocks: ['user_id'],
   figure_messages: ['user_id'],
+  // Each refund goes with its message.
+  refunds: [],
   figure_votes: ['user_id'],
   posts: ['user_id'],
   comments: ['user_id'],

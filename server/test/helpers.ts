@@ -11,6 +11,7 @@ import { type RunningServer, type ServerOptions, startServer } from '../src/app'
 import { DEFAULT_SETTINGS } from '../src/config';
 import type { Settings } from '../src/context';
 import { DB_FILE } from '../src/db';
+import { DAY_MS } from '../src/session';
 import { TEST_DATABASE, type TestDatabase, createTestDatabase } from './postgres';
 
 export type Json = Record<string, unknown> & {
@@ -99,7 +100,14 @@ export async function testServer(
   const server = await startServer({
     port: 0,
     dataDir,
-    settings: { operatorKey: OPERATOR_KEY, startingCredit: 20, ...UNLIMITED, ...settings },
+    // Refunds are swept when a test asks (server.sweepRefunds), not by the timer meanwhile.
+    settings: {
+      operatorKey: OPERATOR_KEY,
+      startingCredit: 20,
+      refundSweepMs: DAY_MS,
+      ...UNLIMITED,
+      ...settings,
+    },
     now: () => {
       if (clock.broken) throw new Error('the test broke the clock');
       return clock.now;

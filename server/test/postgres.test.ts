@@ -55,6 +55,11 @@ const post = async (server: RunningServer, path: string, body: unknown) =>
     })
   ).json()) as Record<string, unknown>;
 
+/** A database of step 6: what step 7 added taken away again. */
+const STEP_7_UNDONE = `DROP TABLE refunds;
+  ALTER TABLE figure_messages DROP COLUMN paid, DROP COLUMN due_at;
+  ALTER TABLE figures DROP COLUMN answer_target;`;
+
 describe('a new PostgreSQL database', () => {
   test('two servers starting at once make the schema and the seed once', async () => {
     const db = await database();
@@ -133,7 +138,8 @@ describe('a new PostgreSQL database', () => {
     await server.close();
     // Back to the first version: the tables and columns of the later steps gone.
     await old.query(
-      `DROP TABLE appeals, push_outbox, export_tickets;
+      `${STEP_7_UNDONE}
+       DROP TABLE appeals, push_outbox, export_tickets;
        ALTER TABLE user_convs DROP COLUMN blocked_at,
          ALTER COLUMN user_a SET NOT NULL, ALTER COLUMN user_b SET NOT NULL,
          DROP CONSTRAINT user_convs_user_a_fkey, DROP CONSTRAINT user_convs_user_b_fkey,
@@ -150,6 +156,43 @@ describe('a new PostgreSQL database', () => {
     assert.deepEqual(await columns(old), await columns(fresh));
     assert.deepEqual(await old.query('SELECT version FROM schema_version', []), [
       { version: SCHEMA_VERSION },
+    ]);
+  });
+
+  test('step 7 on a database of step 6: the seed targets, and no refund for a message from before', async () => {
+    const db = await database();
+    const first = await start(db.url, true);
+    const token = String((await post(first, 'login', { mail: DEMO.mail, pass: DEMO.pass })).token);
+    const sent = await post(first, 'sendmessage', { token, code: 7001, text: 'before step 7' });
+    assert.equal(sent.status, 'ok');
+    await first.close();
+    await db.query(STEP_7_UNDONE, []);
+    await db.query('UPDATE schema_version SET version = ?', [6]);
+    const [{ credit }] = await db.query<{ credit: number }>(
+      'SELECT credit FROM users WHERE mail_key = ?',
+      [DEMO.mail],
+    );
+    // Long past any target.
+    const later = new Date(Date.now() + 2 * 24 * 60 * 60 * 1000);
+    const upgraded = await startServer({
+      port: 0,
+      dataDir,
+      databaseUrl: db.url,
+      databasePoolSize: 4,
+      settings: { operatorKey: OPERATOR_KEY },
+      now: () => later,
+    });
+    servers.push(upgraded);
+    assert.deepEqual(
+      await db.query('SELECT code, answer_target FROM figures ORDER BY code', []),
+      FIGURES.map((figure, index) => ({ code: 7001 + index, answer_target: figure.answer_target })),
+    );
+    assert.equal(await upgraded.sweepRefunds(), 0);
+    const page = await post(upgraded, 'getmessages', { token, figure: 7001 });
+    const message = (page.data as { id: number; refunded: number }[]).find((m) => m.id === sent.id);
+    assert.equal(message?.refunded, 0);
+    assert.deepEqual(await db.query('SELECT credit FROM users WHERE mail_key = ?', [DEMO.mail]), [
+      { credit },
     ]);
   });
 

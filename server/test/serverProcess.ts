@@ -19,6 +19,8 @@ process.once('exit', () => {
 
 export interface ServerProcess {
   child: ChildProcess;
+  /** Its address, "http://127.0.0.1:<port>/". */
+  base: string;
   output(): string;
   /** Rejects when the connection is lost before a reply, as with a killed process. */
   post(path: string, body: unknown): Promise<Json>;
@@ -76,6 +78,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   const sockets: Socket[] = [];
   return {
     child,
+    base,
     output: () => output,
     async post(path, body) {
       const response = await fetch(base + path, {

@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { SCHEMA_VERSION } from '../src/db';
-import { DEMO, type TestServer, testServer } from './helpers';
+import { FIGURES } from '../src/seed';
+import { DEMO, DEMO2, type TestServer, testServer } from './helpers';
 
 const FIXTURE = fileURLToPath(
   new URL('./fixtures/written-by-better-sqlite3-12.sqlite', import.meta.url),
@@ -141,8 +142,15 @@ describe('a database of the previous version', () => {
         text: 'Tell me about it, I am listening.',
         date: '2026-12-23T07:23:32.074Z',
         id: 7,
+        refunded: 0,
       },
-      { toUser: 0, text: 'Hello, I had a long week.', date: '2026-12-23T07:23:32.069Z', id: 6 },
+      {
+        toUser: 0,
+        text: 'Hello, I had a long week.',
+        date: '2026-12-23T07:23:32.069Z',
+        id: 6,
+        refunded: 0,
+      },
     ]);
     const ratings = (await t.operator('GET', 'ratings')).body as { user: string; stars: number }[];
     assert.deepEqual(
@@ -192,5 +200,32 @@ describe('a database of the previous version', () => {
         [ADA.handle, 'Thanks for your comment, Ben!', 5],
       ],
     );
+  });
+
+  test('step 7: the seed characters promise their targets; a message from before is never refunded', async () => {
+    const ada = await signIn(ADA);
+    for (const [index, figure] of FIGURES.entries()) {
+      const reply = await t.post(`figures/${index + 1}`, { token: ada, lang: null });
+      const [profile] = reply.data as { answer_target: number | null }[];
+      assert.equal(profile.answer_target, figure.answer_target, figure.title);
+    }
+    // The second demo account's question to Mehmet (7008) waits unanswered since before the
+    // upgrade, long past any target; Ada writes to Margaret now.
+    const waiting = await signIn(DEMO2);
+    const before = await t.credit(waiting);
+    const sent = await t.post('sendmessage', { token: ada, code: MARGARET, text: 'Anyone?' });
+    const paid = await t.credit(ada);
+    t.clock.now = new Date(t.clock.now.getTime() + (FIGURES[0].answer_target + 1) * 60_000);
+    await t.server.sweepRefunds();
+    const refunded = async (token: string, figure: number) =>
+      ((await t.post('getmessages', { token, figure })).data as { id: number; refunded: number }[])
+        .filter((m) => m.refunded > 0)
+        .map((m) => m.id);
+    assert.deepEqual(await refunded(waiting, 7008), []);
+    assert.equal(await t.credit(waiting), before);
+    // Ada's messages since the upgrade, this one among them, each got its price back.
+    const back = await refunded(ada, MARGARET);
+    assert.ok(back.includes(sent.id as number));
+    assert.equal(await t.credit(ada), paid + back.length * FIGURES[0].msg_credit);
   });
 });

@@ -16,6 +16,7 @@ import {
   textOrNull,
 } from '../fields';
 import { isoNow } from '../ledger';
+import { dueAt } from '../refunds';
 import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
 import type { Db } from '../store';
@@ -31,6 +32,7 @@ interface FigureRow {
   description: string;
   imguri: string;
   avg_answer_time: number;
+  answer_target: number | null;
   msg_credit: number;
   first_msg_credit: number;
   stars: number | null;
@@ -39,7 +41,7 @@ interface FigureRow {
 // Seed ratings and users' votes count alike in the average.
 const FIGURE_COLUMNS =
   sql.raw(`f.id, f.code, f.lang, f.title, f.description, f.imguri, f.avg_answer_time,
-  f.msg_credit, f.first_msg_credit,
+  f.answer_target, f.msg_credit, f.first_msg_credit,
   (f.seed_star_sum + COALESCE((SELECT SUM(v.stars) FROM figure_votes v WHERE v.figure_id = f.id), 0))
     / NULLIF(f.seed_star_count + (SELECT COUNT(*) FROM figure_votes v WHERE v.figure_id = f.id), 0) AS stars`);
 
@@ -100,8 +102,8 @@ export function characterRoutes(ctx: Context): Route[] {
               msg_credit: f.msg_credit,
               first_msg_credit: f.first_msg_credit,
               unlocked: unlocked ? 1 : 0,
-              // No answer-time promise here: the app reads the missing field as none.
-            } satisfies Omit<FigureRecord, 'answer_target'>,
+              answer_target: f.answer_target,
+            } satisfies FigureRecord,
           ],
         });
       },
@@ -177,14 +179,20 @@ export function characterRoutes(ctx: Context): Route[] {
             .where('figure_id', '=', f.id)
             .executeTakeFirst();
           if (!unlock) return fail(Status.notAllowed);
-          // Nothing is refunded here: the app reads a missing `refunded` as none.
-          const rows: Omit<FigureMessage, 'refunded'>[] = await trx
-            .selectFrom('figure_messages')
-            .select(['to_user as toUser', 'text', 'date', 'id'])
-            .where('user_id', '=', user.id)
-            .where('figure_id', '=', f.id)
-            .$if(before !== null, (query) => query.where('id', '<', before as number))
-            .orderBy('id', 'desc')
+          const rows: FigureMessage[] = await trx
+            .selectFrom('figure_messages as m')
+            .leftJoin('refunds as r', 'r.message_id', 'm.id')
+            .select((eb) => [
+              'm.to_user as toUser',
+              'm.text',
+              'm.date',
+              'm.id',
+              eb.fn.coalesce('r.amount', eb.lit(0)).as('refunded'),
+            ])
+            .where('m.user_id', '=', user.id)
+            .where('m.figure_id', '=', f.id)
+            .$if(before !== null, (query) => query.where('m.id', '<', before as number))
+            .orderBy('m.id', 'desc')
             .limit(ctx.settings.messagesPerPage)
             .execute();
           // An older page is only scrolled to: it changes nothing.
@@ -250,6 +258,7 @@ export function characterRoutes(ctx: Context): Route[] {
             ))
           )
             return fail(Status.credits);
+          const at = ctx.now();
           const { id } = await trx
             .insertInto('figure_messages')
             .values({
@@ -257,8 +266,11 @@ export function characterRoutes(ctx: Context): Route[] {
               figure_id: f.id,
               to_user: 0,
               text: message,
-              date: isoNow(ctx.now),
+              date: at.toISOString(),
               cid,
+              // What it cost, and when it is refunded unless answered: the promise made now.
+              paid: f.msg_credit,
+              due_at: dueAt(at, f.answer_target, f.msg_credit),
             })
             .returning('id')
             .executeTakeFirstOrThrow();

@@ -10,6 +10,7 @@ export const FEATURES = [
   'account-export',
   'reports',
   'blocks',
+  'answer-refund',
 ] as const satisfies readonly FeatureName[];
 
 export function featureRoutes(): Route[] {
