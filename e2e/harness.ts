@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/src/app';
+import type { Settings } from '../server/src/context';
 import { ensureConsoleBuild, ensureWebBuild } from '../server/src/web-build.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -77,6 +78,8 @@ export async function startEnvironment(
   options: {
     /** Builds the operators' console too; the server serves it beside the app (console/dist). */
     console?: boolean;
+    /** Settings of the server, such as `clockControl` for a journey that moves its clock. */
+    settings?: Partial<Settings>;
   } = {},
 ): Promise<Environment> {
   const executablePath = findChromium();
@@ -84,7 +87,7 @@ export async function startEnvironment(
   const distDir = ensureWebBuild({ root: ROOT, port: 8080 });
   if (options.console) ensureConsoleBuild({ root: ROOT });
   const dataDir = mkdtempSync(join(tmpdir(), 'heartdock-e2e-'));
-  const server = await startServer({ port: 0, dataDir, distDir });
+  const server = await startServer({ port: 0, dataDir, distDir, settings: options.settings });
   const browser = await chromium.launch({
     executablePath,
     args: [...CHROMIUM_ARGS],
