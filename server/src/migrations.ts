@@ -301,6 +301,7 @@ export const MIGRATIONS: Step[] = [
       ALTER TABLE figure_messages ADD COLUMN paid INTEGER;
       ALTER TABLE figure_messages ADD COLUMN due_at TEXT;
       CREATE INDEX figure_messages_due ON figure_messages (user_id, figure_id, due_at) WHERE due_at IS NOT NULL;
+      CREATE INDEX figure_messages_pending ON figure_messages (id) WHERE due_at IS NOT NULL;
       CREATE TABLE refunds (
         message_id INTEGER PRIMARY KEY REFERENCES figure_messages(id) ON DELETE CASCADE,
         amount     INTEGER NOT NULL CHECK (amount > 0),
@@ -491,6 +492,7 @@ export const PG_MIGRATIONS: PgStep[] = [
       ALTER TABLE figures ADD COLUMN answer_target BIGINT CHECK (answer_target > 0);
       ALTER TABLE figure_messages ADD COLUMN paid BIGINT, ADD COLUMN due_at TEXT COLLATE "C";
       CREATE INDEX figure_messages_due ON figure_messages (user_id, figure_id, due_at) WHERE due_at IS NOT NULL;
+      CREATE INDEX figure_messages_pending ON figure_messages (id) WHERE due_at IS NOT NULL;
       CREATE TABLE refunds (
         message_id BIGINT PRIMARY KEY REFERENCES figure_messages(id) ON DELETE CASCADE,
         amount     BIGINT NOT NULL CHECK (amount > 0),

@@ -99,7 +99,9 @@ CREATE TABLE figure_messages (
 );
 CREATE INDEX figure_messages_conversation ON figure_messages (user_id, figure_id, id);
 CREATE UNIQUE INDEX figure_messages_cid ON figure_messages (user_id, cid) WHERE cid IS NOT NULL;
+-- Messages still waiting for an answer or a refund: what an answer settles, and what the sweep reads.
 CREATE INDEX figure_messages_due ON figure_messages (user_id, figure_id, due_at) WHERE due_at IS NOT NULL;
+CREATE INDEX figure_messages_pending ON figure_messages (id) WHERE due_at IS NOT NULL;
 
 -- A user's message to a character that was not answered in time, and the credits it got back:
 -- once per message, whichever server process got there first.

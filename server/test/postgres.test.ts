@@ -130,6 +130,10 @@ describe('a new PostgreSQL database', () => {
          WHERE n.nspname = 'public' AND c.contype IN ('f', 'c') ORDER BY c.conname`,
         [],
       ),
+      indexes: await db.query(
+        "SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname",
+        [],
+      ),
     });
     const fresh = await database();
     await start(fresh.url, false);
