@@ -271,6 +271,12 @@ export function Conversation({ user, figure }: { user: string; figure: number })
                 </span>
                 {line.text}
                 <time dateTime={line.date}>{shownTime(line.date)}</time>
+                {line.refunded > 0 && (
+                  <span className="refunded">
+                    No answer in time: {line.refunded} {line.refunded === 1 ? 'credit' : 'credits'}{' '}
+                    returned
+                  </span>
+                )}
               </li>
             ))}
           </ol>
