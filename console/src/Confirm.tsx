@@ -1,7 +1,8 @@
 // A question before something that cannot be undone: Cancel has the focus, the action runs once.
 import { type ReactNode, useState } from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 
+import { ModalDialog } from './ModalDialog';
 import { type Outcome, describeFailure } from './api';
 import { useAlive } from './parts';
 
@@ -36,29 +37,17 @@ export function ConfirmDialog({
     else setError(describeFailure(outcome));
   };
   return (
-    <ModalOverlay
-      className="overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => !open && onClose()}
-    >
-      <Modal className="modal">
-        <Dialog className="dialog" role="alertdialog">
-          <Heading slot="title" className="section-title">
-            {title}
-          </Heading>
-          {children}
-          <div role="alert">{error && <p className="error">{error}</p>}</div>
-          <div className="dialog-actions">
-            <Button className="button plain" onPress={onClose} autoFocus>
-              Cancel
-            </Button>
-            <Button className="button danger" onPress={() => void confirm()} isPending={busy}>
-              {action}
-            </Button>
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <ModalDialog title={title} role="alertdialog" onClose={onClose}>
+      {children}
+      <div role="alert">{error && <p className="error">{error}</p>}</div>
+      <div className="dialog-actions">
+        <Button className="button plain" onPress={onClose} autoFocus>
+          Cancel
+        </Button>
+        <Button className="button danger" onPress={() => void confirm()} isPending={busy}>
+          {action}
+        </Button>
+      </div>
+    </ModalDialog>
   );
 }

@@ -1,19 +1,8 @@
 // The dialog in which a decision takes its reason (required) and a note.
 import { useState } from 'react';
-import {
-  Button,
-  Dialog,
-  Form,
-  Heading,
-  Label,
-  Modal,
-  ModalOverlay,
-  Radio,
-  RadioGroup,
-  TextArea,
-  TextField,
-} from 'react-aria-components';
+import { Button, Form, Label, Radio, RadioGroup, TextArea, TextField } from 'react-aria-components';
 
+import { ModalDialog } from './ModalDialog';
 import { api } from './api';
 import { useLoad } from './hooks';
 
@@ -51,66 +40,54 @@ export function ReasonDialog({
   };
 
   return (
-    <ModalOverlay
-      className="overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => !open && onClose()}
-    >
-      <Modal className="modal">
-        <Dialog className="dialog">
-          <Heading slot="title" className="section-title">
-            {title}
-          </Heading>
-          <p>{explain}</p>
-          <Form
-            className="stack"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void submit();
-            }}
-          >
-            {reasons.data === null ? (
-              reasons.error ? (
-                <div role="alert">
-                  <p className="error">{reasons.error}</p>
-                  <Button className="button plain small" onPress={reasons.reload}>
-                    Try again
-                  </Button>
-                </div>
-              ) : (
-                <p className="hint loading" role="status">
-                  Loading the reasons…
-                </p>
-              )
-            ) : (
-              <RadioGroup className="radios" value={reason} onChange={setReason} isRequired>
-                <Label>Reason</Label>
-                <div className="radio-grid">
-                  {reasons.data.reasons.map((r) => (
-                    <Radio key={r} value={r} className="radio">
-                      {r}
-                    </Radio>
-                  ))}
-                </div>
-              </RadioGroup>
-            )}
-            <TextField className="field" value={note} onChange={setNote} maxLength={2000}>
-              <Label>Note (optional)</Label>
-              <TextArea className="input" rows={2} />
-            </TextField>
-            <div role="alert">{error && <p className="error">{error}</p>}</div>
-            <div className="dialog-actions">
-              <Button className="button plain" onPress={onClose}>
-                Cancel
-              </Button>
-              <Button type="submit" className="button" isPending={busy}>
-                {busy ? 'Saving…' : confirm}
+    <ModalDialog title={title} onClose={onClose}>
+      <p>{explain}</p>
+      <Form
+        className="stack"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        {reasons.data === null ? (
+          reasons.error ? (
+            <div role="alert">
+              <p className="error">{reasons.error}</p>
+              <Button className="button plain small" onPress={reasons.reload}>
+                Try again
               </Button>
             </div>
-          </Form>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+          ) : (
+            <p className="hint loading" role="status">
+              Loading the reasons…
+            </p>
+          )
+        ) : (
+          <RadioGroup className="radios" value={reason} onChange={setReason} isRequired>
+            <Label>Reason</Label>
+            <div className="radio-grid">
+              {reasons.data.reasons.map((r) => (
+                <Radio key={r} value={r} className="radio">
+                  {r}
+                </Radio>
+              ))}
+            </div>
+          </RadioGroup>
+        )}
+        <TextField className="field" value={note} onChange={setNote} maxLength={2000}>
+          <Label>Note (optional)</Label>
+          <TextArea className="input" rows={2} />
+        </TextField>
+        <div role="alert">{error && <p className="error">{error}</p>}</div>
+        <div className="dialog-actions">
+          <Button className="button plain" onPress={onClose}>
+            Cancel
+          </Button>
+          <Button type="submit" className="button" isPending={busy}>
+            {busy ? 'Saving…' : confirm}
+          </Button>
+        </div>
+      </Form>
+    </ModalDialog>
   );
 }

@@ -4,15 +4,11 @@ import { useState } from 'react';
 import {
   Autocomplete,
   Button,
-  Dialog,
   Form,
-  Heading,
   Input,
   Label,
   ListBox,
   ListBoxItem,
-  Modal,
-  ModalOverlay,
   SearchField,
   TextArea,
   TextField,
@@ -20,6 +16,7 @@ import {
 } from 'react-aria-components';
 
 import { ConfirmDialog } from './Confirm';
+import { ModalDialog } from './ModalDialog';
 import { api, describeFailure } from './api';
 import type { Loaded } from './hooks';
 import { useAlive } from './parts';
@@ -59,58 +56,40 @@ function EditDialog({
     else setError(describeFailure(outcome));
   };
   return (
-    <ModalOverlay
-      className="overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => !open && onClose()}
-    >
-      <Modal className="modal">
-        <Dialog className="dialog">
-          <Heading slot="title" className="section-title">
-            {editing ? 'Edit the saved reply' : 'New saved reply'}
-          </Heading>
-          <Form
-            className="stack"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void save();
-            }}
-          >
-            <TextField
-              className="field"
-              value={title}
-              onChange={setTitle}
-              maxLength={100}
-              isRequired
-              autoFocus
-            >
-              <Label>Title</Label>
-              <Input className="input" />
-            </TextField>
-            <TextField
-              className="field"
-              value={text}
-              onChange={setText}
-              maxLength={2000}
-              isRequired
-            >
-              <Label>Text</Label>
-              <TextArea className="input" rows={5} />
-            </TextField>
-            <div role="alert">{error && <p className="error">{error}</p>}</div>
-            <div className="dialog-actions">
-              <Button className="button plain" onPress={onClose}>
-                Cancel
-              </Button>
-              <Button type="submit" className="button" isPending={busy}>
-                {busy ? 'Saving…' : 'Save'}
-              </Button>
-            </div>
-          </Form>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <ModalDialog title={editing ? 'Edit the saved reply' : 'New saved reply'} onClose={onClose}>
+      <Form
+        className="stack"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <TextField
+          className="field"
+          value={title}
+          onChange={setTitle}
+          maxLength={100}
+          isRequired
+          autoFocus
+        >
+          <Label>Title</Label>
+          <Input className="input" />
+        </TextField>
+        <TextField className="field" value={text} onChange={setText} maxLength={2000} isRequired>
+          <Label>Text</Label>
+          <TextArea className="input" rows={5} />
+        </TextField>
+        <div role="alert">{error && <p className="error">{error}</p>}</div>
+        <div className="dialog-actions">
+          <Button className="button plain" onPress={onClose}>
+            Cancel
+          </Button>
+          <Button type="submit" className="button" isPending={busy}>
+            {busy ? 'Saving…' : 'Save'}
+          </Button>
+        </div>
+      </Form>
+    </ModalDialog>
   );
 }
 
@@ -126,51 +105,39 @@ export function ReplyPicker({
 }) {
   const { contains } = useFilter({ sensitivity: 'base' });
   return (
-    <ModalOverlay
-      className="overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => !open && onClose()}
-    >
-      <Modal className="modal">
-        <Dialog className="dialog" aria-label="Insert a saved reply">
-          <Heading slot="title" className="section-title">
-            Insert a saved reply
-          </Heading>
-          {replies === null ? (
-            <p className="hint">The saved replies are not loaded.</p>
-          ) : (
-            <Autocomplete filter={contains}>
-              <SearchField className="field" aria-label="Search the saved replies" autoFocus>
-                <Input className="input" placeholder="Search by title or text" />
-              </SearchField>
-              <ListBox
-                className="picker-list"
-                aria-label="Saved replies"
-                items={replies}
-                onAction={(key) => {
-                  const reply = replies.find((r) => r.id === key);
-                  if (reply) onPick(reply);
-                }}
-                renderEmptyState={() => <p className="hint">No saved reply matches.</p>}
+    <ModalDialog title="Insert a saved reply" onClose={onClose}>
+      {replies === null ? (
+        <p className="hint">The saved replies are not loaded.</p>
+      ) : (
+        <Autocomplete filter={contains}>
+          <SearchField className="field" aria-label="Search the saved replies" autoFocus>
+            <Input className="input" placeholder="Search by title or text" />
+          </SearchField>
+          <ListBox
+            className="picker-list"
+            aria-label="Saved replies"
+            items={replies}
+            onAction={(key) => {
+              const reply = replies.find((r) => r.id === key);
+              if (reply) onPick(reply);
+            }}
+            renderEmptyState={() => <p className="hint">No saved reply matches.</p>}
+          >
+            {(reply) => (
+              <ListBoxItem
+                id={reply.id}
+                textValue={`${reply.title} ${reply.text}`}
+                className="picker-item"
               >
-                {(reply) => (
-                  <ListBoxItem
-                    id={reply.id}
-                    textValue={`${reply.title} ${reply.text}`}
-                    className="picker-item"
-                  >
-                    <strong>{reply.title}</strong>
-                    <span className="hint">{reply.text}</span>
-                  </ListBoxItem>
-                )}
-              </ListBox>
-            </Autocomplete>
-          )}
-          <p className="hint">Enter inserts the reply at the cursor; Escape closes.</p>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+                <strong>{reply.title}</strong>
+                <span className="hint">{reply.text}</span>
+              </ListBoxItem>
+            )}
+          </ListBox>
+        </Autocomplete>
+      )}
+      <p className="hint">Enter inserts the reply at the cursor; Escape closes.</p>
+    </ModalDialog>
   );
 }
 
