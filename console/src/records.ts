@@ -179,15 +179,20 @@ export const isPending: Check<Pending> = record<Pending>({
   ),
 });
 
-const isAppealRow: Check<AppealRow> = record<AppealRow>({
-  text: isString,
-  date: isTime,
+// What a report and an appeal both carry: whether it waits, and how it was decided, by whom.
+const DECISION = {
   state: isState,
   decision: nullable(isString),
   reason: nullable(isString),
   note: nullable(isString),
   decided_by: nullable(isString),
   decided_at: nullable(isString),
+};
+
+const isAppealRow: Check<AppealRow> = record<AppealRow>({
+  text: isString,
+  date: isTime,
+  ...DECISION,
 });
 
 export const isReportRow: Check<ReportRowWithAppeal> = record<ReportRowWithAppeal>({
@@ -197,12 +202,7 @@ export const isReportRow: Check<ReportRowWithAppeal> = record<ReportRowWithAppea
   reporter: isString,
   text: isString,
   date: isTime,
-  state: isState,
-  decision: nullable(isString),
-  reason: nullable(isString),
-  note: nullable(isString),
-  decided_by: nullable(isString),
-  decided_at: nullable(isString),
+  ...DECISION,
   appeal: nullable(isAppealRow),
 });
 
@@ -221,12 +221,7 @@ export const isReportDetail: Check<ReportDetailWithAppeal> = record<ReportDetail
       date: isTime,
     }),
   ),
-  state: isState,
-  decision: nullable(isString),
-  reason: nullable(isString),
-  note: nullable(isString),
-  decided_by: nullable(isString),
-  decided_at: nullable(isString),
+  ...DECISION,
   appeal: nullable(isAppealRow),
 });
 
