@@ -209,3 +209,62 @@ describe('new posts', () => {
     );
   });
 });
+
+describe('a moderator’s block', () => {
+  const block = (handle: string, what: 'board' | 'messaging', on: boolean) =>
+    t.operator('POST', `users/${handle}/block`, { what, on });
+
+  // What each block stops, and the words of its refusal in both languages.
+  const cases = [
+    {
+      what: 'board' as const,
+      name: 'a post',
+      write: async (token: string) => t.post('posts/newPost', { token, title: 'Hi', body: 'x' }),
+      tr: 'Moderatörler 2 Temmuz 2026 tarihinden beri panoya yazmanızı durdurdu: gönderi ve yorum gönderemezsiniz. Bu engel bir moderatör kaldırana kadar sürer.',
+      en: 'Moderators have stopped you from writing on the board since 2 July 2026: you cannot send posts or comments. This lasts until a moderator lifts it.',
+    },
+    {
+      what: 'board' as const,
+      name: 'a comment',
+      write: async (token: string) => {
+        const [post] = await posts(token, 'newest');
+        return t.post('posts/newComment', { token, text: 'Bence de', postId: post.id });
+      },
+      tr: 'Moderatörler 2 Temmuz 2026 tarihinden beri panoya yazmanızı durdurdu: gönderi ve yorum gönderemezsiniz. Bu engel bir moderatör kaldırana kadar sürer.',
+      en: 'Moderators have stopped you from writing on the board since 2 July 2026: you cannot send posts or comments. This lasts until a moderator lifts it.',
+    },
+    {
+      what: 'messaging' as const,
+      name: 'a message to a user',
+      write: async (token: string) => {
+        const other = await t.signUp();
+        return t.post('usrmsg/send', { token, to: other.handle, msg: 'Selam' });
+      },
+      tr: 'Moderatörler 2 Temmuz 2026 tarihinden beri diğer kullanıcılara mesaj göndermenizi durdurdu. Bu engel bir moderatör kaldırana kadar sürer.',
+      en: 'Moderators have stopped you from sending messages to other users since 2 July 2026. This lasts until a moderator lifts it.',
+    },
+  ];
+
+  for (const { what, name, write, tr, en } of cases) {
+    test(`refuses ${name} saying what is stopped, since when, until lifted; then lets it through`, async () => {
+      const kept = t.clock.now;
+      try {
+        const turkish = await t.signUp();
+        const english = await t.signUp();
+        await t.post('usrmsg/getTalks', { token: english.token, lang: 'en' });
+        t.clock.now = new Date('2026-07-02T09:30:00Z');
+        for (const user of [turkish, english]) {
+          assert.equal((await block(user.handle, what, true)).status, 200);
+        }
+        // The refusal keeps the day the block began, whenever it is met.
+        t.clock.now = new Date('2026-08-20T18:00:00Z');
+        assert.deepEqual(await write(turkish.token), { status: 'error6', desc: tr });
+        assert.deepEqual(await write(english.token), { status: 'error6', desc: en });
+        assert.equal((await block(english.handle, what, false)).status, 200);
+        assert.equal((await write(english.token)).status, 'ok');
+      } finally {
+        t.clock.now = kept;
+      }
+    });
+  }
+});

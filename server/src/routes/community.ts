@@ -3,7 +3,8 @@ import type { CommentRecord, PostRecord } from 'heartdock-shared';
 
 import { type RawBuilder, sql } from 'kysely';
 
-import type { Context, Route } from '../context';
+import { blockRefusal } from '../blocks';
+import type { Context, Route, User } from '../context';
 import { clientIdOrNull, number, numericId, text } from '../fields';
 import { isoNow } from '../ledger';
 import { Status, fail, ok } from '../status';
@@ -27,14 +28,16 @@ const isSort = (value: string): value is keyof typeof SORTS => Object.hasOwn(SOR
 
 export function communityRoutes(ctx: Context): Route[] {
   const { db, store, ledger } = ctx;
-  /** Whether a moderator has stopped the user from writing on the board. */
-  const offTheBoard = async (userId: number) =>
-    (await db
+  /** The refusal for a user whom a moderator has stopped from writing on the board, or null. */
+  const boardBlock = async (user: User) => {
+    const block = await db
       .selectFrom('user_blocks')
-      .select('user_id')
-      .where('user_id', '=', userId)
+      .select('date')
+      .where('user_id', '=', user.id)
       .where('what', '=', 'board')
-      .executeTakeFirst()) !== undefined;
+      .executeTakeFirst();
+    return block ? blockRefusal(user.lang, 'board', block.date) : null;
+  };
   const approvedPost = async (id: number) =>
     (await db
       .selectFrom('posts')
@@ -87,7 +90,8 @@ export function communityRoutes(ctx: Context): Route[] {
         if (comment.length < COMMENT_MIN || comment.length > COMMENT_MAX)
           return fail(Status.refused);
         if (!(await approvedPost(postId))) return fail(Status.notFound);
-        if (await offTheBoard(user.id)) return fail(Status.notAllowed);
+        const blocked = await boardBlock(user);
+        if (blocked) return blocked;
         const { id } = await db
           .insertInto('comments')
           .values({
@@ -111,7 +115,8 @@ export function communityRoutes(ctx: Context): Route[] {
         const cid = clientIdOrNull(body, 'cid');
         if (title.length === 0 || title.length > TITLE_MAX) return fail(Status.refused);
         if (postBody.length === 0 || postBody.length > BODY_MAX) return fail(Status.refused);
-        if (await offTheBoard(user.id)) return fail(Status.notAllowed);
+        const blocked = await boardBlock(user);
+        if (blocked) return blocked;
         return store.transaction(async (trx) => {
           // A repeated send waits for the first one here, and then finds it.
           await ledger.lockAccount(trx, user.id);

@@ -3,6 +3,7 @@ import type { BlockRecord, UserMessage, UserTalkRecord } from 'heartdock-shared'
 
 import { type Selectable, sql } from 'kysely';
 
+import { blockRefusal } from '../blocks';
 import type { Context, Route, User } from '../context';
 import { newChannel } from '../channel';
 import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
@@ -51,7 +52,7 @@ type SendOutcome =
   | { kind: 'sent'; id: number; channel: string }
   | { kind: 'repeat'; id: number }
   | { kind: 'blocked' }
-  | { kind: 'barred' }
+  | { kind: 'barred'; since: string }
   | { kind: 'credits'; price: number };
 
 export function userMessageRoutes(ctx: Context): Route[] {
@@ -162,16 +163,16 @@ export function userMessageRoutes(ctx: Context): Route[] {
     };
   }
 
-  /** Whether a moderator has stopped the user from writing to other users. */
+  /** Since when a moderator has stopped the user from writing to other users, or null. */
   const blockOf = store.prepare((db, a: { id: number }) =>
     db
       .selectFrom('user_blocks')
-      .select('user_id')
+      .select('date')
       .where('user_id', '=', a.id)
       .where('what', '=', 'messaging'),
   );
-  const barred = async (on: Db, userId: number) =>
-    (await blockOf.first(on, { id: userId })) !== undefined;
+  const barredSince = async (on: Db, userId: number) =>
+    (await blockOf.first(on, { id: userId }))?.date ?? null;
 
   /**
    * A paid message, in one transaction: the conversation's row locked first, so that of two
@@ -183,7 +184,8 @@ export function userMessageRoutes(ctx: Context): Route[] {
       const conv = await conversation(trx, send.me, send.other, true);
       const sent = await ledger.sentBefore(trx, 'user_messages', send.me, send.cid);
       if (sent !== null) return { kind: 'repeat', id: sent };
-      if (await barred(trx, send.me)) return { kind: 'barred' };
+      const since = await barredSince(trx, send.me);
+      if (since !== null) return { kind: 'barred', since };
       if (conv.blocked_by !== null) return { kind: 'blocked' };
       const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
       const what = price === FIRST_MESSAGE_PRICE ? 'first user message' : 'user message';
@@ -274,7 +276,8 @@ export function userMessageRoutes(ctx: Context): Route[] {
           if (row.message !== null) return { kind: 'sent', id: row.message, channel: row.channel };
           const repeat = await ledger.sentBefore(db, 'user_messages', send.me, send.cid);
           if (repeat !== null) return { kind: 'repeat', id: repeat };
-          if (await barred(db, send.me)) return { kind: 'barred' };
+          const since = await barredSince(db, send.me);
+          if (since !== null) return { kind: 'barred', since };
           if (row.blocked_by !== null) return { kind: 'blocked' };
           return { kind: 'credits', price: row.price };
         } catch (error) {
@@ -447,13 +450,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
               ),
             );
           case 'barred':
-            return fail(
-              Status.notAllowed,
-              t(
-                'Moderatörler diğer kullanıcılara mesaj göndermenizi durdurdu.',
-                'Moderators have stopped you from sending messages to other users.',
-              ),
-            );
+            return blockRefusal(user.lang, 'messaging', sent.since);
           case 'credits':
             return fail(
               Status.credits,
