@@ -43,10 +43,10 @@ export const api = {
     const { token, lang } = await readSession();
     return endpoints.figure(figureId, token, lang);
   },
-  // Its "error2" is one of the server errors the profile names, not an ended session.
+  // The server answers "error2" only for a session it no longer knows: retrying cannot help.
   unlockfigure: async (code: Id | null, figureName: string) => {
     const { token, lang } = await readSession();
-    return endpoints.unlockfigure(lang, token, code, figureName);
+    return endingSession(endpoints.unlockfigure(lang, token, code, figureName));
   },
   talks: async () => {
     const { token, lang } = await readSession();
@@ -83,8 +83,12 @@ export const api = {
     endpoints.usrBlockUser((await readSession()).token, user),
   usrGetMessages: async (to: Id | null, before?: Id) =>
     endpoints.usrGetMessages((await readSession()).token, to, before),
-  usrSend: async (to: Id | null, msg: string, cid?: string) =>
-    endpoints.usrSend((await readSession()).token, to, msg, cid),
+  usrSend: async (
+    to: Id | null,
+    msg: string,
+    cid?: string,
+  ): Promise<Outcome<ServerReply> | SessionEnded> =>
+    endingSession(endpoints.usrSend((await readSession()).token, to, msg, cid)),
   usrDeleteMessage: async (msgid: Id | null) =>
     endpoints.usrDeleteMessage((await readSession()).token, msgid),
 

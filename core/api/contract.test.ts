@@ -773,6 +773,23 @@ const additions: Step[] = [
       expect(reply.data).toMatchObject([{ text: USER_MESSAGE, author: null, decision: 'warned' }]);
     },
   ),
+  envelope(
+    'posts/newPost while a moderator has stopped the user from writing on the board',
+    async () => {
+      await operator('POST', `users/${String(handleB)}/block`, { what: 'board', on: true });
+      return api.newPost(tokenB, POST.title, POST.body);
+    },
+    'error6',
+    async (reply) => {
+      // What is stopped, since which day, and for how long, in the language the user reads.
+      expect(reply.desc).toMatch(
+        /^Moderators have stopped you from writing on the board since \d{1,2} [A-Z][a-z]+ \d{4}: .*This lasts until a moderator lifts it\.$/,
+      );
+      await operator('POST', `users/${String(handleB)}/block`, { what: 'board', on: false });
+      const again = settled('posts/newPost', await api.newPost(tokenB, POST.title, POST.body));
+      expect(again.status).toBe('ok');
+    },
+  ),
 ];
 
 describe('the client against the development server', () => {

@@ -59,6 +59,14 @@ export function isObject(value: unknown): value is Fields {
 
 export const isOk = (reply: { status: string | null }): boolean => reply.status === 'ok';
 
+/**
+ * The server's `desc` when it says something, else `fallback`: an empty or blank `desc` would
+ * show an empty dialog.
+ */
+export function shownText(desc: string | null | undefined, fallback: string): string {
+  return typeof desc === 'string' && /\S/.test(desc) ? desc : fallback;
+}
+
 /** A text field, or null. */
 export function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

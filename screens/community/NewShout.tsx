@@ -4,7 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions } from 'reac
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
 import { newClientId } from '../../core/api/clientId';
-import { isOk } from '../../core/api/records';
+import { isOk, shownText } from '../../core/api/records';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes, space } from '../../core/theme';
 import { FormField } from '../../widgets/FormField';
@@ -59,10 +59,12 @@ export function NewShout() {
           if (!isOk(reply)) {
             // What was typed stays, for another try once the reason is dealt with.
             showAlert(
-              reply.desc ??
-                (reply.status === 'error3'
+              shownText(
+                reply.desc,
+                reply.status === 'error3'
                   ? Translate('global', 'notenoughcreds')
-                  : Translate('global', 'error')),
+                  : Translate('global', 'error'),
+              ),
             );
             return;
           }

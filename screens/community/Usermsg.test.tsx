@@ -12,6 +12,7 @@ import {
   server,
   withFakeServer,
 } from '../../test/fakeServer';
+import { secureValues } from '../../test/device';
 import { sockets } from '../../test/fakeSocket';
 import { flushIO, focusedPath, settle, startApp } from '../../test/renderApp';
 
@@ -148,7 +149,7 @@ describe('sending', () => {
     expect(input().props.maxLength).toBe(500);
   });
 
-  // null: sent; "": refused without an alert.
+  // null: sent.
   it.each<[string, string | null, Answer]>([
     ['"ok"', null, { json: { status: 'ok', id: 13 } }],
     [
@@ -156,7 +157,7 @@ describe('sending', () => {
       'Yetersiz kredi',
       { json: { status: 'error3', desc: 'Yetersiz kredi' } },
     ],
-    ['a refusal without desc', '', { json: { status: 'error3' } }],
+    ['a refusal without desc', 'Bir hata oluştu', { json: { status: 'error3' } }],
     ['no network', 'Bir hata oluştu', { network: true }],
     ['an HTML page', 'Bir hata oluştu', { html: '<p>Internal error</p>', status: 500 }],
   ])('answered with %s, covers the screen while out, then alerts %p', async (_n, alert, reply) => {
@@ -177,8 +178,7 @@ describe('sending', () => {
       expect(alertShown()).not.toBeOnTheScreen();
       expect(emitted('newmsg')).toEqual([{ event: 'newmsg', args: [] }]);
     } else {
-      if (alert) expect(screen.getByText(alert)).toBeOnTheScreen();
-      else expect(alertShown()).not.toBeOnTheScreen();
+      expect(screen.getByText(alert)).toBeOnTheScreen();
       expect(bubbleTexts()).toEqual(['Merhaba', 'Nasılsın?']);
       expect(input()).toHaveDisplayValue('Selam');
       expect(emitted('newmsg')).toEqual([]);
@@ -201,6 +201,19 @@ describe('sending', () => {
     expect(ids).toHaveLength(3);
     expect(ids[1]).toBe(ids[0]);
     expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  // The development server answers a session it no longer knows so, without desc.
+  it('answered "error2", ends the session and shows the sign-in', async () => {
+    await openConversation();
+    answer('usrmsg/send', { json: { status: 'error2' } });
+    await typeAndConfirm('Selam');
+    await flushIO();
+    await settle();
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(screen.getByText('Lütfen yeniden giriş yapın.')).toBeOnTheScreen();
+    expect(secureValues.get('userToken')).toBe('');
+    expect(emitted('newmsg')).toEqual([]);
   });
 
   it('keeps one bubble when a reload already holding the message answers before the send', async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useConversation } from '../../app/conversation';
 import { useHeaderRight, useHeaderTitle, useNavigator, useRouteParams } from '../../app/routes';
 import type { Api } from '../../core/api/api';
-import { type Id, type UserMessage, sameId } from '../../core/api/records';
+import { type Id, type UserMessage, sameId, shownText } from '../../core/api/records';
 import { hasFeature } from '../../core/features';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
@@ -99,9 +99,8 @@ export function Usermsg() {
         date: Date.now(),
         id: reply.id,
       }),
-      refused: (reply) => {
-        if (reply.desc) showAlert(reply.desc);
-      },
+      // An ended session never gets here: it signs the user out, as in the character chat.
+      refused: (reply) => showAlert(shownText(reply.desc, Translate('global', 'error'))),
       sent: () => {
         toNewest();
         RealtimeChannel.sendNewMessage();

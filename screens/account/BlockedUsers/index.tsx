@@ -8,6 +8,7 @@ import {
   type ServerReply,
   isOk,
   sameId,
+  shownText,
 } from '../../../core/api/records';
 import { relativeTimeOf, useRelativeTimeLanguage } from '../../../core/relativeTime';
 import { type Key, Translate, capitalised } from '../../../core/strings';
@@ -83,7 +84,7 @@ export function BlockedUsers() {
             onReply: (reply) => {
               setRemoving(null);
               if (!isOk(reply)) {
-                showAlert(reply.desc || Translate('global', 'serverError'));
+                showAlert(shownText(reply.desc, Translate('global', 'serverError')));
                 return;
               }
               setRecords((shown) => (shown ?? []).filter((b) => !sameId(b.user, user)));

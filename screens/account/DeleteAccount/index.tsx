@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
-import { isOk } from '../../../core/api/records';
+import { isOk, shownText } from '../../../core/api/records';
 import { endSession } from '../../../core/session';
 import { type Key, Translate } from '../../../core/strings';
 import { card, colors, fonts, lineHeights, sizes, space, type } from '../../../core/theme';
@@ -60,9 +60,9 @@ export function DeleteAccount() {
           void endSession();
           showAlert(say('done'));
         } else if (reply.status === 'error4') {
-          refuse(reply.desc || say('wrongPassword'));
+          refuse(shownText(reply.desc, say('wrongPassword')));
         } else {
-          showAlert(reply.desc || Translate('global', 'serverError'));
+          showAlert(shownText(reply.desc, Translate('global', 'serverError')));
         }
       },
       onFailure: (error) => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
-import { isOk } from '../../../core/api/records';
+import { isOk, shownText } from '../../../core/api/records';
 import { saveExport } from '../../../core/exportFile';
 import { useAlive } from '../../../core/lifetime';
 import { type Key, Translate } from '../../../core/strings';
@@ -60,7 +60,10 @@ export function ExportData() {
         sending.current = false;
         // "ok" without an address is a file that cannot be fetched.
         showAlert(
-          reply.desc || (isOk(reply) ? say('downloadFailed') : Translate('global', 'serverError')),
+          shownText(
+            reply.desc,
+            isOk(reply) ? say('downloadFailed') : Translate('global', 'serverError'),
+          ),
         );
       },
       onFailure: () => {

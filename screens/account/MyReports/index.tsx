@@ -2,7 +2,13 @@ import { useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { type Call, useRequest } from '../../../app/requests';
-import { type ReportRecord, type ServerReply, isOk, sameId } from '../../../core/api/records';
+import {
+  type ReportRecord,
+  type ServerReply,
+  isOk,
+  sameId,
+  shownText,
+} from '../../../core/api/records';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
 import { type Key, Translate } from '../../../core/strings';
 import { colors } from '../../../core/theme';
@@ -43,7 +49,7 @@ export function MyReports() {
       onReply: (reply) => {
         if (!isOk(reply)) {
           // The dialog stays with its text, for another try.
-          showAlert(reply.desc || Translate('global', 'serverError'));
+          showAlert(shownText(reply.desc, Translate('global', 'serverError')));
           return;
         }
         setAppealing(null);

@@ -141,13 +141,13 @@ describe('the reply', () => {
     expect(focusedPath()).toEqual(['App', 'Home', 'Home']);
   });
 
-  it.each<[string, string | null, Answer]>([
+  it.each<[string, string, Answer]>([
     [
       'a refusal with a desc',
       'Bu mail zaten kayıtlı.',
       { json: { status: 'error4', desc: 'Bu mail zaten kayıtlı.' } },
     ],
-    ['a refusal without a desc', null, { json: { status: 'error4' } }],
+    ['a refusal without a desc', 'An error occured', { json: { status: 'error4' } }],
     ['no network', 'An error occured', { network: true }],
     ['an HTML page', 'An error occured', { html: '<p>oops</p>', status: 500 }],
   ])('on %s shows %p and enables the button again', async (_name, alert, reply) => {
@@ -156,8 +156,7 @@ describe('the reply', () => {
     await fillValid();
     await submit();
     await flushIO();
-    if (alert) expect(screen.getByText(alert)).toBeOnTheScreen();
-    else expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+    expect(screen.getByText(alert)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'kayıt ol' })).toBeEnabled();
     expect(focusedPath()).toEqual(['Auth', 'RegisterPage']);
   });

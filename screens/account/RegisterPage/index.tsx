@@ -4,7 +4,7 @@ import { HelperText } from 'react-native-paper';
 
 import { useRequest } from '../../../app/requests';
 import { switchTo } from '../../../app/routes';
-import { isOk } from '../../../core/api/records';
+import { isOk, shownText } from '../../../core/api/records';
 import { useTimeout } from '../../../core/lifetime';
 import { startSession } from '../../../core/session';
 import { type Key, Translate } from '../../../core/strings';
@@ -87,8 +87,9 @@ export function RegisterPage() {
             success.current?.playAnimation(0);
             startSession(reply, { announcePushToken: false });
             later(() => switchTo('App'), 600);
-          } else if (reply.desc) {
-            showAlert(reply.desc);
+          } else {
+            // A refusal that gives no reason still says that the account was not made.
+            showAlert(shownText(reply.desc, Translate('global', 'error')));
           }
         },
       },

@@ -5,7 +5,12 @@ import rateAnimation from '../../../assets/animations/rate.json';
 import { useConversation } from '../../../app/conversation';
 import { useHeaderRight, useRouteParams } from '../../../app/routes';
 import type { Api } from '../../../core/api/api';
-import { type FigureMessage, type Id, type ServerReply } from '../../../core/api/records';
+import {
+  type FigureMessage,
+  type Id,
+  type ServerReply,
+  shownText,
+} from '../../../core/api/records';
 import { useFeature } from '../../../core/features';
 import { useScreenWidth } from '../../../core/layout';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
@@ -31,7 +36,7 @@ function messageRefused(reply: ServerReply) {
       showAlert(Translate('global', 'notenoughcreds'));
       break;
     default:
-      showAlert(reply.desc ?? Translate('global', 'error'));
+      showAlert(shownText(reply.desc, Translate('global', 'error')));
   }
 }
 

@@ -1,7 +1,7 @@
 import { type RefObject, useState } from 'react';
 
 import { useRequest } from '../../../app/requests';
-import { type Id, isOk } from '../../../core/api/records';
+import { type Id, isOk, shownText } from '../../../core/api/records';
 import { useTimeout } from '../../../core/lifetime';
 import { Translate } from '../../../core/strings';
 import type { AnimationHandle } from '../../../widgets/Animation';
@@ -41,8 +41,10 @@ export function useRating(figure: Id | null, button: RefObject<AnimationHandle |
     void request((api) => api.voteFigure(figure, stars, comment), {
       onReply: (reply) =>
         showAlert(
-          reply.desc ||
-            (isOk(reply) ? Translate('chatScreen', 'voted') : Translate('global', 'error')),
+          shownText(
+            reply.desc,
+            isOk(reply) ? Translate('chatScreen', 'voted') : Translate('global', 'error'),
+          ),
         ),
     });
     close();

@@ -11,6 +11,7 @@ import {
   requests,
   withFakeServer,
 } from '../../../test/fakeServer';
+import { secureValues } from '../../../test/device';
 import { answerHomeLoad } from '../../../test/homeReplies';
 import { playerCalls } from '../../../test/fakeLottie';
 import {
@@ -259,7 +260,6 @@ describe('unlocking', () => {
     ['error0', 'Server error, try again later', { json: { status: 'error0' } }],
     ['error0.1', 'Server error, try again later', { json: { status: 'error0.1' } }],
     ['error1', 'Server error, try again later', { json: { status: 'error1' } }],
-    ['error2', 'Server error, try again later', { json: { status: 'error2', desc: 'Later' } }],
     ['error3', 'Not Enough Credits', { json: { status: 'error3' } }],
     ['error5', 'Server error, try again later', { json: { status: 'error5' } }],
     ['error6', 'Server error, try again later', { json: { status: 'error6' } }],
@@ -294,6 +294,18 @@ describe('unlocking', () => {
     expect(bodiesTo('figures/7')).toHaveLength(2);
     expect(profile().getByText(label)).toBeOnTheScreen();
     expect(profile().getByText('Mira')).toBeOnTheScreen();
+  });
+
+  // Trying again cannot help: the server no longer knows the session.
+  it('answered "error2", ends the session and shows the sign-in instead of a server error', async () => {
+    await openProfile();
+    await confirmUnlock({ json: { status: 'error2', desc: 'Later' } });
+    await settle();
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(screen.getByText('Lütfen yeniden giriş yapın.')).toBeOnTheScreen();
+    expect(secureValues.get('userToken')).toBe('');
+    expect(screen.queryByText('Server error, try again later')).not.toBeOnTheScreen();
+    expect(successCalls()).toEqual([]);
   });
 
   it('says it cannot tell when the unlock times out, and loads the profile again', async () => {

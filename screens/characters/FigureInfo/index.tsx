@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
 import { useNavigator, useRouteParams } from '../../../app/routes';
-import { type FigureRecord, isOk } from '../../../core/api/records';
+import { type FigureRecord, isOk, shownText } from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
 import { useOnce } from '../../../core/lifetime';
 import { useScreenWidth } from '../../../core/layout';
@@ -25,7 +25,6 @@ export function errorYorumla(status: string | null): string | null {
     case 'error0':
     case 'error0.1':
     case 'error1':
-    case 'error2':
     case 'error5':
     case 'error6':
       return Translate('global', 'serverError');
@@ -75,7 +74,7 @@ export function FigureInfo() {
           return;
         }
         showSnack(
-          errorYorumla(reply.status) ?? reply.desc ?? Translate('global', 'serverError'),
+          errorYorumla(reply.status) ?? shownText(reply.desc, Translate('global', 'serverError')),
           SNACK_MS,
         );
         // The unlock may have gone through all the same: the profile says whether it is open.

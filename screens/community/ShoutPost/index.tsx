@@ -3,7 +3,7 @@ import { FlatList, View, type ViewInstance } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
 import { useNavigator, useRouteParams } from '../../../app/routes';
-import { type CommentRecord, isObject, text as textOf } from '../../../core/api/records';
+import { type CommentRecord, isObject, shownText, text as textOf } from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
 import { useOnce } from '../../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
@@ -88,7 +88,7 @@ export function ShoutPost() {
         setSending(false);
         const refusal = refusalOf(reply);
         if (refusal) {
-          showAlert(refusal.desc ?? Translate('global', 'error'));
+          showAlert(shownText(refusal.desc, Translate('global', 'error')));
           return;
         }
         showAlert(Translate('shoutPost', 'sent'));
