@@ -13,6 +13,7 @@ import rewardAnimation from '../../assets/animations/reward.json';
 import { useRequest } from '../../app/requests';
 import { AppConfig } from '../../core/AppConfig';
 import { isOk } from '../../core/api/records';
+import { claimReward } from '../../core/pendingReward';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
@@ -31,6 +32,12 @@ const FRONT_MS = 1000;
 const AFTER_REPLY_MS = 200;
 const BEHIND = -1;
 const IN_FRONT = 11;
+// The server's word that today's daily credit was received already.
+const ALREADY_CLAIMED = 'error4';
+
+// A text of only spaces says nothing.
+const shownDesc = (desc: string | null | undefined): string | null =>
+  typeof desc === 'string' && desc.trim() !== '' ? desc : null;
 
 type TileProps = {
   picture: ImageSourcePropType;
@@ -79,21 +86,25 @@ export function GetCredit() {
     void send((api) => api.dailyCredit(), {
       onReply: (reply) => {
         if (isOk(reply)) animasyonOynat();
-        else showAlert(Translate('getCredits', 'alreadydaily'));
+        else if (reply.status === ALREADY_CLAIMED)
+          showAlert(Translate('getCredits', 'alreadydaily'));
+        else showAlert(shownDesc(reply.desc) ?? Translate('global', 'error'));
       },
     });
   };
 
   const sendReward = () => {
-    void send((api) => api.rewardUser(), {
+    void send(claimReward, {
       onReply: (reply) => {
         if (isOk(reply)) {
           showAlert(Translate('getCredits', 'added'));
           later(animasyonOynat, AFTER_REPLY_MS);
         }
-        const { desc } = reply;
-        if (desc) later(() => showAlert(desc), AFTER_REPLY_MS);
+        const desc = shownDesc(reply.desc);
+        if (desc !== null) later(() => showAlert(desc), AFTER_REPLY_MS);
       },
+      // The claim is sent again by itself until the server confirms it.
+      onFailure: () => showAlert(Translate('getCredit', 'rewardPending')),
     });
   };
 
