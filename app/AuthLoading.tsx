@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { settleContentLanguage } from '../core/contentLanguage';
 import { loadFeatures } from '../core/features';
+import { resumePendingRewards } from '../core/pendingReward';
 import { isSignedIn } from '../core/session';
 import { colors } from '../core/theme';
 import { startPushSetup } from '../services/pushSetup';
@@ -19,6 +20,7 @@ let early: Promise<Branch> | null = null;
 // Once per start: what the server offers is asked beside the bootstrap, which never waits for it.
 function begin(): Promise<Branch> {
   void loadFeatures();
+  void resumePendingRewards();
   return bootstrap();
 }
 

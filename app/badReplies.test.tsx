@@ -829,8 +829,11 @@ const ACTIONS: Action[] = [
       await flushIO();
     },
     succeeded: () => rewardPlays().length > 0,
-    failed: () =>
-      expect(shown(/^(An error occured|You have already received your daily credits)$/)).toBe(true),
+    // A refusal that is not "received already" says its reason, or the error text.
+    failed: () => {
+      expect(shown(/^(An error occured|W+)$/)).toBe(true);
+      expect(shown('You have already received your daily credits')).toBe(false);
+    },
     leave: goBack,
   },
   {
@@ -856,14 +859,14 @@ const ACTIONS: Action[] = [
       await press('Awesome');
       await flushIO();
     },
-    // The reply is only logged: the banner goes for good and nothing is said.
+    // Not granted: it says so and the banner stays, to be tried again.
     failed: () => {
+      expect(shown('Your credits could not be added. Please try again.')).toBe(true);
       expect(
         shown(
           'Please let us know about your review about our app and get your 5 credits immediately',
         ),
-      ).toBe(false);
-      expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+      ).toBe(true);
     },
     leave: away,
   },

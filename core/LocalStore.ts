@@ -6,7 +6,9 @@ import { readSecure, writeSecure } from './secureText';
 /**
  * The five keys of the first release, then the privacy settings: `appLock` ("1" when the app asks
  * for the device's lock), `lockAfter` (minutes away before it asks again) and `screenPrivacy`
- * ("0" when conversations may show in captures and the app switcher; on otherwise).
+ * ("0" when conversations may show in captures and the app switcher; on otherwise); and
+ * `pendingReward`, the video rewards the server has not confirmed yet (a JSON list of their
+ * client ids, each with a mark of the session that earned it; see pendingReward.ts).
  */
 export type StoreKey =
   | 'curLocale'
@@ -16,7 +18,8 @@ export type StoreKey =
   | 'voteReward'
   | 'appLock'
   | 'lockAfter'
-  | 'screenPrivacy';
+  | 'screenPrivacy'
+  | 'pendingReward';
 
 const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken']);
 

@@ -290,6 +290,9 @@ const EnglishGetCreditTexts = {
   seconds: 's',
   rewardEarned: 'Reward earned',
   closeAd: 'Close ad',
+  rewardPending:
+    'Your credits could not be added yet. We keep trying, and they will come to your account by themselves.',
+  voteFailed: 'Your credits could not be added. Please try again.',
 } as const;
 const TurkishGetCreditTexts = {
   ...GetCreditTexts,
@@ -298,6 +301,9 @@ const TurkishGetCreditTexts = {
   seconds: 'sn',
   rewardEarned: 'Ödül kazanıldı',
   closeAd: 'Reklamı kapat',
+  rewardPending:
+    'Kredilerin henüz eklenemedi. Tekrar deniyoruz; kendiliğinden hesabına eklenecekler.',
+  voteFailed: 'Kredilerin eklenemedi. Lütfen tekrar dene.',
 } as const;
 
 // The screens of a user's own data, reports and blocks, in both languages. `{when}` is a relative

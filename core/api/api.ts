@@ -104,9 +104,11 @@ export const api = {
     endingSession(endpoints.blocksRemove((await readSession()).token, user)),
 
   // Credits
-  dailyCredit: async () => endpoints.dailyCredit((await readSession()).token),
-  rewardUser: async () => endpoints.rewardUser((await readSession()).token),
-  voteReward: async () => endpoints.voteReward((await readSession()).token),
+  // Their "error2" is the server's word that it no longer knows the session.
+  dailyCredit: async () => endingSession(endpoints.dailyCredit((await readSession()).token)),
+  rewardUser: async (cid?: string) =>
+    endingSession(endpoints.rewardUser((await readSession()).token, cid)),
+  voteReward: async () => endingSession(endpoints.voteReward((await readSession()).token)),
 };
 
 export type Api = typeof api;

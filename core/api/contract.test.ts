@@ -591,7 +591,19 @@ const steps: Step[] = [
       expect(reply.desc).toEqual(realText);
     },
   ),
-  unread('voteReward', () => api.voteReward(tokenA)),
+  envelope(
+    'rewardUser with the id of the video, sent again after a lost reply',
+    () => api.rewardUser(tokenA, 'contract-video-1'),
+    'ok',
+    async (first) => {
+      const credit = settled('userinfo', await api.userinfo(tokenA)).data?.credit;
+      const again = settled('rewardUser', await api.rewardUser(tokenA, 'contract-video-1'));
+      expect(again).toEqual(first);
+      expect(settled('userinfo', await api.userinfo(tokenA)).data?.credit).toBe(credit);
+    },
+  ),
+  envelope('voteReward', () => api.voteReward(tokenA), 'ok'),
+  envelope('voteReward a second time', () => api.voteReward(tokenA), 'not ok'),
   envelope('changePassword', () => api.changePassword(tokenA, PASSWORD_A), 'ok'),
   envelope('userFeedback', () => api.userFeedback(tokenA, 'The chat list is easy to use.'), 'ok'),
   envelope(

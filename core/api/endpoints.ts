@@ -206,10 +206,11 @@ export const usrDeleteMessage = (token: Token, msgid: Id | null) =>
 
 export const dailyCredit = (token: Token) => plain('dailyCredit', { token });
 
-export const rewardUser = (token: Token) => plain('rewardUser', { token });
+/** With the app's id of the watched video, so that a repeated claim is granted once. */
+export const rewardUser = (token: Token, cid?: string) =>
+  plain('rewardUser', { token, ...clientId(cid) });
 
-/** The reply is only logged. */
-export const voteReward = (token: Token) => post('voteReward', { token });
+export const voteReward = (token: Token) => plain('voteReward', { token });
 
 // Additions: the app sends them only when `features` lists them.
 

@@ -215,6 +215,12 @@ describe('endpoints', () => {
     ],
     ['dailyCredit', () => api.dailyCredit(T), 'dailyCredit', '{"token":"tok"}'],
     ['rewardUser', () => api.rewardUser(T), 'rewardUser', '{"token":"tok"}'],
+    [
+      'rewardUser, with the id of the video',
+      () => api.rewardUser(T, 'v-1'),
+      'rewardUser',
+      '{"token":"tok","cid":"v-1"}',
+    ],
     ['voteReward', () => api.voteReward(T), 'voteReward', '{"token":"tok"}'],
     ['features, without a token', () => api.features(), 'features', '{}'],
     [

@@ -1,8 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../app/routes';
 import { AppConfig } from '../../core/AppConfig';
+import { resetPendingRewards } from '../../core/pendingReward';
+import { secureValues } from '../../test/device';
 import { adCalls, fakeAds } from '../../test/fakeAdService';
 import { playerCalls } from '../../test/fakeLottie';
 import { type Answer, answer, bodiesTo, withFakeServer } from '../../test/fakeServer';
@@ -28,6 +31,9 @@ const ERROR = 'An error occured';
 const ALREADY = 'You have already received your daily credits';
 const ADDED = 'Credits added';
 const UNAVAILABLE = 'Şu anda kullanılamıyor';
+const SIGN_IN_AGAIN = 'Lütfen yeniden giriş yapın.';
+const PENDING =
+  'Your credits could not be added yet. We keep trying, and they will come to your account by themselves.';
 
 /** Signed in on Home, then the credit line, as a user gets there. */
 async function openCredits() {
@@ -97,8 +103,17 @@ describe('the credits screen', () => {
 describe('the daily credit', () => {
   it.each<[string, string | null, Answer]>([
     ['"ok"', null, { json: { status: 'ok' } }],
-    ['another status', ALREADY, { json: { status: 'error1', desc: 'ignored' } }],
-    ['no status', ALREADY, { json: { data: null } }],
+    ['"error4", received already today', ALREADY, { json: { status: 'error4' } }],
+    ['"error2", an ended session', SIGN_IN_AGAIN, { json: { status: 'error2' } }],
+    [
+      '"error1" with a desc',
+      'Try again soon',
+      { json: { status: 'error1', desc: 'Try again soon' } },
+    ],
+    ['"error1" with an empty desc', ERROR, { json: { status: 'error1', desc: '' } }],
+    ['"error1" with a desc of spaces', ERROR, { json: { status: 'error1', desc: '   ' } }],
+    ['another status without desc', ERROR, { json: { status: 'error6' } }],
+    ['no status', ERROR, { json: { data: null } }],
     ['a failed request', ERROR, { network: true }],
     ['an HTML error page', ERROR, { html: '<h1>502</h1>', status: 502 }],
   ])('answered with %s shows the alert %p', async (_name, alert, reply) => {
@@ -110,10 +125,18 @@ describe('the daily credit', () => {
     if (alert === null) {
       noAlert();
       await expectRewardSequence();
+      return;
+    }
+    expect(shownAlert(alert)).toBeOnTheScreen();
+    if (alert !== ALREADY) expect(shownAlert(ALREADY)).not.toBeOnTheScreen();
+    expect(rewardPlays()).toHaveLength(0);
+    if (alert === SIGN_IN_AGAIN) {
+      await settle();
+      expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+      expect(secureValues.get('userToken')).toBe('');
     } else {
-      expect(shownAlert(alert)).toBeOnTheScreen();
-      expect(rewardPlays()).toHaveLength(0);
       expect(layerZ()).toBe(-1);
+      expect(focusedPath()).toEqual(['App', 'Home', 'GetCredit']);
     }
   });
 
@@ -158,14 +181,22 @@ describe('the rewarded advertisement', () => {
       false,
     ],
     ['another status without desc', { json: { status: 'error4' } }, null, null, false],
-    ['a failed request', { network: true }, ERROR, null, false],
-    ['an answer that is not JSON', { html: 'oops' }, ERROR, null, false],
+    [
+      'another status with a desc of spaces',
+      { json: { status: 'error4', desc: ' ' } },
+      null,
+      null,
+      false,
+    ],
+    ['a failed request', { network: true }, PENDING, null, false],
+    ['an answer that is not JSON', { html: 'oops' }, PENDING, null, false],
+    ['a server error', { json: { status: 'error1', desc: 'Internal' } }, PENDING, null, false],
   ])('an earned reward answered with %s', async (_name, reply, atOnce, later, plays) => {
     await openCredits();
     answer('rewardUser', reply);
     await watchAd();
     await service(fakeAds.earnReward);
-    expect(bodiesTo('rewardUser')).toEqual([{ token: 'session-1' }]);
+    expect(bodiesTo('rewardUser')).toEqual([{ token: 'session-1', cid: expect.any(String) }]);
     if (atOnce) expect(shownAlert(atOnce)).toBeOnTheScreen();
     else noAlert();
     expect(rewardPlays()).toHaveLength(0);
@@ -268,5 +299,117 @@ describe('the rewarded advertisement', () => {
     await advance(1000);
     expect(shownAlert('Later')).not.toBeOnTheScreen();
     expect(rewardPlays()).toHaveLength(0);
+  });
+});
+
+/** A server that grants each client id once, as the development server does. */
+function grantingServer(fail: (attempt: number) => Answer | null) {
+  const granted = new Set<string>();
+  let attempts = 0;
+  const server = { grants: 0 };
+  answer('rewardUser', (body) => {
+    attempts += 1;
+    const { cid } = body as { cid: string };
+    if (!granted.has(cid)) {
+      granted.add(cid);
+      server.grants += 1;
+    }
+    // The grant is made; what the app hears of it is the test's.
+    return fail(attempts) ?? { json: { status: 'ok', desc: '+2 credits' } };
+  });
+  return server;
+}
+
+const storedPending = () => AsyncStorage.getItem('pendingReward');
+const cids = () => bodiesTo('rewardUser').map((b) => (b as { cid: string }).cid);
+
+describe('a reward the server has not confirmed', () => {
+  it('is sent again with its id after a lost reply, with back-off, and granted once', async () => {
+    await openCredits();
+    // Two replies lost on the way back, though the first one was granted.
+    const server = grantingServer((attempt) => (attempt <= 2 ? { network: true } : null));
+    await watchAd();
+    await service(fakeAds.earnReward);
+    expect(shownAlert(PENDING)).toBeOnTheScreen();
+    expect(shownAlert(ERROR)).not.toBeOnTheScreen();
+    await dismiss();
+    expect(JSON.parse((await storedPending()) ?? '[]')).toEqual([
+      { cid: cids()[0], session: expect.any(String) },
+    ]);
+
+    await advance(4_999);
+    expect(cids()).toHaveLength(1);
+    await advance(1);
+    expect(cids()).toHaveLength(2);
+    await advance(29_999);
+    expect(cids()).toHaveLength(2);
+    await advance(1);
+    expect(cids()).toHaveLength(3);
+    expect(new Set(cids()).size).toBe(1);
+    expect(server.grants).toBe(1);
+    expect(await storedPending()).toBe('[]');
+    await advance(600_000);
+    expect(cids()).toHaveLength(3);
+    // The later tries say nothing on the screen.
+    noAlert();
+  });
+
+  it('left unconfirmed by every try of the run, is sent again at the next start', async () => {
+    const { unmount } = await (async () => {
+      answerHomeLoad();
+      const rendered = await startApp({ keys: KEYS });
+      await flushIO();
+      return rendered;
+    })();
+    await fireEvent.press(screen.getByRole('button', { name: /Available Credits/ }));
+    await settle();
+    await flushIO();
+    answer('rewardUser', { network: true });
+    await watchAd();
+    await service(fakeAds.earnReward);
+    await dismiss();
+    for (const ms of [5_000, 30_000, 120_000]) await advance(ms);
+    await advance(600_000);
+    expect(cids()).toHaveLength(4);
+    const pending = await storedPending();
+    expect(JSON.parse(pending ?? '[]')).toHaveLength(1);
+
+    // A new run: the app was closed and is opened again, with the server back.
+    unmount();
+    resetPendingRewards();
+    const server = grantingServer(() => null);
+    answerHomeLoad();
+    await startApp({ keys: { ...KEYS, pendingReward: pending ?? undefined } });
+    await flushIO();
+    expect(cids()).toHaveLength(5);
+    expect(new Set(cids()).size).toBe(1);
+    expect(bodiesTo('rewardUser')[4]).toEqual({ token: 'session-1', cid: cids()[0] });
+    expect(server.grants).toBe(1);
+    expect(await storedPending()).toBe('[]');
+    await advance(600_000);
+    expect(cids()).toHaveLength(5);
+  });
+
+  it('is not claimed for another session: one signed in later drops it', async () => {
+    const pending = JSON.stringify([{ cid: 'earned-before', session: 'another session' }]);
+    answerHomeLoad();
+    await startApp({ keys: { ...KEYS, pendingReward: pending } });
+    await flushIO();
+    expect(bodiesTo('rewardUser')).toEqual([]);
+    expect(await storedPending()).toBe('[]');
+  });
+
+  it('ends the session when the server no longer knows it, and is not sent again', async () => {
+    await openCredits();
+    answer('rewardUser', { json: { status: 'error2' } });
+    await watchAd();
+    await service(fakeAds.earnReward);
+    await settle();
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(shownAlert(SIGN_IN_AGAIN)).toBeOnTheScreen();
+    expect(shownAlert(PENDING)).not.toBeOnTheScreen();
+    await advance(600_000);
+    expect(cids()).toHaveLength(1);
+    expect(await storedPending()).toBe('[]');
   });
 });

@@ -12,7 +12,8 @@ import {
 import rewardAnimation from '../../assets/animations/reward.json';
 import { useRequest } from '../../app/requests';
 import { AppConfig } from '../../core/AppConfig';
-import { isOk } from '../../core/api/records';
+import { isOk, shownText } from '../../core/api/records';
+import { claimReward } from '../../core/pendingReward';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive, useTimeout } from '../../core/lifetime';
 import { Translate } from '../../core/strings';
@@ -31,6 +32,8 @@ const FRONT_MS = 1000;
 const AFTER_REPLY_MS = 200;
 const BEHIND = -1;
 const IN_FRONT = 11;
+// The server's word that today's daily credit was received already.
+const ALREADY_CLAIMED = 'error4';
 
 type TileProps = {
   picture: ImageSourcePropType;
@@ -79,21 +82,25 @@ export function GetCredit() {
     void send((api) => api.dailyCredit(), {
       onReply: (reply) => {
         if (isOk(reply)) animasyonOynat();
-        else showAlert(Translate('getCredits', 'alreadydaily'));
+        else if (reply.status === ALREADY_CLAIMED)
+          showAlert(Translate('getCredits', 'alreadydaily'));
+        else showAlert(shownText(reply.desc, Translate('global', 'error')));
       },
     });
   };
 
   const sendReward = () => {
-    void send((api) => api.rewardUser(), {
+    void send(claimReward, {
       onReply: (reply) => {
         if (isOk(reply)) {
           showAlert(Translate('getCredits', 'added'));
           later(animasyonOynat, AFTER_REPLY_MS);
         }
-        const { desc } = reply;
-        if (desc) later(() => showAlert(desc), AFTER_REPLY_MS);
+        const desc = shownText(reply.desc, '');
+        if (desc !== '') later(() => showAlert(desc), AFTER_REPLY_MS);
       },
+      // The claim is sent again by itself until the server confirms it.
+      onFailure: () => showAlert(Translate('getCredit', 'rewardPending')),
     });
   };
 

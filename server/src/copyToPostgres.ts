@@ -20,6 +20,7 @@ export const COPY_ORDER = [
   'feedback',
   'outbox',
   'rewards',
+  'reward_claims',
   'figures',
   'unlocks',
   'figure_messages',

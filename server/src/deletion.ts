@@ -31,6 +31,7 @@ const OWN_ROWS = [
   'export_tickets',
   'feedback',
   'rewards',
+  'reward_claims',
   'claims',
   'figure_votes',
   'figure_messages',

@@ -311,6 +311,19 @@ export const MIGRATIONS: Step[] = [
     const target = db.prepare('UPDATE figures SET answer_target = ? WHERE code = ?');
     for (const { code, minutes } of seedTargets()) target.run(minutes, code);
   },
+  // 8: the client's id of a video reward, so that a claim repeated after a lost reply is
+  // answered with the first one's result instead of granting again.
+  (db) => {
+    db.exec(`
+      CREATE TABLE reward_claims (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        cid     TEXT NOT NULL,
+        amount  INTEGER NOT NULL,
+        date    TEXT NOT NULL,
+        PRIMARY KEY (user_id, cid)
+      );
+    `);
+  },
 ];
 
 /**
@@ -507,5 +520,21 @@ export const PG_MIGRATIONS: PgStep[] = [
         .set({ answer_target: minutes })
         .where('code', '=', code)
         .execute();
+  },
+  // 8
+  async (db) => {
+    await sql
+      .raw(
+        `
+      CREATE TABLE reward_claims (
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        cid     TEXT COLLATE "C" NOT NULL,
+        amount  BIGINT NOT NULL,
+        date    TEXT COLLATE "C" NOT NULL,
+        PRIMARY KEY (user_id, cid)
+      );
+    `,
+      )
+      .execute(db);
   },
 ];

@@ -61,6 +61,16 @@ CREATE TABLE rewards (
   PRIMARY KEY (user_id, day)
 );
 
+-- A video reward granted with the app's id of it: a claim repeated after a lost reply is answered
+-- with the first one's result instead of granting again.
+CREATE TABLE reward_claims (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  cid     TEXT NOT NULL,
+  amount  INTEGER NOT NULL,                      -- credits it granted
+  date    TEXT NOT NULL,
+  PRIMARY KEY (user_id, cid)
+);
+
 CREATE TABLE figures (
   id               INTEGER PRIMARY KEY,          -- opens the profile
   code             INTEGER NOT NULL UNIQUE,      -- unlocking, chatting, rating

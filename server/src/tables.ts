@@ -57,6 +57,15 @@ export interface RewardsTable {
   count: number;
 }
 
+export interface RewardClaimsTable {
+  user_id: number;
+  /** The app's id of the watched video's reward, once per user. */
+  cid: string;
+  /** Credits it granted: what a repeat of it answers. */
+  amount: number;
+  date: string;
+}
+
 export interface FiguresTable {
   id: Generated<number>;
   code: number;
@@ -276,6 +285,7 @@ export interface Tables {
   feedback: FeedbackTable;
   outbox: OutboxTable;
   rewards: RewardsTable;
+  reward_claims: RewardClaimsTable;
   figures: FiguresTable;
   unlocks: UnlocksTable;
   figure_messages: FigureMessagesTable;

@@ -29,6 +29,7 @@ const USER_COLUMNS: Record<string, string[]> = {
   feedback: ['user_id'],
   outbox: [],
   rewards: ['user_id'],
+  reward_claims: ['user_id'],
   figures: [],
   unlocks: ['user_id'],
   figure_messages: ['user_id'],

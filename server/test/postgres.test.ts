@@ -13,6 +13,7 @@ import { type RunningServer, startServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/db';
 import { PG_BASE_VERSION } from '../src/migrations';
 import { FIGURES } from '../src/seed';
+import { VIDEO_REWARD } from '../src/routes/credits';
 import { MESSAGE_PRICE } from '../src/routes/usermessages';
 import { Status } from '../src/status';
 import { DEMO, DEMO2, OPERATOR_KEY } from './helpers';
@@ -54,6 +55,9 @@ const post = async (server: RunningServer, path: string, body: unknown) =>
       body: JSON.stringify(body),
     })
   ).json()) as Record<string, unknown>;
+
+/** A database of step 7: what step 8 added taken away again. */
+const STEP_8_UNDONE = 'DROP TABLE reward_claims;';
 
 /** A database of step 6: what step 7 added taken away again. */
 const STEP_7_UNDONE = `DROP TABLE refunds;
@@ -142,7 +146,8 @@ describe('a new PostgreSQL database', () => {
     await server.close();
     // Back to the first version: the tables and columns of the later steps gone.
     await old.query(
-      `${STEP_7_UNDONE}
+      `${STEP_8_UNDONE}
+       ${STEP_7_UNDONE}
        DROP TABLE appeals, push_outbox, export_tickets;
        ALTER TABLE user_convs DROP COLUMN blocked_at,
          ALTER COLUMN user_a SET NOT NULL, ALTER COLUMN user_b SET NOT NULL,
@@ -170,7 +175,7 @@ describe('a new PostgreSQL database', () => {
     const sent = await post(first, 'sendmessage', { token, code: 7001, text: 'before step 7' });
     assert.equal(sent.status, 'ok');
     await first.close();
-    await db.query(STEP_7_UNDONE, []);
+    await db.query(STEP_8_UNDONE + STEP_7_UNDONE, []);
     await db.query('UPDATE schema_version SET version = ?', [6]);
     const [{ credit }] = await db.query<{ credit: number }>(
       'SELECT credit FROM users WHERE mail_key = ?',
@@ -197,6 +202,30 @@ describe('a new PostgreSQL database', () => {
     assert.equal(message?.refunded, 0);
     assert.deepEqual(await db.query('SELECT credit FROM users WHERE mail_key = ?', [DEMO.mail]), [
       { credit },
+    ]);
+  });
+
+  test('step 8 on a database of step 7: a video reward repeated with its client id is granted once', async () => {
+    const db = await database();
+    const first = await start(db.url, true);
+    const token = String((await post(first, 'login', { mail: DEMO.mail, pass: DEMO.pass })).token);
+    await first.close();
+    await db.query(STEP_8_UNDONE, []);
+    await db.query('UPDATE schema_version SET version = ?', [7]);
+    const upgraded = await start(db.url, true);
+    const before = ((await post(upgraded, 'userinfo', { token })).data as { credit: number })
+      .credit;
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => post(upgraded, 'rewardUser', { token, cid: 'after-step-8' })),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      ['ok', 'ok', 'ok'],
+    );
+    const after = ((await post(upgraded, 'userinfo', { token })).data as { credit: number }).credit;
+    assert.equal(after, before + VIDEO_REWARD);
+    assert.deepEqual(await db.query('SELECT version FROM schema_version', []), [
+      { version: SCHEMA_VERSION },
     ]);
   });
 

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { SCHEMA_VERSION } from '../src/db';
+import { VIDEO_REWARD } from '../src/routes/credits';
 import { FIGURES } from '../src/seed';
 import { DEMO, DEMO2, type TestServer, testServer } from './helpers';
 
@@ -227,5 +228,14 @@ describe('a database of the previous version', () => {
     const back = await refunded(ada, MARGARET);
     assert.ok(back.includes(sent.id as number));
     assert.equal(await t.credit(ada), paid + back.length * FIGURES[0].msg_credit);
+  });
+
+  test('step 8: a video reward repeated with its client id is granted once', async () => {
+    const ada = await signIn(ADA);
+    const before = await t.credit(ada);
+    const first = await t.post('rewardUser', { token: ada, cid: 'fixture-video' });
+    assert.equal(first.status, 'ok');
+    assert.deepEqual(await t.post('rewardUser', { token: ada, cid: 'fixture-video' }), first);
+    assert.equal(await t.credit(ada), before + VIDEO_REWARD);
   });
 });

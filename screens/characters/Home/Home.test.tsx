@@ -19,6 +19,7 @@ const WEEKDAY = '2026-03-02';
 const KEYS = { curLocale: 'en', isfirstrun: '2', userToken: 'session-1' };
 const VOTE_TEXT =
   'Please let us know about your review about our app and get your 5 credits immediately';
+const VOTE_FAILED = 'Your credits could not be added. Please try again.';
 const LOAD_FAILED = 'Veriler alınırken bir hata oluştu lütfen daha sonra tekrar deneyin';
 const FAILED = 'Could not load. Check your connection.';
 const retryButton = () => screen.queryByRole('button', { name: 'Try again' });
@@ -256,7 +257,8 @@ describe('credits and the vote banner', () => {
 
   it.each<[string, Answer | null]>([
     ['Awesome', { json: { status: 'ok' } }],
-    ['Awesome', { network: true }],
+    // The account had the rating's credits before (a new installation).
+    ['Awesome', { json: { status: 'error4' } }],
     ['Not Interested', null],
   ])(
     '%s (voteReward answering %j) stores "3" and the banner never returns',
@@ -282,6 +284,58 @@ describe('credits and the vote banner', () => {
       expect(screen.queryByText(VOTE_TEXT)).not.toBeOnTheScreen();
     },
   );
+
+  it.each<[string, Answer]>([
+    ['a failed request', { network: true }],
+    ['an HTML error page', { html: '<h1>502</h1>', status: 502 }],
+    ['a server error', { json: { status: 'error1' } }],
+  ])('Awesome answered with %s says so and keeps the banner, "3" not stored', async (_n, reply) => {
+    await openHome({ credit: 3 });
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    answer('voteReward', reply);
+    await fireEvent.press(screen.getByRole('button', { name: 'Awesome' }));
+    await flushIO();
+    expect(screen.getByText(VOTE_FAILED)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flushIO();
+    expect(screen.getByText(VOTE_TEXT)).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('voteReward')).toBeNull();
+
+    // Tried again, and granted this time.
+    answer('voteReward', { json: { status: 'ok' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Awesome' }));
+    await flushIO();
+    expect(bodiesTo('voteReward')).toHaveLength(2);
+    expect(screen.queryByText(VOTE_TEXT)).not.toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('voteReward')).toBe('3');
+  });
+
+  it('says in Turkish that the rating’s credits were not added', async () => {
+    jest.useFakeTimers({ now: new Date(`${WEEKDAY}T10:00:00Z`) });
+    answer('figures', { json: { status: 'ok', data: [figure(1)] } });
+    answer('userinfo', { json: { status: 'ok', data: { credit: 3 } } });
+    // The community tab, which only tr_TR devices have, loads its board.
+    answer('posts/getAllPosts', { json: { status: 'ok', data: [] } });
+    await startApp({ locale: 'tr_TR', keys: KEYS });
+    await flushIO();
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    answer('voteReward', { network: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Harika' }));
+    await flushIO();
+    expect(screen.getByText('Kredilerin eklenemedi. Lütfen tekrar dene.')).toBeOnTheScreen();
+  });
+
+  it('ends the session when voteReward answers "error2"', async () => {
+    await openHome({ credit: 3 });
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    answer('voteReward', { json: { status: 'error2' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Awesome' }));
+    await flushIO();
+    await settle();
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    expect(secureValues.get('userToken')).toBe('');
+    expect(await AsyncStorage.getItem('voteReward')).toBeNull();
+  });
 
   it.each<[string, string | RegExp]>([
     ['the credit line', /Available Credits/],

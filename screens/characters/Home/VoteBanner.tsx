@@ -13,10 +13,13 @@ import { Overlay } from '../../../widgets/feedback';
 export function VoteBanner({
   visible,
   top,
+  busy,
   onAnswer,
 }: {
   visible: boolean;
   top: number;
+  /** While the rating's credits are being asked for: the buttons wait. */
+  busy: boolean;
   /** Whether the user chose to rate it. */
   onAnswer: (awesome: boolean) => void;
 }) {
@@ -29,8 +32,9 @@ export function VoteBanner({
             label={Translate('home', 'notinterested')}
             onPress={() => onAnswer(false)}
             variant="outlined"
+            disabled={busy}
           />
-          <Button label={Translate('home', 'awesome')} onPress={() => onAnswer(true)} />
+          <Button label={Translate('home', 'awesome')} onPress={() => onAnswer(true)} busy={busy} />
         </View>
       </View>
     </Overlay>

@@ -43,6 +43,8 @@ import { VoteBanner } from './VoteBanner';
 const native = Platform.OS !== 'web';
 
 const VOTE_BELOW = 25;
+// The server's word that this account has had the rating's credits already.
+const VOTE_REWARDED_BEFORE = 'error4';
 
 const figuresCall = (api: Api) => api.figures();
 const userinfoCall = (api: Api) => api.userinfo();
@@ -126,16 +128,31 @@ export function Home() {
 
   useDidFocus(spring.play);
 
-  const clickVote = (awesome: boolean) => {
-    if (awesome) {
-      Linking.openURL(storeLink()).catch(() => debugLog('home: the store page did not open'));
-      void vote.send((api) => api.voteReward(), {
-        onReply: () => debugLog('home: voteReward answered'),
-        onFailure: () => debugLog('home: voteReward failed'),
-      });
-    }
+  const answered = () => {
     void voteAnswered.set();
     setVotemeup(false);
+  };
+  const voteFailed = () => showAlert(Translate('getCredit', 'voteFailed'));
+
+  // "Not interested" answers at once; "Awesome" once the server has granted the credits (or
+  // says it did so before), so that a failed grant leaves the banner to be tried again.
+  const clickVote = (awesome: boolean) => {
+    if (!awesome) {
+      answered();
+      return;
+    }
+    Linking.openURL(storeLink()).catch(() => debugLog('home: the store page did not open'));
+    void vote.send((api) => api.voteReward(), {
+      onReply: (reply) => {
+        debugLog(`home: voteReward answered ${reply.status ?? 'without status'}`);
+        if (isOk(reply) || reply.status === VOTE_REWARDED_BEFORE) answered();
+        else voteFailed();
+      },
+      onFailure: (error) => {
+        debugLog(`home: voteReward failed (${error})`);
+        voteFailed();
+      },
+    });
   };
 
   const [onScroll] = useState(() =>
@@ -215,7 +232,7 @@ export function Home() {
         contentContainerStyle={styles.content}
         style={styles.list}
       />
-      <VoteBanner visible={votemeup} top={top} onAnswer={clickVote} />
+      <VoteBanner visible={votemeup} top={top} busy={vote.busy} onAnswer={clickVote} />
     </View>
   );
 }

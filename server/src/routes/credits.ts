@@ -1,6 +1,7 @@
 // Earning credits: the daily claim, a watched video and the store rating.
 import type { Context, Route } from '../context';
-import { utcDay } from '../ledger';
+import { clientIdOrNull } from '../fields';
+import { isoNow, utcDay } from '../ledger';
 import { Status, fail, ok, say } from '../status';
 
 export const DAILY_CREDIT = 5;
@@ -33,9 +34,12 @@ export function creditRoutes(ctx: Context): Route[] {
     {
       path: 'rewardUser',
       auth: 'token',
-      async handler(_body, user) {
+      async handler(body, user) {
+        const cid = clientIdOrNull(body, 'cid');
         const today = utcDay(ctx.now);
         const limit = ctx.settings.rewardsPerDay;
+        const granted = (amount: number) =>
+          ok({ desc: say(user.lang, `+${amount} kredi`, `+${amount} credits`) });
         const refused = () =>
           fail(
             Status.refused,
@@ -45,8 +49,39 @@ export function creditRoutes(ctx: Context): Route[] {
               `You can earn at most ${limit} video rewards a day. Please come back tomorrow.`,
             ),
           );
-        if (limit <= 0) return refused();
         return store.transaction(async (trx) => {
+          // The claim's row first: its primary key decides between repeats of one claim. On
+          // PostgreSQL a repeat at the same moment waits here for the first one's commit, then
+          // inserts nothing and finds it; a first one that was refused (rolled back) left nothing.
+          if (cid !== null) {
+            const claimed = await trx
+              .insertInto('reward_claims')
+              .values({ user_id: user.id, cid, amount: VIDEO_REWARD, date: isoNow(ctx.now) })
+              .onConflict((oc) => oc.columns(['user_id', 'cid']).doNothing())
+              .returning('amount')
+              .executeTakeFirst();
+            if (!claimed) {
+              const first = await trx
+                .selectFrom('reward_claims')
+                .select('amount')
+                .where('user_id', '=', user.id)
+                .where('cid', '=', cid)
+                .executeTakeFirstOrThrow();
+              return granted(first.amount);
+            }
+          }
+          const forget = async () => {
+            if (cid !== null)
+              await trx
+                .deleteFrom('reward_claims')
+                .where('user_id', '=', user.id)
+                .where('cid', '=', cid)
+                .execute();
+          };
+          if (limit <= 0) {
+            await forget();
+            return refused();
+          }
           // The count goes up only while it is below the limit: the check and the change are one
           // statement, so concurrent claims cannot both pass it.
           const counted = await trx
@@ -60,9 +95,12 @@ export function creditRoutes(ctx: Context): Route[] {
             )
             .returning('count')
             .executeTakeFirst();
-          if (!counted) return refused();
+          if (!counted) {
+            await forget();
+            return refused();
+          }
           await ledger.grant(trx, user.id, VIDEO_REWARD, 'video');
-          return ok({ desc: say(user.lang, `+${VIDEO_REWARD} kredi`, `+${VIDEO_REWARD} credits`) });
+          return granted(VIDEO_REWARD);
         });
       },
     },
