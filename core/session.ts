@@ -4,6 +4,7 @@
 import { LocalStore } from './LocalStore';
 import { updateFCMToken } from './api/endpoints';
 import type { Lang, Token } from './api/records';
+import { runContentLanguage } from './contentLanguage';
 import { debugLog } from './debugLog';
 
 export type SessionValues = { token: Token; lang: Lang };
@@ -54,11 +55,16 @@ export async function isSignedIn(): Promise<boolean> {
   return hasSession(await LocalStore.read('userToken'));
 }
 
-/** The token and content language as stored right now, for the request about to go out. */
+/**
+ * The token and content language as stored right now, for the request about to go out. With no
+ * language stored, a run whose lookup failed sends Turkish.
+ */
 export async function readSession(): Promise<SessionValues> {
-  const [token, lang] = await Promise.all([
+  const [token, stored] = await Promise.all([
     LocalStore.read('userToken'),
     LocalStore.read('curLocale'),
   ]);
+  const lang =
+    typeof stored === 'string' && stored !== '' ? stored : (runContentLanguage() ?? stored);
   return { token, lang };
 }
