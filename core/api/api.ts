@@ -38,8 +38,8 @@ export const api = {
   },
   updateFCMToken: async (fcmToken: string | null) =>
     endpoints.updateFCMToken((await readSession()).token, fcmToken),
-  changePassword: async (newpass: string) =>
-    endpoints.changePassword((await readSession()).token, newpass),
+  changePassword: async (newpass: string, oldpass: string) =>
+    endpoints.changePassword((await readSession()).token, newpass, oldpass),
   userFeedback: async (feedback: string) =>
     endpoints.userFeedback((await readSession()).token, feedback),
   userinfo: async () => endingSession(endpoints.userinfo((await readSession()).token)),
