@@ -680,12 +680,18 @@ const ACTIONS: Action[] = [
     open: openSettings,
     send: async () => {
       await press(/Change Password/);
-      await typeInto('New pass:', '123456');
-      await press('OK');
+      await typeInto('Current password', 'old-pass');
+      await typeInto('New password', '123456');
+      await typeInto('New password again', '123456');
+      await press('Change');
       await flushIO();
     },
     succeeded: () => shown('Password has been changed'),
-    failed: () => expect(shown(AN_ERROR)).toBe(true),
+    // The server's reason where it gives one; the dialog stays, so that it can be put right.
+    failed: () => {
+      expect(shown(/An error occured|W{100}/)).toBe(true);
+      expect(field('Current password')).toHaveDisplayValue('old-pass');
+    },
     leave: awayFromSettings,
   },
   {

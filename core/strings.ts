@@ -602,6 +602,27 @@ const TurkishAnswerTimeTexts = {
   refundedMany: 'Zamanında yanıt gelmedi: {n} kredi iade edildi',
 } as const satisfies Record<keyof typeof EnglishAnswerTimeTexts, string>;
 
+const EnglishAccountTexts = {
+  forgotFailed: 'A new password could not be asked for. Please try again.',
+  currentPass: 'Current password',
+  newPass: 'New password',
+  repeatPass: 'New password again',
+  showPasswords: 'Show passwords',
+  noCurrent: 'Please type your current password.',
+  mismatch: 'The two new passwords are not the same.',
+  change: 'Change',
+};
+const TurkishAccountTexts = {
+  forgotFailed: 'Yeni parola istenemedi. Lütfen tekrar dene.',
+  currentPass: 'Şu anki parola',
+  newPass: 'Yeni parola',
+  repeatPass: 'Yeni parola (tekrar)',
+  showPasswords: 'Parolaları göster',
+  noCurrent: 'Lütfen şu anki parolanı yaz.',
+  mismatch: 'Yazdığın iki yeni parola aynı değil.',
+  change: 'Değiştir',
+} as const satisfies Record<keyof typeof EnglishAccountTexts, string>;
+
 export const EnglishScreenTexts = {
   tabs: TabLabels,
   tutorial: SlideTexts,
@@ -629,6 +650,7 @@ export const EnglishScreenTexts = {
   helpNow: EnglishHelpTexts,
   privacy: EnglishPrivacyTexts,
   answerTime: EnglishAnswerTimeTexts,
+  account: EnglishAccountTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -769,6 +791,7 @@ export const TurkishScreenTexts = {
   helpNow: TurkishHelpTexts,
   privacy: TurkishPrivacyTexts,
   answerTime: TurkishAnswerTimeTexts,
+  account: TurkishAccountTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import appConfig from '../app.config';
@@ -13,7 +14,7 @@ import {
   resetFakePush,
   startedFrom,
 } from '../test/fakePush';
-import { focusedPath, renderApp, settle, startApp } from '../test/renderApp';
+import { advance, flushIO, focusedPath, renderApp, settle, startApp } from '../test/renderApp';
 import { pushService } from './PushService';
 import { DISPLAY_SETTINGS, forgetPushSetup } from './pushSetup';
 
@@ -152,6 +153,61 @@ describe('the push token at start', () => {
       expect(bodiesTo('updateFCMToken')).toHaveLength(2);
     },
   );
+});
+
+// A new session gets the device's token of this run, whatever the store still holds.
+describe('the push token of a new session after a failed upload at start', () => {
+  const typeInto = (label: string, text: string) =>
+    fireEvent.changeText(screen.getByLabelText(label), text);
+
+  const signIn = async () => {
+    await fireEvent.press(screen.getByRole('button', { name: 'login' }));
+    await settle();
+    answer('login', { json: { status: 'ok', token: 'fresh' } });
+    await typeInto('Mail', 'ada@example.com');
+    await typeInto('Password', 'secret-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'login' }));
+    await flushIO();
+    return bodiesTo('updateFCMToken')[1];
+  };
+
+  const register = async () => {
+    await fireEvent.press(screen.getByRole('button', { name: 'register' }));
+    await settle();
+    answer('register', { json: { status: 'ok', token: 'fresh' } });
+    await typeInto('Mail', 'ada@example.com');
+    await typeInto('Password', 'secret-1');
+    await typeInto('Age', '30');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Woman' }));
+    await fireEvent.press(screen.getByLabelText('I accept the Privacy Statement'));
+    await fireEvent.press(screen.getByRole('button', { name: 'kayıt ol' }));
+    await flushIO();
+    // Registration carries the token itself; no upload of its own follows.
+    expect(bodiesTo('updateFCMToken')).toHaveLength(1);
+    const [body] = bodiesTo('register') as { fcm_token: unknown }[];
+    return { priv_token: 'fresh', fcm_token: body.fcm_token };
+  };
+
+  it.each<[string, string | undefined, () => Promise<unknown>]>([
+    ['a sign-in, on a first start', undefined, signIn],
+    ['a sign-in, with an older token stored', 'old-token', signIn],
+    ['a registration, on a first start', undefined, register],
+    ['a registration, with an older token stored', 'old-token', register],
+  ])('%s sends the device token', async (_case, storedPush, newSession) => {
+    fakePush.token = 'device-token';
+    answer('updateFCMToken', { network: true });
+    await start({ isfirstrun: '2', fcm_token: storedPush });
+    expect(bodiesTo('updateFCMToken')).toEqual([{ priv_token: null, fcm_token: 'device-token' }]);
+    // The store keeps the token last uploaded, so that the next start tries again.
+    expect(storedPushToken()).toBe(storedPush ?? '');
+
+    answer('updateFCMToken', { json: { status: 'ok' } });
+    expect(await newSession()).toEqual({ priv_token: 'fresh', fcm_token: 'device-token' });
+    // Now the server has it.
+    expect(storedPushToken()).toBe('device-token');
+    await advance(600);
+    expect(focusedPath()[0]).toBe('App');
+  });
 });
 
 describe('notifications', () => {

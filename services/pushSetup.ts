@@ -46,11 +46,13 @@ export function startPushSetup(service: PushService = pushService): void {
 /** Lets a test start the set-up again, as a new run would. */
 export function forgetPushSetup(): void {
   started = false;
+  pushToken.forget();
   for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
 }
 
 // The token is stored before the upload, and the earlier value put back when the upload fails,
-// so that the next start sees a change and sends it again. No token ever goes to the log.
+// so that the next start sees a change and sends it again; a sign-in or registration meanwhile
+// sends the token of this run, which the session holds. No token ever goes to the log.
 async function announceToken(service: PushService): Promise<void> {
   let token: string;
   try {
@@ -59,6 +61,7 @@ async function announceToken(service: PushService): Promise<void> {
     debugLog(`push: no push token could be had: ${errorText(error)}`);
     return;
   }
+  pushToken.obtained(token);
   const stored = await pushToken.read();
   void pushToken.write(token);
   if (token === stored || token === '') return;

@@ -21,18 +21,25 @@ export const api = {
   // Account and session
   login: (mail: string, pass: string) => endpoints.login(mail, pass),
   forgotPass: (mail: string) => endpoints.forgotPass(mail),
-  /** The device's stored push token goes with it. */
+  /** The device's push token of this run (else the stored one) goes with it. */
   register: async (fields: {
     device_id: string | null;
     mail: string;
     pass: string;
     birthyear: number;
     selectedsex: 0 | 1;
-  }) => endpoints.register({ ...fields, fcm_token: await pushToken.read() }),
+  }) => {
+    const fcm_token = await pushToken.current();
+    const outcome = await endpoints.register({ ...fields, fcm_token });
+    // Kept with the new account: the next start need not send it again.
+    if (outcome.ok && outcome.reply.status === 'ok' && fcm_token !== null)
+      void pushToken.write(fcm_token);
+    return outcome;
+  },
   updateFCMToken: async (fcmToken: string | null) =>
     endpoints.updateFCMToken((await readSession()).token, fcmToken),
-  changePassword: async (newpass: string) =>
-    endpoints.changePassword((await readSession()).token, newpass),
+  changePassword: async (newpass: string, oldpass: string) =>
+    endpoints.changePassword((await readSession()).token, newpass, oldpass),
   userFeedback: async (feedback: string) =>
     endpoints.userFeedback((await readSession()).token, feedback),
   userinfo: async () => endingSession(endpoints.userinfo((await readSession()).token)),

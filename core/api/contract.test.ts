@@ -604,7 +604,15 @@ const steps: Step[] = [
   ),
   envelope('voteReward', () => api.voteReward(tokenA), 'ok'),
   envelope('voteReward a second time', () => api.voteReward(tokenA), 'not ok'),
-  envelope('changePassword', () => api.changePassword(tokenA, PASSWORD_A), 'ok'),
+  envelope(
+    'changePassword with a wrong current password',
+    () => api.changePassword(tokenA, PASSWORD_A, 'not-the-secret'),
+    'error4',
+    (reply) => {
+      expect(reply.desc).toEqual(realText);
+    },
+  ),
+  envelope('changePassword', () => api.changePassword(tokenA, PASSWORD_A, 'first-secret'), 'ok'),
   envelope('userFeedback', () => api.userFeedback(tokenA, 'The chat list is easy to use.'), 'ok'),
   envelope(
     'forgotPass',

@@ -105,8 +105,9 @@ export const register = (fields: {
 export const updateFCMToken = (priv_token: Token, fcm_token: string | null) =>
   plain('updateFCMToken', { priv_token, fcm_token });
 
-export const changePassword = (token: Token, newpass: string) =>
-  plain('changePassword', { token, newpass });
+/** With `oldpass`, a server that checks it refuses a wrong one; one that does not ignores it. */
+export const changePassword = (token: Token, newpass: string, oldpass?: string) =>
+  plain('changePassword', { token, newpass, ...(oldpass === undefined ? {} : { oldpass }) });
 
 export const userFeedback = (token: Token, feedback: string) =>
   plain('userFeedback', { token, feedback });

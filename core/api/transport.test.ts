@@ -109,6 +109,12 @@ describe('endpoints', () => {
       'changePassword',
       '{"token":"tok","newpass":"123456"}',
     ],
+    [
+      'changePassword with the current password',
+      () => api.changePassword(T, '123456', 'old secret'),
+      'changePassword',
+      '{"token":"tok","newpass":"123456","oldpass":"old secret"}',
+    ],
     ['userFeedback', () => api.userFeedback('', ''), 'userFeedback', '{"token":"","feedback":""}'],
     ['userinfo', () => api.userinfo(null), 'userinfo', '{"token":null}'],
     ['figures', () => api.figures(null), 'figures', '{"lang":null}'],

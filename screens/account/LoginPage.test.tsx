@@ -142,17 +142,19 @@ describe('forgot password', () => {
     expect(screen.getByText('Yeni parolanız mail adresinize gönderildi.')).toBeOnTheScreen();
   });
 
-  it('goes out at most once per screen, also when the first request failed', async () => {
+  it('goes out once while it is out and once it was sent, until the screen is opened again', async () => {
     await openLogin();
-    answer('forgotPass', { network: true });
+    answer('forgotPass', { json: { status: 'ok' } });
     await typeInto('Mail', 'ada@example.com');
     await fireEvent.press(link());
     await fireEvent.press(link());
     await flushIO();
+    expect(screen.getByText('Yeni parolanız mail adresinize gönderildi.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await fireEvent.press(link());
     await flushIO();
     expect(bodiesTo('forgotPass')).toHaveLength(1);
-    expect(screen.queryByText('Yeni parolanız mail adresinize gönderildi.')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
 
     // A new screen may ask again.
     await act(async () => navigationRef.goBack());
@@ -163,5 +165,46 @@ describe('forgot password', () => {
     await fireEvent.press(link());
     await flushIO();
     expect(bodiesTo('forgotPass')).toHaveLength(2);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['no network', { network: true }, 'A new password could not be asked for. Please try again.'],
+    [
+      'an HTML page',
+      { html: '<h1>502</h1>', status: 502 },
+      'A new password could not be asked for. Please try again.',
+    ],
+    [
+      'a refusal with its reason',
+      { json: { status: 'error1', desc: 'Too many attempts. Please try again in 5 minutes.' } },
+      'Too many attempts. Please try again in 5 minutes.',
+    ],
+    [
+      'a refusal with an empty reason',
+      { json: { status: 'error1', desc: '  ' } },
+      'A new password could not be asked for. Please try again.',
+    ],
+    [
+      'another status',
+      { json: { status: 'error0' } },
+      'A new password could not be asked for. Please try again.',
+    ],
+  ])('says so after %s, and a second tap asks again', async (_name, reply, alert) => {
+    await openLogin();
+    answer('forgotPass', reply);
+    await typeInto('Mail', 'ada@example.com');
+    await fireEvent.press(link());
+    await flushIO();
+    expect(screen.getByText(alert)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    answer('forgotPass', { json: { status: 'ok' } });
+    await fireEvent.press(link());
+    await flushIO();
+    expect(bodiesTo('forgotPass')).toEqual([
+      { mail: 'ada@example.com' },
+      { mail: 'ada@example.com' },
+    ]);
+    expect(screen.getByText('Yeni parolanız mail adresinize gönderildi.')).toBeOnTheScreen();
   });
 });

@@ -59,12 +59,17 @@ export function LoginPage() {
       return;
     }
     passdisabled.current = 1;
+    // Spent only once a mail is on its way: a request that failed can be tried again.
+    const failed = (desc?: string | null) => {
+      passdisabled.current = 0;
+      showAlert(desc?.trim() ? desc : Translate('account', 'forgotFailed'));
+    };
     void newPassword.send((api) => api.forgotPass(username.toLowerCase()), {
       onReply: (reply) => {
         if (isOk(reply)) showAlert(Translate('loginPage', 'mailsent'));
+        else failed(reply.desc);
       },
-      // Nothing tells of a request that failed: the link stays used up.
-      onFailure: () => {},
+      onFailure: () => failed(),
     });
   };
 

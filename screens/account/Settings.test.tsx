@@ -58,26 +58,119 @@ describe('settings', () => {
     expect(screen.getByRole('button', { name: 'Help now' })).toBeOnTheScreen();
   });
 
-  it('keeps the new-password dialog open for 5 characters and sends 6', async () => {
+  const passwordFields = ['Current password', 'New password', 'New password again'];
+  const typePasswords = async (current: string, next: string, again: string) => {
+    const texts = [current, next, again];
+    for (const [index, label] of passwordFields.entries())
+      await fireEvent.changeText(dialogInput(label), texts[index]);
+  };
+  const change = () => fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+
+  it.each<[string, [string, string, string], string]>([
+    ['no current password', ['', 'new-pass-1', 'new-pass-1'], 'Please type your current password.'],
+    ['a new one of 5 characters', ['old-pass', '12345', '12345'], 'At least 6 characters'],
+    [
+      'two new ones that differ',
+      ['old-pass', 'new-pass-1', 'new-pass-2'],
+      'The two new passwords are not the same.',
+    ],
+  ])('says so before sending anything for %s', async (_name, texts, alert) => {
+    await openSettings();
+    await item('Change Password');
+    await typePasswords(...texts);
+    await change();
+    await flushIO();
+    expect(screen.getByText(alert)).toBeOnTheScreen();
+    expect(bodiesTo('changePassword')).toEqual([]);
+    // The alert shows above the dialog; closing it leaves the dialog open with its texts.
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(alert)).not.toBeOnTheScreen();
+    passwordFields.forEach((label, index) =>
+      expect(dialogInput(label)).toHaveDisplayValue(texts[index]),
+    );
+  });
+
+  it('sends the current password with the new one, once, and closes on "ok"', async () => {
     await openSettings();
     answer('changePassword', { json: { status: 'ok' } });
     await item('Change Password');
-    await fireEvent.changeText(dialogInput('New pass:'), '12345');
-    await submitDialog();
+    await typePasswords('old-pass', '123456', '123456');
+    await change();
+    await change();
     await flushIO();
-    expect(screen.getByText('At least 6 characters')).toBeOnTheScreen();
-    expect(bodiesTo('changePassword')).toEqual([]);
-    // The alert shows above the dialog; closing it leaves the dialog open with its text.
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByText('At least 6 characters')).not.toBeOnTheScreen();
-    expect(dialogInput('New pass:')).toHaveDisplayValue('12345');
-
-    await fireEvent.changeText(dialogInput('New pass:'), '123456');
-    await submitDialog();
-    expect(screen.queryByLabelText('New pass:')).not.toBeOnTheScreen();
-    await flushIO();
-    expect(bodiesTo('changePassword')).toEqual([{ token: 'session-1', newpass: '123456' }]);
+    expect(bodiesTo('changePassword')).toEqual([
+      { token: 'session-1', newpass: '123456', oldpass: 'old-pass' },
+    ]);
     expect(screen.getByText('Password has been changed')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Current password')).not.toBeOnTheScreen();
+  });
+
+  it('waits while the change is out: a second press sends nothing', async () => {
+    await openSettings();
+    answer('changePassword', { hang: true });
+    await item('Change Password');
+    await typePasswords('old-pass', '123456', '123456');
+    await change();
+    await flushIO();
+    expect(screen.getByRole('button', { name: 'Change' })).toBeDisabled();
+    await fireEvent(dialogInput('New password again'), 'submitEditing');
+    await flushIO();
+    expect(bodiesTo('changePassword')).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a wrong current password',
+      { json: { status: 'error4', desc: 'Your current password is not right.' } },
+      'Your current password is not right.',
+    ],
+    ['a refusal without a reason', { json: { status: 'error4' } }, 'An error occured'],
+    [
+      'a refusal with a blank reason',
+      { json: { status: 'error4', desc: ' ' } },
+      'An error occured',
+    ],
+    ['no network', { network: true }, 'An error occured'],
+  ])('keeps the dialog with its texts after %s', async (_name, reply, alert) => {
+    await openSettings();
+    answer('changePassword', reply);
+    await item('Change Password');
+    await typePasswords('old-pass', '123456', '123456');
+    await change();
+    await flushIO();
+    expect(screen.getByText(alert)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogInput('Current password')).toHaveDisplayValue('old-pass');
+
+    // Put right, it goes again.
+    answer('changePassword', { json: { status: 'ok' } });
+    await fireEvent.changeText(dialogInput('Current password'), 'old-pass-2');
+    await change();
+    await flushIO();
+    expect(bodiesTo('changePassword')).toHaveLength(2);
+    expect(screen.getByText('Password has been changed')).toBeOnTheScreen();
+  });
+
+  it('hides the passwords until the switch shows them, and opens empty again', async () => {
+    await openSettings();
+    await item('Change Password');
+    const show = screen.getByRole('switch', { name: 'Show passwords' });
+    expect(show).not.toBeChecked();
+    for (const label of passwordFields)
+      expect(dialogInput(label)).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(show);
+    expect(screen.getByRole('switch', { name: 'Show passwords' })).toBeChecked();
+    for (const label of passwordFields)
+      expect(dialogInput(label)).toHaveProp('secureTextEntry', false);
+
+    await typePasswords('old-pass', '123456', '123456');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByLabelText('Current password')).not.toBeOnTheScreen();
+    await item('Change Password');
+    expect(screen.getByRole('switch', { name: 'Show passwords' })).not.toBeChecked();
+    for (const label of passwordFields) expect(dialogInput(label)).toHaveDisplayValue('');
+    expect(bodiesTo('changePassword')).toEqual([]);
   });
 
   it('sends an empty feedback and closes the dialog before the reply', async () => {

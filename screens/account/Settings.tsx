@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { colors, fonts, space, type } from '../../core/theme';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/MaterialIcon';
 import { HelpNowButton } from '../../widgets/HelpNow';
 import { TitleBand } from '../../widgets/TitleBand';
+import { ChangePasswordDialog, type PasswordChange } from './ChangePasswordDialog';
 import { PrivacySettings } from './PrivacySettings';
 import { TextInputDialog, showAlert } from '../../widgets/feedback';
 
@@ -38,8 +39,13 @@ export function Settings() {
     'account-delete': useFeature('account-delete'),
   };
   const request = useRequest();
+  const passwordRequest = useRequest();
+  // Two presses within one frame still send one change.
+  const changing = useRef(false);
   const [modalVisible, setModalVisible] = useState(false);
   const [passmodalvisible, setPassmodalvisible] = useState(false);
+  // Each opening starts empty, with the passwords hidden.
+  const [passOpenings, setPassOpenings] = useState(0);
 
   const sendFeedBack = (feedback: string) => {
     setModalVisible(false);
@@ -51,17 +57,37 @@ export function Settings() {
     });
   };
 
-  const changePassword = (newpass: string) => {
-    if (newpass.length < 6) {
+  // Checked here before anything is sent; the dialog stays open with what was typed until the
+  // server has changed the password, so that a wrong current one can be put right.
+  const changePassword = ({ current, next, again }: PasswordChange) => {
+    if (current === '') {
+      showAlert(Translate('account', 'noCurrent'));
+      return;
+    }
+    if (next.length < 6) {
       showAlert(Translate('registerPage', 'atleastsix'));
       return;
     }
-    setPassmodalvisible(false);
-    void request.send((api) => api.changePassword(newpass), {
-      onReply: (reply) =>
-        showAlert(
-          isOk(reply) ? Translate('settingsPage', 'changesuc') : Translate('global', 'error'),
-        ),
+    if (next !== again) {
+      showAlert(Translate('account', 'mismatch'));
+      return;
+    }
+    if (changing.current) return;
+    changing.current = true;
+    void passwordRequest.send((api) => api.changePassword(next, current), {
+      onReply: (reply) => {
+        changing.current = false;
+        if (isOk(reply)) {
+          setPassmodalvisible(false);
+          showAlert(Translate('settingsPage', 'changesuc'));
+        } else {
+          showAlert(reply.desc?.trim() ? reply.desc : Translate('global', 'error'));
+        }
+      },
+      onFailure: () => {
+        changing.current = false;
+        showAlert(Translate('global', 'error'));
+      },
     });
   };
 
@@ -71,7 +97,10 @@ export function Settings() {
         title: 'changepass',
         description: 'changepassdesc',
         icon: 'cached',
-        onPress: () => setPassmodalvisible(true),
+        onPress: () => {
+          setPassOpenings((count) => count + 1);
+          setPassmodalvisible(true);
+        },
       },
       {
         title: 'feedback',
@@ -163,12 +192,12 @@ export function Settings() {
         onSubmit={sendFeedBack}
         onClose={() => setModalVisible(false)}
       />
-      <TextInputDialog
+      <ChangePasswordDialog
+        key={passOpenings}
         visible={passmodalvisible}
-        title={Translate('settingsPage', 'newpass')}
+        busy={passwordRequest.busy}
         onSubmit={changePassword}
         onClose={() => setPassmodalvisible(false)}
-        secure
       />
     </View>
   );

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_SETTINGS } from '../src/config';
 import { PUSH_TOKEN_MAX } from '../src/pushTokens';
 import { DAY_MS } from '../src/session';
 import { DEMO, type TestServer, testServer } from './helpers';
@@ -209,6 +210,109 @@ describe('login and passwords', () => {
     assert.equal((await t.post('userinfo', { token })).status, 'ok');
     assert.equal((await t.post('userinfo', { token: other.token })).status, 'error2');
     assert.equal((await t.post('login', { mail: body.mail, pass: 'brand-new-pass' })).status, 'ok');
+  });
+});
+
+describe('changePassword with the current password', () => {
+  const signsIn = async (mail: string, pass: string) =>
+    (await t.post('login', { mail, pass })).status === 'ok';
+
+  // oldpass sent (undefined: left out), the language the caller reads -> status, desc, changed
+  const cases: [string, unknown, 'tr' | 'en', string, RegExp | undefined, boolean][] = [
+    ['the right one', 'secret-pass', 'en', 'ok', undefined, true],
+    ['a wrong one', 'not-my-pass', 'en', 'error4', /^Your current password is not right\.$/, false],
+    [
+      'a wrong one, in Turkish',
+      'not-my-pass',
+      'tr',
+      'error4',
+      /^Şu anki şifreniz hatalı\.$/,
+      false,
+    ],
+    ['an empty one', '', 'en', 'error4', /current password is not right/, false],
+    ['none, as an older app sends', undefined, 'en', 'ok', undefined, true],
+    ['null', null, 'en', 'ok', undefined, true],
+  ];
+  for (const [name, oldpass, lang, status, desc, changed] of cases) {
+    test(`with ${name} answers "${status}"`, async () => {
+      const user = await t.signUp();
+      const other = await t.post('login', { mail: user.mail, pass: 'secret-pass' });
+      // The caller's language is the one its last request with `lang` named.
+      await t.post('talks', { token: user.token, lang });
+      const reply = await t.post('changePassword', {
+        token: user.token,
+        newpass: 'brand-new-pass',
+        ...(oldpass === undefined ? {} : { oldpass }),
+      });
+      assert.equal(reply.status, status);
+      if (desc) assert.match(String(reply.desc), desc);
+      else assert.equal(reply.desc, undefined);
+      assert.equal(await signsIn(user.mail, 'brand-new-pass'), changed);
+      assert.equal(await signsIn(user.mail, 'secret-pass'), !changed);
+      // A refused change keeps every session.
+      assert.equal((await t.post('userinfo', { token: user.token })).status, 'ok');
+      assert.equal(
+        (await t.post('userinfo', { token: other.token })).status,
+        changed ? 'error2' : 'ok',
+      );
+    });
+  }
+
+  test('a mailed password not used yet counts as the current one', async () => {
+    const user = await t.signUp();
+    await t.post('forgotPass', { mail: user.mail });
+    const outbox = (await t.operator('GET', 'outbox')).body as { to: string; body: string }[];
+    const mailed = /: ([A-Za-z0-9]{10})\n/.exec(
+      outbox.find((m) => m.to === user.mail)?.body ?? '',
+    )?.[1];
+    assert.ok(mailed);
+    const reply = await t.post('changePassword', {
+      token: user.token,
+      oldpass: mailed,
+      newpass: 'brand-new-pass',
+    });
+    assert.equal(reply.status, 'ok');
+    assert.equal(await signsIn(user.mail, 'brand-new-pass'), true);
+    assert.equal(await signsIn(user.mail, mailed), false);
+  });
+
+  test('an oldpass that is no text changes nothing', async () => {
+    const user = await t.signUp();
+    const reply = await t.post('changePassword', {
+      token: user.token,
+      oldpass: 123456,
+      newpass: 'brand-new-pass',
+    });
+    assert.equal(reply.status, 'error0');
+    assert.equal(await signsIn(user.mail, 'secret-pass'), true);
+  });
+
+  test('wrong current passwords count as failed sign-ins of the mail', async () => {
+    const limited = await testServer({ loginLimitPerMailAndAddress: 3 });
+    try {
+      const user = await limited.signUp();
+      const wrong = { token: user.token, oldpass: 'not-my-pass', newpass: 'brand-new-pass' };
+      for (let i = 0; i < 2; i++)
+        assert.equal((await limited.post('changePassword', wrong)).status, 'error4');
+      assert.notEqual(
+        (await limited.post('login', { mail: user.mail, pass: 'wrong' })).status,
+        'ok',
+      );
+      // Three failures of this mail from this address: sign-ins and changes wait.
+      const login = await limited.post('login', { mail: user.mail, pass: 'secret-pass' });
+      assert.equal(login.status, 'error1');
+      assert.match(String(login.desc), /Too many attempts/);
+      const right = { ...wrong, oldpass: 'secret-pass' };
+      assert.deepEqual(await limited.post('changePassword', right), login);
+      limited.clock.now = new Date(limited.clock.now.getTime() + DEFAULT_SETTINGS.limitWindowMs);
+      assert.equal((await limited.post('changePassword', right)).status, 'ok');
+      assert.equal(
+        (await limited.post('login', { mail: user.mail, pass: 'brand-new-pass' })).status,
+        'ok',
+      );
+    } finally {
+      await limited.close();
+    }
   });
 });
 

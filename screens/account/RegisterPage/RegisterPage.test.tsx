@@ -32,6 +32,21 @@ async function fillValid(gender: 'Man' | 'Woman' = 'Woman', age = '25') {
   await tick();
 }
 
+describe('the page', () => {
+  it('scrolls the header strip away with the form, as its first element', async () => {
+    await openRegister();
+    const strip = screen.getByTestId('header-strip');
+    const ancestors: { type: unknown; children: unknown[] }[] = [];
+    for (let node = strip.parent; node; node = node.parent) ancestors.push(node);
+    // Inside the scrolling view, first in the column that holds the form.
+    const scroller = ancestors.findIndex((node) => node.type === 'RCTScrollView');
+    expect(scroller).toBeGreaterThan(0);
+    const column = ancestors.find((node) => node.children.length > 1);
+    expect(ancestors.indexOf(column!)).toBeLessThan(scroller);
+    expect(column!.children[0]).toBe(strip);
+  });
+});
+
 describe('the checks before sending', () => {
   it.each<[string, boolean, string, 'Man' | 'Woman' | null, string]>([
     [

@@ -104,7 +104,9 @@ export function RegisterPage() {
   const showEasterEgg = password === '864207';
 
   return (
-    <Screen testID="screen-RegisterPage" header={<HeaderStrip />} columnStyle={styles.column}>
+    <Screen testID="screen-RegisterPage" columnStyle={styles.column}>
+      {/* The first element of the column: it scrolls away with the long form. */}
+      <HeaderStrip />
       <Animated.Image
         source={require('../../../assets/images/galaxy.png')}
         style={[

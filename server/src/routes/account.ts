@@ -322,12 +322,38 @@ export function accountRoutes(ctx: Context): Route[] {
       },
     },
     {
+      // With `oldpass` the current password is checked as a sign-in checks it, and counted by
+      // the same limits, as a sign-in of the account's mail from this address. Without it (an
+      // older app) the change goes through as it always did.
       path: 'changePassword',
       auth: 'token',
+      limit: 'login',
+      async limitBy(body, user) {
+        const checks = typeof body.oldpass === 'string' && user !== null;
+        const account = checks ? await accountById(db, user.id) : undefined;
+        return { mail: account?.mail ?? null };
+      },
       async handler(body, user) {
         const newpass = text(body, 'newpass');
+        const oldpass = textOrNull(body, 'oldpass');
         const weak = passwordRefusal(newpass);
         if (weak) return fail(Status.refused, say(user.lang, ...weak));
+        const wrongCurrent = () =>
+          fail(
+            Status.refused,
+            say(user.lang, 'Şu anki şifreniz hatalı.', 'Your current password is not right.'),
+          );
+        let checked: { account: Account; mailed: string | null; viaMail: boolean } | null = null;
+        if (oldpass !== null) {
+          const account = await accountById(db, user.id);
+          const mailed = openReset(account, ctx.now);
+          const [current, viaMail] = await ctx.passwords.verify(oldpass, [
+            account?.pass_hash ?? null,
+            mailed,
+          ]);
+          if (!account || (!current && !viaMail)) return wrongCurrent();
+          checked = { account, mailed, viaMail: !current };
+        }
         const hash = await ctx.passwords.hash(newpass);
         const current = hashToken(text(body, 'token'));
         return store.transaction(async (trx) => {
@@ -340,6 +366,18 @@ export function accountRoutes(ctx: Context): Route[] {
             .$if(store.dialect === 'postgres', (query) => query.forUpdate())
             .executeTakeFirst();
           if (!session) return fail(Status.session);
+          if (checked) {
+            // The password checked must still be the account's: a change meanwhile wins.
+            const latest = await trx
+              .selectFrom('users')
+              .select(['pass_version', 'reset_hash'])
+              .where('id', '=', user.id)
+              .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+              .executeTakeFirst();
+            if (!latest || latest.pass_version !== checked.account.pass_version)
+              return wrongCurrent();
+            if (checked.viaMail && latest.reset_hash !== checked.mailed) return wrongCurrent();
+          }
           // A new version, so that sign-ins checked against the old password start no session;
           // a mailed password not used yet is void.
           await trx
