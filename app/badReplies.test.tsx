@@ -409,8 +409,9 @@ const LOADS: Load[] = [
     records: [{ toUser: 1, text: 'Hello Ayla', date: '2026-03-02T08:00:00Z', id: 11 }],
     numbers: [],
     texts: ['text'],
-    // An empty conversation, ready to write in, without an alert.
+    // Never an empty conversation: it says it failed, still ready to write in, without an alert.
     failed: () => {
+      failedWithRetry();
       expect(shown('Hello Ayla')).toBe(false);
       expect(field('Message')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
@@ -425,10 +426,11 @@ const LOADS: Load[] = [
     records: [{ from_user: 42, text: 'Nasılsın?', date: '2026-03-02T08:00:00Z', id: 12 }],
     numbers: [],
     texts: ['text'],
-    // The empty conversation, with the price of a first message.
+    // Never the empty conversation with the price of a first message: it says it failed.
     failed: () => {
+      failedWithRetry();
       expect(shown('Nasılsın?')).toBe(false);
-      expect(shown('İlk mesaj göndermek için hesabınızdan 3 kredi eksiltilecektir.')).toBe(true);
+      expect(shown('İlk mesaj göndermek için hesabınızdan 3 kredi eksiltilecektir.')).toBe(false);
       expect(screen.queryByRole('button', { name: 'Tamam' })).not.toBeOnTheScreen();
     },
     usable: () => expect(shown(either('Nasılsın?'))).toBe(true),

@@ -118,6 +118,27 @@ describe('the conversation hook', () => {
     expect(ids(result.current.messages)).toEqual(shown);
   });
 
+  it('says the first page failed only when the newest load out failed, and never once shown', async () => {
+    type Outcome = Awaited<ReturnType<PageCall<M>>>;
+    const pending: ((outcome: Outcome) => void)[] = [];
+    const manual: PageCall<M> = () => new Promise((resolve) => pending.push(resolve));
+    const { result } = await renderHook(() => useConversation<M>({ load: manual, logTag: 't' }));
+    await flushIO();
+    expect(result.current.first).toBe('loading');
+    await act(async () => result.current.refresh());
+    await act(async () => pending[0]({ ok: false, error: 'network' }));
+    await flushIO();
+    expect(result.current.first).toBe('loading');
+    await act(async () => pending[1](reply([2, 1])));
+    await flushIO();
+    expect(result.current.first).toBe('shown');
+    await act(async () => result.current.refresh());
+    await act(async () => pending[2]({ ok: false, error: 'network' }));
+    await flushIO();
+    expect(result.current.first).toBe('shown');
+    expect(ids(result.current.messages)).toEqual([2, 1]);
+  });
+
   it('removes a deleted message where it lies, then reloads the newest page', async () => {
     const { result } = await open([5, 4, 3]);
     let deleted: Id | null = null;

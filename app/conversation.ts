@@ -12,6 +12,7 @@ import { debugLog } from '../core/debugLog';
 import type { Api } from '../core/api/api';
 import { Translate } from '../core/strings';
 import { RealtimeChannel } from '../services/RealtimeChannel';
+import type { FirstLoad } from '../widgets/ConversationList';
 import { showAlert, showConfirm } from '../widgets/feedback';
 import { type Call, useRequest } from './requests';
 
@@ -104,7 +105,11 @@ export function useConversation<M extends ConversationMessage>({
   const { send: request } = useRequest();
   const [page, setPage] = useState<Page<M>>(EMPTY_PAGE);
   const [unreadFrom, setUnreadFrom] = useState<Id | null>(null);
+  // Once the first page has shown, a reload that fails keeps what is shown.
+  const [first, setFirst] = useState<FirstLoad>('loading');
   const [loadingOlder, setLoadingOlder] = useState(false);
+  // The page before the oldest shown failed: it is asked for again only when the user says so.
+  const [olderFailed, setOlderFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [offline, setOffline] = useState(RealtimeChannel.isDown);
   const [text, setText] = useState('');
@@ -119,6 +124,7 @@ export function useConversation<M extends ConversationMessage>({
     latest.current = page;
   });
   const olderOut = useRef(false);
+  const olderStopped = useRef(false);
 
   const onPage = useCallback(
     (reply: ServerReply<M[] | null>): reply is ServerReply<M[]> => {
@@ -137,48 +143,79 @@ export function useConversation<M extends ConversationMessage>({
     (userAsked = false) => {
       const number = ++reloads.current.begun;
       if (userAsked) setRefreshing(true);
+      setFirst((state) => (state === 'failed' ? 'loading' : state));
+      // Only the newest reload out tells whether the first page failed.
+      const failed = () => {
+        if (number !== reloads.current.begun) return;
+        setFirst((state) => (state === 'shown' ? state : 'failed'));
+      };
       void request((api) => load(api, undefined), {
         onReply: (reply) => {
           if (userAsked) setRefreshing(false);
-          if (!onPage(reply) || number < reloads.current.merged) return;
+          if (!onPage(reply)) {
+            failed();
+            return;
+          }
+          if (number < reloads.current.merged) return;
           reloads.current.merged = number;
+          setFirst('shown');
           setGone(reply.gone === 1);
-          setUnreadFrom((first) => first ?? reply.unread_from);
+          setUnreadFrom((earlier) => earlier ?? reply.unread_from);
           setPage((current) => mergeNewest(current, reply.data, number));
         },
         onFailure: () => {
           if (userAsked) setRefreshing(false);
           debugLog(`${logTag}: getmessages failed`);
+          failed();
         },
       });
     },
     [request, load, onPage, logTag],
   );
 
-  const loadOlder = useCallback(() => {
+  const askOlder = useCallback(() => {
     const { shown, reachedStart } = latest.current;
     const oldest = shown.at(-1);
     if (olderOut.current || reachedStart || !oldest || oldest.id === null) return;
     olderOut.current = true;
     setLoadingOlder(true);
     const before = oldest.id;
+    const failed = () => {
+      olderOut.current = false;
+      olderStopped.current = true;
+      setLoadingOlder(false);
+      setOlderFailed(true);
+    };
     void request((api) => load(api, before), {
       onReply: (reply) => {
+        if (!onPage(reply)) {
+          failed();
+          return;
+        }
         olderOut.current = false;
         setLoadingOlder(false);
-        if (!onPage(reply)) return;
         // The page before the oldest shown when it was asked for; a reload may have come between.
         setPage((current) =>
           sameId(current.shown.at(-1)?.id, before) ? mergeOlder(current, reply.data) : current,
         );
       },
       onFailure: () => {
-        olderOut.current = false;
-        setLoadingOlder(false);
         debugLog(`${logTag}: an older page failed`);
+        failed();
       },
     });
   }, [request, load, onPage, logTag]);
+
+  // Asked for as the user nears the oldest message shown; after a failure, not again until the
+  // user asks, so that scrolling does not send one failing request after another.
+  const loadOlder = useCallback(() => {
+    if (!olderStopped.current) askOlder();
+  }, [askOlder]);
+  const retryOlder = useCallback(() => {
+    olderStopped.current = false;
+    setOlderFailed(false);
+    askOlder();
+  }, [askOlder]);
 
   // Listening starts before the first draw, so that no announcement falls between the two.
   const latestReload = useRef(reload);
@@ -282,13 +319,16 @@ export function useConversation<M extends ConversationMessage>({
   );
 
   const refresh = useCallback(() => reload(true), [reload]);
+  const retry = useCallback(() => reload(), [reload]);
 
   return useMemo(
     () => ({
       /** Newest first. */
       messages: page.shown,
+      first,
       unreadFrom,
       loadingOlder,
+      olderFailed,
       refreshing,
       offline,
       gone,
@@ -296,21 +336,27 @@ export function useConversation<M extends ConversationMessage>({
       setText,
       modal,
       loadOlder,
+      retryOlder,
       refresh,
+      retry,
       deleteWith,
       sendWith,
     }),
     [
       page.shown,
+      first,
       unreadFrom,
       loadingOlder,
+      olderFailed,
       refreshing,
       offline,
       gone,
       text,
       modal,
       loadOlder,
+      retryOlder,
       refresh,
+      retry,
       deleteWith,
       sendWith,
     ],

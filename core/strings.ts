@@ -225,6 +225,22 @@ const TurkishConversationTexts = {
   loadingOlder: 'Önceki mesajlar yükleniyor',
 } as const satisfies Record<keyof typeof EnglishConversationTexts, string>;
 
+// A conversation whose messages are still coming, and the limit of a message being written.
+// `{n}` is a count.
+const EnglishConversationLoadTexts = {
+  loading: 'Loading the conversation',
+  left: '{n} characters left',
+  leftOne: '1 character left',
+  full: 'A message holds at most {n} characters. Send this one and write on in the next.',
+} as const;
+
+const TurkishConversationLoadTexts = {
+  loading: 'Konuşma yükleniyor',
+  left: '{n} karakter kaldı',
+  leftOne: '1 karakter kaldı',
+  full: 'Bir mesaj en fazla {n} karakter olabilir. Bunu gönderip devamını bir sonrakinde yaz.',
+} as const satisfies Record<keyof typeof EnglishConversationLoadTexts, string>;
+
 // What a paid request says when the server did not answer in time: it may have gone through.
 const EnglishUnsureTexts = {
   message:
@@ -630,6 +646,7 @@ export const EnglishScreenTexts = {
   ads: { banner: 'Advertisement', stand_in: 'heartdock · ad' },
   chatScreen: EnglishChatTexts,
   conversation: EnglishConversationTexts,
+  conversationLoad: EnglishConversationLoadTexts,
   unsure: EnglishUnsureTexts,
   homeScreen: { ...HomeNotices, loading: 'Loading', topRated: 'Top rated' },
   sohbetler: ChatsListTexts,
@@ -771,6 +788,7 @@ export const TurkishScreenTexts = {
   ads: { banner: 'Reklam', stand_in: 'heartdock · reklam' },
   chatScreen: TurkishChatTexts,
   conversation: TurkishConversationTexts,
+  conversationLoad: TurkishConversationLoadTexts,
   unsure: TurkishUnsureTexts,
   homeScreen: { ...HomeNotices, loading: 'Yükleniyor', topRated: 'Yüksek puanlı' },
   sohbetler: ChatsListTexts,

@@ -25,6 +25,7 @@ import { dayLabelOf, dayOf } from '../core/relativeTime';
 import { Translate } from '../core/strings';
 import { colors, fonts, shadow, type } from '../core/theme';
 import { Icon } from './Icon';
+import { LoadFailed } from './LoadFailed';
 import { useInvertedList } from './invertedList';
 
 type Message = { id: Id | null; date: When };
@@ -92,22 +93,29 @@ function dayOfMessage(message: Message): string | null {
   return day;
 }
 
+/** Where the first page stands, as the conversation hook says. */
+export type FirstLoad = 'loading' | 'shown' | 'failed';
+
 /**
  * A conversation that starts at its newest message: an inverted, windowed list, so that opening
  * never travels through the history, whatever its length. Older pages are asked for near the top;
- * while the user reads further up nothing moves, and a button jumps back down, counting what came
- * meanwhile. A quiet banner says when the server cannot be reached.
+ * while the user reads further up nothing moves, and a button under the list jumps back down,
+ * counting what came meanwhile. A quiet banner says when the server cannot be reached; a page
+ * that failed says so where it would have been, with a retry.
  */
 export function ConversationList<M extends Message>({
   ref,
   messages,
   renderMessage,
+  first,
+  onRetry,
   unreadFrom,
   loadingOlder,
+  olderFailed,
   onNearOldest,
+  onRetryOlder,
   offline,
   empty,
-  topInset = 0,
   refreshing,
   onRefresh,
 }: {
@@ -115,14 +123,19 @@ export function ConversationList<M extends Message>({
   /** Newest first. */
   messages: readonly M[];
   renderMessage: (message: M) => ReactElement;
+  /** Until the first page is shown, the list is never drawn as an empty conversation. */
+  first: FirstLoad;
+  /** Asks for the newest page again after it failed. */
+  onRetry: () => void;
   unreadFrom: Id | null;
   loadingOlder: boolean;
+  /** The page before the oldest shown failed; `onRetryOlder` asks again. */
+  olderFailed: boolean;
   onNearOldest: () => void;
+  onRetryOlder: () => void;
   offline: boolean;
-  /** Shown in the middle while there are no messages. */
+  /** Shown in the middle while the conversation has no messages. */
   empty?: ReactElement;
-  /** Room kept free above the oldest message for what the screen lays over the list's top. */
-  topInset?: number;
   /** A pull at the newest end reloads (phones). */
   refreshing?: boolean;
   onRefresh?: () => void;
@@ -209,6 +222,37 @@ export function ConversationList<M extends Message>({
       ? `${Translate('conversation', 'jumpToNewest')}, ${Translate('conversation', 'arrived').replace('{n}', String(arrived))}`
       : Translate('conversation', 'jumpToNewest');
 
+  // Inverted: the footer is the top, above the oldest message shown.
+  const top =
+    messages.length === 0 ? undefined : loadingOlder || first === 'loading' ? (
+      <ActivityIndicator
+        style={styles.older}
+        color={colors.brand}
+        accessibilityLabel={Translate('conversation', 'loadingOlder')}
+      />
+    ) : olderFailed ? (
+      <LoadFailed testID="older-failed" onRetry={onRetryOlder} />
+    ) : first === 'failed' ? (
+      // Only messages sent since are shown: what came before them could not be loaded.
+      <LoadFailed testID="conversation-failed" onRetry={onRetry} />
+    ) : undefined;
+  const middle =
+    first === 'shown' ? (
+      empty
+    ) : (
+      <View style={styles.middle}>
+        {first === 'failed' ? (
+          <LoadFailed testID="conversation-failed" onRetry={onRetry} />
+        ) : (
+          <ActivityIndicator
+            size="large"
+            color={colors.brand}
+            accessibilityLabel={Translate('conversationLoad', 'loading')}
+          />
+        )}
+      </View>
+    );
+
   return (
     <View style={styles.frame}>
       {offline ? (
@@ -222,8 +266,7 @@ export function ConversationList<M extends Message>({
         testID="conversation"
         inverted
         style={styles.list}
-        // Inverted: the container's bottom padding is the list's top.
-        contentContainerStyle={[styles.content, { paddingBottom: topInset + 8 }]}
+        contentContainerStyle={styles.content}
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderItem}
@@ -237,34 +280,30 @@ export function ConversationList<M extends Message>({
             ? undefined
             : { minIndexForVisible: 0, autoscrollToTopThreshold: AWAY_PX }
         }
-        ListFooterComponent={
-          loadingOlder ? (
-            <ActivityIndicator
-              style={styles.older}
-              color={colors.brand}
-              accessibilityLabel={Translate('conversation', 'loadingOlder')}
-            />
-          ) : undefined
-        }
-        ListEmptyComponent={empty}
+        ListFooterComponent={top}
+        ListEmptyComponent={middle}
         refreshing={onRefresh ? (refreshing ?? false) : undefined}
         onRefresh={Platform.OS === 'web' ? undefined : onRefresh}
         keyboardShouldPersistTaps="handled"
       />
       {away ? (
-        <Pressable
-          style={styles.jump}
-          onPress={() => scrollToNewest(true)}
-          accessibilityRole="button"
-          accessibilityLabel={jumpLabel}
-        >
-          <Icon name="arrow-down" size={22} color={colors.brand} />
-          {arrived > 0 ? (
-            <View style={styles.count}>
-              <Text style={styles.countText}>{arrived > 99 ? '99+' : arrived}</Text>
-            </View>
-          ) : null}
-        </Pressable>
+        // Under the list, not over it: no message is ever hidden behind the button.
+        <View style={styles.jumpBand}>
+          <Pressable
+            style={styles.jump}
+            onPress={() => scrollToNewest(true)}
+            accessibilityRole="button"
+            accessibilityLabel={jumpLabel}
+            testID="jump-to-newest"
+          >
+            <Icon name="arrow-down" size={22} color={colors.brand} />
+            {arrived > 0 ? (
+              <View style={styles.count}>
+                <Text style={styles.countText}>{arrived > 99 ? '99+' : arrived}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        </View>
       ) : null}
     </View>
   );
@@ -273,7 +312,7 @@ export function ConversationList<M extends Message>({
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   list: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 10, paddingTop: 8 },
+  content: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 8 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -298,10 +337,9 @@ const styles = StyleSheet.create({
   unread: { flexDirection: 'row', alignItems: 'center', marginVertical: 8, gap: 8 },
   unreadRule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.unread },
   unreadText: { fontFamily: fonts.medium, fontSize: type.caption, color: colors.unread },
+  middle: { flex: 1, justifyContent: 'center' },
+  jumpBand: { alignItems: 'flex-end', paddingHorizontal: 14, paddingVertical: 6 },
   jump: {
-    position: 'absolute',
-    right: 14,
-    bottom: 14,
     width: 44,
     height: 44,
     borderRadius: 22,

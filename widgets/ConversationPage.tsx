@@ -4,7 +4,7 @@ import { StyleSheet, View, type ViewInstance } from 'react-native';
 import type { Id, When } from '../core/api/records';
 import { useScreenPrivacy } from '../core/screenPrivacy';
 import { colors } from '../core/theme';
-import { ConversationList, type ConversationListHandle } from './ConversationList';
+import { ConversationList, type ConversationListHandle, type FirstLoad } from './ConversationList';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useKeyboardInset } from './useKeyboardInset';
 
@@ -12,9 +12,13 @@ import { useKeyboardInset } from './useKeyboardInset';
 export type ShownConversation<M> = {
   /** Newest first. */
   messages: readonly M[];
+  first: FirstLoad;
+  retry: () => void;
   unreadFrom: Id | null;
   loadingOlder: boolean;
+  olderFailed: boolean;
   loadOlder: () => void;
+  retryOlder: () => void;
   offline: boolean;
   refreshing: boolean;
   /** A message is being sent: the loading overlay covers the window. */
@@ -23,9 +27,9 @@ export type ShownConversation<M> = {
 
 /**
  * The page of a chat: the conversation list over the whole page, kept above the keyboard, which
- * brings the newest message into view when it comes up; `children` (the message bar, the menus)
- * follow the list, and the loading overlay shows while a message is sent. `onRefresh` adds the
- * pull that reloads.
+ * brings the newest message into view when it comes up; `above` stands over the list (never on
+ * it), `children` (the message bar, the menus) follow the list, and the loading overlay shows
+ * while a message is sent. `onRefresh` adds the pull that reloads.
  */
 export function ConversationPage<M extends { id: Id | null; date: When }>({
   testID,
@@ -33,7 +37,7 @@ export function ConversationPage<M extends { id: Id | null; date: When }>({
   list,
   renderMessage,
   empty,
-  topInset,
+  above,
   onRefresh,
   children,
 }: {
@@ -42,7 +46,7 @@ export function ConversationPage<M extends { id: Id | null; date: When }>({
   list: RefObject<ConversationListHandle | null>;
   renderMessage: (message: M) => ReactElement;
   empty?: ReactElement;
-  topInset?: number;
+  above?: ReactNode;
   onRefresh?: () => void;
   children: ReactNode;
 }) {
@@ -51,16 +55,20 @@ export function ConversationPage<M extends { id: Id | null; date: When }>({
   const keyboardInset = useKeyboardInset(page, () => list.current?.scrollToNewest(true));
   return (
     <View ref={page} testID={testID} style={[styles.page, { paddingBottom: keyboardInset }]}>
+      {above}
       <ConversationList
         ref={list}
         messages={conversation.messages}
         renderMessage={renderMessage}
+        first={conversation.first}
+        onRetry={conversation.retry}
         unreadFrom={conversation.unreadFrom}
         loadingOlder={conversation.loadingOlder}
+        olderFailed={conversation.olderFailed}
         onNearOldest={conversation.loadOlder}
+        onRetryOlder={conversation.retryOlder}
         offline={conversation.offline}
         empty={empty}
-        topInset={topInset}
         refreshing={onRefresh ? conversation.refreshing : undefined}
         onRefresh={onRefresh}
       />

@@ -94,7 +94,17 @@ export function HelpSheet({ visible, onClose }: { visible: boolean; onClose: () 
   );
 }
 
-/** The header's "Help now", which opens the help over the screen. */
+/**
+ * Header options for a screen whose header holds "Help now": the title gives way to what stands
+ * at the right (it ends in an ellipsis), never the other way. Only the browser's header reads
+ * them; a phone's own header already shortens its title.
+ */
+export const HEADER_BESIDE_HELP = {
+  headerTitleContainerStyle: { flexShrink: 1, minWidth: 0 },
+  headerRightContainerStyle: { flexBasis: 'auto', flexShrink: 0 },
+} as const;
+
+/** The header's "Help now", which opens the help over the screen; its label is always whole. */
 export function HelpNowButton({ tint = colors.white }: { tint?: string }) {
   const [open, setOpen] = useState(false);
   return (
@@ -195,6 +205,7 @@ const styles = StyleSheet.create({
   free: { fontFamily: fonts.regular, fontSize: type.label, color: colors.textMuted },
   close: { alignSelf: 'stretch' },
   headerButton: {
+    flexShrink: 0,
     minHeight: sizes.touchTarget,
     minWidth: sizes.touchTarget,
     justifyContent: 'center',
@@ -208,6 +219,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[2.5],
     paddingVertical: space[1],
     overflow: 'hidden',
+    flexShrink: 0,
   },
   pressed: { opacity: 0.6 },
 });

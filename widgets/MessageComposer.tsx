@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Translate } from '../core/strings';
 import { colors, fonts, shadow, sizes, space, type } from '../core/theme';
@@ -14,10 +15,52 @@ type Look =
    */
   | { kind: 'card'; sendLabel: string; canSend: boolean };
 
+// From this many characters left on, the count shows.
+const NEAR = 50;
+
+/**
+ * Near the limit, how much room is left; at the limit, why nothing more goes in. Only the latter
+ * is announced, once as the limit is reached: a count spoken at every keystroke would drown the
+ * typing.
+ */
+function LimitNote({ length, maxLength }: { length: number; maxLength: number }) {
+  const left = Math.max(0, maxLength - length);
+  const full = left === 0;
+  const fullText = Translate('conversationLoad', 'full').replace('{n}', String(maxLength));
+  const wasFull = useRef(full);
+  useEffect(() => {
+    // iOS reads no live regions; Android and the browser read the one below.
+    if (full && !wasFull.current && Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibility(fullText);
+    }
+    wasFull.current = full;
+  }, [full, fullText]);
+  return (
+    <View style={styles.note}>
+      {left <= NEAR && !full ? (
+        <Text style={styles.count} testID="composer-count">
+          {left === 1
+            ? Translate('conversationLoad', 'leftOne')
+            : Translate('conversationLoad', 'left').replace('{n}', String(left))}
+        </Text>
+      ) : null}
+      {/* Mounted before it fills, so that the browser announces what comes into it. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {full ? (
+          <Text style={styles.full} testID="composer-full">
+            {fullText}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 /**
  * The field where a message or a comment is written, growing with the text, and its send
  * button. With `buttonShare` the bar's button takes a seventh of the row instead of sitting close
- * beside the field.
+ * beside the field. Near `maxLength` a count shows how much room is left; a longer text (a paste)
+ * is cut there, and the note says why.
  */
 export function MessageComposer({
   value,
@@ -43,69 +86,73 @@ export function MessageComposer({
           : [styles.input, styles.inputBar, look.buttonShare && styles.inputShared]
       }
       value={value}
-      onChangeText={onChangeText}
+      onChangeText={(typed) => onChangeText(typed.slice(0, maxLength))}
       maxLength={maxLength}
       placeholder={label}
       placeholderTextColor={colors.textMuted}
       accessibilityLabel={label}
     />
   );
+  const note = <LimitNote length={value.length} maxLength={maxLength} />;
   if (look.kind === 'card') {
     return (
       <View style={styles.card}>
-        {field}
-        <Pressable
-          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-          onPress={onSend}
-          disabled={!look.canSend}
-          hitSlop={8}
-          accessibilityRole="button"
-          aria-disabled={!look.canSend}
-        >
-          <Text
-            style={[styles.sendLabel, { color: look.canSend ? colors.link : colors.unselected }]}
+        <View style={styles.cardRow}>
+          {field}
+          <Pressable
+            style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+            onPress={onSend}
+            disabled={!look.canSend}
+            hitSlop={8}
+            accessibilityRole="button"
+            aria-disabled={!look.canSend}
           >
-            {look.sendLabel}
-          </Text>
-        </Pressable>
+            <Text
+              style={[styles.sendLabel, { color: look.canSend ? colors.link : colors.unselected }]}
+            >
+              {look.sendLabel}
+            </Text>
+          </Pressable>
+        </View>
+        {note}
       </View>
     );
   }
   return (
     <View testID="message-bar" style={styles.bar}>
-      {field}
-      {value !== '' ? (
-        <Pressable
-          style={[styles.send, look.buttonShare ? styles.sendShared : styles.sendBeside]}
-          onPress={onSend}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={Translate('chatScreen', 'sendMessage')}
-        >
-          <Icon name="send" size={28} color={colors.brand} />
-        </Pressable>
-      ) : null}
+      {note}
+      <View style={styles.barRow}>
+        {field}
+        {value !== '' ? (
+          <Pressable
+            style={[styles.send, look.buttonShare ? styles.sendShared : styles.sendBeside]}
+            onPress={onSend}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={Translate('chatScreen', 'sendMessage')}
+          >
+            <Icon name="send" size={28} color={colors.brand} />
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
     paddingHorizontal: space[2.5],
     paddingVertical: space[2],
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.fieldOutline,
     backgroundColor: colors.white,
   },
+  barRow: { flexDirection: 'row', alignItems: 'flex-end' },
   card: {
     backgroundColor: colors.white,
     ...shadow.floating,
     width: '98%',
     maxWidth: sizes.columnWidth,
-    flexDirection: 'row',
-    alignItems: 'center',
     borderRadius: 12,
     paddingHorizontal: space[1],
     paddingVertical: space[1.5],
@@ -150,5 +197,20 @@ const styles = StyleSheet.create({
     paddingVertical: space[2.5],
   },
   sendLabel: { fontFamily: fonts.medium, fontSize: type.label, textAlign: 'center' },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  note: { paddingHorizontal: space[2] },
+  count: {
+    fontFamily: fonts.regular,
+    fontSize: type.caption,
+    color: colors.textMuted,
+    textAlign: 'right',
+    marginBottom: space[1],
+  },
+  full: {
+    fontFamily: fonts.regular,
+    fontSize: type.caption,
+    color: colors.danger,
+    marginBottom: space[1],
+  },
   pressed: { opacity: 0.6 },
 });

@@ -32,6 +32,7 @@ const MINE = { from_user: 'u7', text: 'Merhaba', date: '2026-01-10T10:00:00Z', i
 // Newest first, as the server sends them.
 const CONVERSATION = { status: 'ok', data: [THEIRS, MINE], channel: 'room-9' };
 const FIRST_PRICE = 'İlk mesaj göndermek için hesabınızdan 3 kredi eksiltilecektir.';
+const FAILED = 'Yüklenemedi. Bağlantını kontrol et.';
 
 async function openConversation(messages: Answer = { json: CONVERSATION }) {
   // The screens behind the conversation load their own data; their answers do not matter here.
@@ -105,15 +106,44 @@ describe('the conversation', () => {
     ['another status', { json: { status: 'error', data: [THEIRS], channel: 'room-9' } }],
     ['no network', { network: true }],
   ])(
-    'answered with %s, shows the empty conversation, no alert and joins nothing',
+    'answered with %s, says it failed, never the empty conversation, and loads on "Tekrar dene"',
     async (_n, r) => {
       await openConversation(r);
       expect(bubbleTexts()).toEqual([]);
-      expect(screen.getByText(FIRST_PRICE)).toBeOnTheScreen();
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      expect(screen.queryByText(FIRST_PRICE)).not.toBeOnTheScreen();
       expect(alertShown()).not.toBeOnTheScreen();
       expect(emitted('join')).toEqual([]);
+      answer('usrmsg/getmessages', { json: CONVERSATION });
+      await press('Tekrar dene');
+      await flushIO();
+      expect(bubbleTexts()).toEqual(['Merhaba', 'Nasılsın?']);
+      expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+      expect(emitted('join')).toEqual([{ event: 'join', args: [{ channel: 'room-9' }] }]);
     },
   );
+
+  it('shows the price of a first message only once the conversation is known to be empty', async () => {
+    await openConversation({ hang: true });
+    expect(screen.getByLabelText('Konuşma yükleniyor')).toBeOnTheScreen();
+    expect(screen.queryByText(FIRST_PRICE)).not.toBeOnTheScreen();
+  });
+
+  it('keeps a message sent after a failed load, with the retry above it', async () => {
+    await openConversation({ network: true });
+    answer('usrmsg/send', { json: { status: 'ok', id: 13 } });
+    await typeAndConfirm('Selam');
+    await flushIO();
+    expect(bubbleTexts()).toEqual(['Selam']);
+    expect(screen.getByText(FAILED)).toBeOnTheScreen();
+    answer('usrmsg/getmessages', {
+      json: { ...CONVERSATION, data: [{ ...MINE, id: 13, text: 'Selam' }, THEIRS, MINE] },
+    });
+    await press('Tekrar dene');
+    await flushIO();
+    expect(bubbleTexts()).toEqual(['Merhaba', 'Nasılsın?', 'Selam']);
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+  });
 });
 
 describe('sending', () => {
@@ -147,6 +177,25 @@ describe('sending', () => {
     await fireEvent.changeText(input(), '');
     expect(sendButton()).not.toBeOnTheScreen();
     expect(input().props.maxLength).toBe(500);
+  });
+
+  it('counts down near 500 characters and says why a longer text was cut', async () => {
+    await openConversation();
+    await fireEvent.changeText(input(), 'a'.repeat(470));
+    expect(screen.getByText('30 karakter kaldı')).toBeOnTheScreen();
+    await fireEvent.changeText(input(), 'a'.repeat(600));
+    expect(input()).toHaveDisplayValue('a'.repeat(500));
+    expect(
+      screen.getByText(
+        'Bir mesaj en fazla 500 karakter olabilir. Bunu gönderip devamını bir sonrakinde yaz.',
+      ),
+    ).toBeOnTheScreen();
+    answer('usrmsg/send', { json: { status: 'ok', id: 13 } });
+    await typeAndConfirm('b'.repeat(501));
+    await flushIO();
+    expect(bodiesTo('usrmsg/send')).toEqual([
+      { token: TOKEN, to: '42', msg: 'b'.repeat(500), cid: expect.any(String) },
+    ]);
   });
 
   // null: sent.

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useConversation } from '../../app/conversation';
@@ -12,7 +13,7 @@ import { colors, fonts, space, type } from '../../core/theme';
 import { RealtimeChannel } from '../../services/RealtimeChannel';
 import type { ConversationListHandle } from '../../widgets/ConversationList';
 import { ConversationPage } from '../../widgets/ConversationPage';
-import { HelpNowButton, useDangerCheck } from '../../widgets/HelpNow';
+import { HEADER_BESIDE_HELP, HelpNowButton, useDangerCheck } from '../../widgets/HelpNow';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
@@ -49,6 +50,8 @@ export function Usermsg() {
   const { text, setText, deleteWith, sendWith, gone } = chat;
   useHeaderTitle(gone ? Translate('userChat', 'deletedUser') : undefined);
   useHeaderRight(helpButton);
+  const navigation = useNavigation();
+  useLayoutEffect(() => navigation.setOptions(HEADER_BESIDE_HELP), [navigation]);
   const danger = useDangerCheck();
 
   const list = useRef<ConversationListHandle>(null);

@@ -128,14 +128,116 @@ describe('the conversation', () => {
   it.each<[string, Answer]>([
     ['an HTML page', { html: '<h1>502 Bad Gateway</h1>', status: 502 }],
     ['a null list', { json: { status: 'ok', data: null } }],
-    ['a list of odd records', { json: { status: 'ok', data: [null, 3, 'x'] } }],
     ['another status', { json: { status: 'error2' } }],
     ['no network', { network: true }],
-  ])('survives %s: an empty conversation and no alert', async (_name, reply) => {
+  ])('answered with %s, says it failed, not empty, and loads on "Try again"', async (_n, reply) => {
     await openChat({ messages: reply });
     expect(bubbleTexts()).toEqual([]);
+    expect(screen.getByText('Could not load. Check your connection.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Message')).toBeOnTheScreen();
+    answer('getmessages', { json: CONVERSATION });
+    await press('Try again');
+    await flushIO();
+    expect(bodiesTo('getmessages')).toHaveLength(2);
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
+    expect(screen.queryByText('Could not load. Check your connection.')).not.toBeOnTheScreen();
+  });
+
+  it('answered with a list of odd records, shows what is left of it: nothing, and no failure', async () => {
+    await openChat({ messages: { json: { status: 'ok', data: [null, 3, 'x'] } } });
+    expect(bubbleTexts()).toEqual([]);
+    expect(screen.queryByText('Could not load. Check your connection.')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading the conversation')).not.toBeOnTheScreen();
+  });
+
+  it('shows a spinner, not an empty conversation, while the messages are coming', async () => {
+    await openChat({ messages: { hang: true } });
+    expect(screen.getByLabelText('Loading the conversation')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load. Check your connection.')).not.toBeOnTheScreen();
+  });
+
+  it('keeps what is shown when a reload fails', async () => {
+    await openChat();
+    answer('getmessages', { network: true });
+    const list = screen.getByTestId('conversation');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await flushIO();
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
+    expect(screen.queryByText('Could not load. Check your connection.')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the messages when an older page fails, and asks again only on "Try again"', async () => {
+    const older = { toUser: 1, text: 'Hi there', date: '2026-01-10T09:00:00Z', id: 10 };
+    const pages: Answer[] = [{ network: true }, { json: { status: 'ok', data: [older] } }];
+    await openChat();
+    answer('getmessages', (body) =>
+      (body as { before?: number }).before === 11 ? pages.shift()! : { json: CONVERSATION },
+    );
+    const nearOldest = () =>
+      fireEvent.scroll(screen.getByTestId('conversation'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: 390, height: 800 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    await nearOldest();
+    await flushIO();
+    expect(bubbleTexts()).toEqual(['Hello Ayla', 'How was your day?']);
+    expect(screen.getByText('Could not load. Check your connection.')).toBeOnTheScreen();
+    // Scrolling on does not send one failing request after another.
+    await nearOldest();
+    await flushIO();
+    expect(bodiesTo('getmessages')).toEqual([
+      { token: TOKEN, figure: 7 },
+      { token: TOKEN, figure: 7, before: 11 },
+    ]);
+    await press('Try again');
+    await flushIO();
+    expect(bodiesTo('getmessages')).toHaveLength(3);
+    expect(bubbleTexts()).toEqual(['Hi there', 'Hello Ayla', 'How was your day?']);
+    expect(screen.queryByText('Could not load. Check your connection.')).not.toBeOnTheScreen();
+  });
+});
+
+// The live region a drawn element is announced by, if any.
+function liveRegionOf(element: ReturnType<typeof screen.queryByText>): string | null {
+  for (let at = element; at; at = at.parent) {
+    const live: unknown = at.props['aria-live'] ?? at.props.accessibilityLiveRegion;
+    if (typeof live === 'string' && live !== 'none' && live !== 'off') return live;
+  }
+  return null;
+}
+
+describe('the length of a message', () => {
+  const LIMIT_EN =
+    'A message holds at most 500 characters. Send this one and write on in the next.';
+  const LIMIT_TR =
+    'Bir mesaj en fazla 500 karakter olabilir. Bunu gönderip devamını bir sonrakinde yaz.';
+  it.each([
+    ['en_US', 'Message', '50 characters left', '1 character left', LIMIT_EN],
+    ['tr_TR', 'Mesaj', '50 karakter kaldı', '1 karakter kaldı', LIMIT_TR],
+  ])('on %s counts down near 500, then says why no more goes in', async (...row) => {
+    const [locale, label, fifty, one, limit] = row;
+    await openChat({ locale });
+    const field = screen.getByLabelText(label);
+    const note = () => screen.queryByText(limit);
+    await fireEvent.changeText(field, 'x'.repeat(449));
+    expect(screen.queryByTestId('composer-count')).not.toBeOnTheScreen();
+    await fireEvent.changeText(field, 'x'.repeat(450));
+    expect(screen.getByText(fifty)).toBeOnTheScreen();
+    await fireEvent.changeText(field, 'x'.repeat(499));
+    expect(screen.getByText(one)).toBeOnTheScreen();
+    expect(note()).not.toBeOnTheScreen();
+    // A paste past the limit is cut there, and the note says why.
+    await fireEvent.changeText(field, 'y'.repeat(520));
+    expect(field).toHaveDisplayValue('y'.repeat(500));
+    expect(screen.queryByTestId('composer-count')).not.toBeOnTheScreen();
+    // Said politely by the region it appears in, which was there before it came.
+    expect(liveRegionOf(note())).toBe('polite');
+    await fireEvent.changeText(field, 'x'.repeat(480));
+    expect(liveRegionOf(screen.getByText(fifty.replace('50', '20')))).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import rateAnimation from '../../../assets/animations/rate.json';
@@ -19,7 +20,7 @@ import { colors, fonts, sizes, space, type } from '../../../core/theme';
 import { Animation, type AnimationHandle } from '../../../widgets/Animation';
 import type { ConversationListHandle } from '../../../widgets/ConversationList';
 import { ConversationPage } from '../../../widgets/ConversationPage';
-import { HelpNowButton, useDangerCheck } from '../../../widgets/HelpNow';
+import { HEADER_BESIDE_HELP, HelpNowButton, useDangerCheck } from '../../../widgets/HelpNow';
 import { Icon } from '../../../widgets/Icon';
 import { MessageBubble } from '../../../widgets/MessageBubble';
 import { MessageComposer } from '../../../widgets/MessageComposer';
@@ -86,6 +87,8 @@ export function ChatPage() {
     [refresh],
   );
   useHeaderRight(headerRight);
+  const navigation = useNavigation();
+  useLayoutEffect(() => navigation.setOptions(HEADER_BESIDE_HELP), [navigation]);
   const danger = useDangerCheck();
 
   const deleteMsg = useCallback(
@@ -150,17 +153,20 @@ export function ChatPage() {
       conversation={chat}
       list={list}
       renderMessage={renderMessage}
-      topInset={rateSize}
+      // Over the list, not on it: the star never hides a message.
+      above={
+        <View style={styles.rateBand}>
+          <Pressable
+            onPress={rating.open}
+            accessibilityRole="button"
+            accessibilityLabel={Translate('chatScreen', 'rate')}
+          >
+            <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
+          </Pressable>
+        </View>
+      }
       onRefresh={refresh}
     >
-      <Pressable
-        style={styles.rate}
-        onPress={rating.open}
-        accessibilityRole="button"
-        accessibilityLabel={Translate('chatScreen', 'rate')}
-      >
-        <Animation ref={rateButton} source={rateAnimation} width={rateSize} height={rateSize} />
-      </Pressable>
       <MessageComposer value={text} onChangeText={setText} onSend={onSend} maxLength={MAX_LENGTH} />
       <MessageMenu {...menuProps} />
       <RatingDialog name={name} {...rating.dialog} />
@@ -199,5 +205,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  rate: { position: 'absolute', top: space[1], right: space[2] },
+  rateBand: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: space[2],
+    paddingVertical: space[1],
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.fieldOutline,
+  },
 });
