@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { accessibilityReport } from './axe';
+import { expectAccessible } from './axe';
 import { type Environment, skipReason, startEnvironment } from './harness';
 
 const skip = skipReason() ?? false;
@@ -14,6 +14,8 @@ const LIVE = { timeout: 15_000 };
 const WITHIN_A_POLL = { timeout: 10_000 };
 const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 const PHONE_VIEWPORT = { width: 390, height: 844 };
+// How many times slower than this machine a slow-CPU console runs (Chromium's throttling).
+const SLOW_CPU_RATE = 4;
 const PASSWORD = 'a long enough password';
 
 const USER = {
@@ -24,23 +26,10 @@ const USER = {
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Fails with axe's serious and critical findings on what the console shows as `what`. */
-async function expectNoAxeFindings(page: Page, what: string) {
-  // React Aria announces a focused button's pending state by a reference to the button; when the
-  // button leaves (a form done), the reference dangles until the announcement ends, 7 s later.
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-live-announcer] [aria-labelledby]')].every((node) =>
-        (node.getAttribute('aria-labelledby') ?? '')
-          .split(' ')
-          .every((id) => document.getElementById(id) !== null),
-      ),
-    null,
-    { timeout: 10_000 },
-  );
+/** Fails with what stands in the way on what the console shows as `what`. */
+function expectNoAxeFindings(page: Page, what: string) {
   // The console is used with a mouse and keyboard: the touch-target sizes are the app's concern.
-  const findings = (await accessibilityReport(page)).filter((line) => line.startsWith('['));
-  assert.equal(findings.length, 0, `${what}:\n  ${findings.join('\n  ')}`);
+  return expectAccessible(page, what, { touchTargets: false });
 }
 
 describe("the operators' console in the browser", { skip }, () => {
@@ -87,11 +76,24 @@ describe("the operators' console in the browser", { skip }, () => {
   /** A console (at 1280 by 800 unless told), signed in as `mail`, on its first page. */
   async function signInToConsole(
     mail: string,
-    check = false,
-    viewport = CONSOLE_VIEWPORT,
+    {
+      check = false,
+      viewport = CONSOLE_VIEWPORT,
+      slowCpu = false,
+    }: {
+      /** Checks the sign-in page too. */
+      check?: boolean;
+      viewport?: typeof CONSOLE_VIEWPORT;
+      /** Runs the page on a CPU a few times slower, as on a busy machine. */
+      slowCpu?: boolean;
+    } = {},
   ): Promise<Page> {
     const context = await env.newContext('en-US', viewport);
     const page = await env.openConsole(context);
+    if (slowCpu)
+      await (
+        await context.newCDPSession(page)
+      ).send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
     await page.getByRole('heading', { name: 'heartdock console' }).waitFor();
     if (check) await expectNoAxeFindings(page, 'the sign-in page');
     await page.getByLabel('Mail').fill(mail);
@@ -129,7 +131,7 @@ describe("the operators' console in the browser", { skip }, () => {
     await app.getByRole('button', { name: 'Send message' }).click();
 
     // The listener's queue, freshly loaded and on the live feed, before the message is sent.
-    const listener = await signInToConsole(first, true);
+    const listener = await signInToConsole(first, { check: true });
     await listener.getByRole('heading', { name: /^Waiting for an answer/ }).waitFor();
     await listener.getByRole('table', { name: /^Waiting for an answer/ }).waitFor();
     await listener
@@ -250,7 +252,9 @@ describe("the operators' console in the browser", { skip }, () => {
     }
     assert.equal(await balance(), start - 4, 'each post is paid as it is sent');
 
-    const desk = await signInToConsole(moderator);
+    // On a slow CPU: what each step finds must not depend on how fast the page runs (the sign-in's
+    // busy button, gone with its form, once left an announcement pointing at nothing).
+    const desk = await signInToConsole(moderator, { slowCpu: true });
     await desk.getByRole('heading', { name: 'Measures' }).waitFor();
     await expectNoAxeFindings(desk, 'the measures');
     await desk
@@ -397,7 +401,7 @@ describe("the operators' console in the browser", { skip }, () => {
     await app('usrmsg/deleteMessage', { token: reporter.token, msgid: sent.id });
     await app('forgotPass', { mail: author.mail });
 
-    const desk = await signInToConsole(moderator, false, PHONE_VIEWPORT);
+    const desk = await signInToConsole(moderator, { viewport: PHONE_VIEWPORT });
     const pages = desk.getByRole('navigation', { name: 'Pages' });
     await pages.getByRole('link', { name: 'Reports' }).click();
     const link = desk.getByRole('link', { name: new RegExp(`message by ${author.handle}$`) });
@@ -444,7 +448,7 @@ describe("the operators' console in the browser", { skip }, () => {
     assert.equal(await credit(), before + 5, 'the grant is in the balance');
 
     // The admin, on a phone too, reads the outbox and the audit, then removes the moderator.
-    const office = await signInToConsole(admin, false, PHONE_VIEWPORT);
+    const office = await signInToConsole(admin, { viewport: PHONE_VIEWPORT });
     const adminMenu = async (name: string) => {
       await office
         .getByRole('navigation', { name: 'Pages' })

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Button, Form, Input, Label, Radio, RadioGroup, TextField } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { ConfirmDialog } from './Confirm';
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
@@ -282,15 +284,16 @@ export function Operators({ self }: { self: number | null }) {
           <div role="status">
             {message && <p className={message.error ? 'error' : 'notice'}>{message.text}</p>}
           </div>
-          <Button type="submit" className="button" isPending={busy}>
-            {busy ? 'Adding…' : 'Add'}
-          </Button>
+          <BusyButton type="submit" className="button" busy={busy} busyLabel="Adding…">
+            Add
+          </BusyButton>
         </Form>
       </div>
       {removing && (
         <ConfirmDialog
           title={`Remove ${removing.mail}?`}
           action="Remove"
+          busyAction="Removing…"
           run={(signal) => api.removeOperator(Number(removing.id), { signal })}
           onClose={() => setRemoving(null)}
           onDone={() => {

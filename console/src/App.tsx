@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Button, Link, RouterProvider } from 'react-aria-components';
 
 import { api, describeFailure, onSessionEnded } from './api';
+import { Announcer } from './busy';
 import { Conversation } from './Conversation';
 import { Audit, Operators, Outbox } from './Admin';
 import { homeOf, Layout, mayOpen } from './Layout';
@@ -144,7 +145,8 @@ export function App() {
 
   return (
     <RouterProvider navigate={(href) => navigate(href)} useHref={hrefOf}>
-      {content}
+      {/* Above the pages, so that an announcement outlives the form that made it. */}
+      <Announcer>{content}</Announcer>
     </RouterProvider>
   );
 }

@@ -2,6 +2,8 @@
 import { type ReactNode, useState } from 'react';
 import { Button } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { ModalDialog } from './ModalDialog';
 import { type Outcome, describeFailure } from './api';
 import { useAlive } from './parts';
@@ -10,6 +12,7 @@ export function ConfirmDialog({
   title,
   children,
   action,
+  busyAction,
   run,
   onClose,
   onDone,
@@ -18,6 +21,8 @@ export function ConfirmDialog({
   children: ReactNode;
   /** The button's text, e.g. "Delete". */
   action: string;
+  /** The button's text while it runs, e.g. "Deleting…". */
+  busyAction: string;
   run: (signal: AbortSignal) => Promise<Outcome<unknown>>;
   onClose: () => void;
   /** After success, and after a 404: what was to go is gone already. */
@@ -44,9 +49,14 @@ export function ConfirmDialog({
         <Button className="button plain" onPress={onClose} autoFocus>
           Cancel
         </Button>
-        <Button className="button danger" onPress={() => void confirm()} isPending={busy}>
+        <BusyButton
+          className="button danger"
+          onPress={() => void confirm()}
+          busy={busy}
+          busyLabel={busyAction}
+        >
           {action}
-        </Button>
+        </BusyButton>
       </div>
     </ModalDialog>
   );

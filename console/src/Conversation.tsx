@@ -1,6 +1,8 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Button, Form, Label, Link, Text, TextArea, TextField } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { api, describeFailure, type Failure } from './api';
 import { useLoad, usePoll } from './hooks';
 import { useQueueChanged } from './live';
@@ -314,14 +316,15 @@ export function Conversation({ user, figure }: { user: string; figure: number })
                 aria-keyshortcuts="Control+/"
               />
             </TextField>
-            <Button
+            <BusyButton
               type="submit"
               className="button"
               isDisabled={!canSend && !sending}
-              isPending={sending}
+              busy={sending}
+              busyLabel="Sending…"
             >
-              {sending ? 'Sending…' : 'Send'}
-            </Button>
+              Send
+            </BusyButton>
           </div>
           <div className="answer-foot">
             <Text id="answer-keys" className="hint">

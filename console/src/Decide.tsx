@@ -2,6 +2,8 @@
 import { useState } from 'react';
 import { Button, Form, Label, Radio, RadioGroup, TextArea, TextField } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { ModalDialog } from './ModalDialog';
 import { api } from './api';
 import { useLoad } from './hooks';
@@ -83,9 +85,9 @@ export function ReasonDialog({
           <Button className="button plain" onPress={onClose}>
             Cancel
           </Button>
-          <Button type="submit" className="button" isPending={busy}>
-            {busy ? 'Saving…' : confirm}
-          </Button>
+          <BusyButton type="submit" className="button" busy={busy} busyLabel="Saving…">
+            {confirm}
+          </BusyButton>
         </div>
       </Form>
     </ModalDialog>

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Button, Link, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { api, describeFailure } from './api';
 import { LiveProvider, useLiveState } from './live';
 import type { OperatorRecord, Role } from './records';
@@ -179,9 +181,14 @@ export function Layout({
                 {operator.role}
               </span>
             </span>
-            <Button className="button quiet" onPress={() => void signOut()} isPending={leaving}>
-              {leaving ? 'Signing out…' : 'Sign out'}
-            </Button>
+            <BusyButton
+              className="button quiet"
+              onPress={() => void signOut()}
+              busy={leaving}
+              busyLabel="Signing out…"
+            >
+              Sign out
+            </BusyButton>
           </div>
         </div>
         {error && (

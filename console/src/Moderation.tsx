@@ -1,6 +1,8 @@
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { api, describeFailure, type Kind } from './api';
 import { ReasonDialog } from './Decide';
 import { useLoad } from './hooks';
@@ -123,9 +125,14 @@ export function Moderation() {
       <h1 className="page-title" id="moderation-title" tabIndex={-1}>
         Moderation
         {items && items.length > 0 && <span className="count">{items.length} waiting</span>}
-        <Button className="button plain small" onPress={pending.reload} isPending={pending.loading}>
+        <BusyButton
+          className="button plain small"
+          onPress={pending.reload}
+          busy={pending.loading}
+          busyLabel="Refreshing…"
+        >
           Refresh
-        </Button>
+        </BusyButton>
       </h1>
       <p className="hint" id="moderation-keys">
         On a focused item: <kbd>A</kbd> approves, <kbd>R</kbd> refuses. Oldest first.
@@ -169,14 +176,15 @@ export function Moderation() {
                     <time dateTime={item.date}>{shownTime(item.date)}</time>
                   </p>
                   <div className="item-actions">
-                    <Button
+                    <BusyButton
                       className="button small"
                       onPress={() => void approve(item)}
-                      isPending={busy === key}
+                      busy={busy === key}
+                      busyLabel="Approving…"
                       aria-keyshortcuts="A"
                     >
                       Approve
-                    </Button>
+                    </BusyButton>
                     <Button
                       className="button plain small"
                       onPress={() => setRefusing(item)}

@@ -15,6 +15,8 @@ import {
   useFilter,
 } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { ConfirmDialog } from './Confirm';
 import { ModalDialog } from './ModalDialog';
 import { api, describeFailure } from './api';
@@ -84,9 +86,9 @@ function EditDialog({
           <Button className="button plain" onPress={onClose}>
             Cancel
           </Button>
-          <Button type="submit" className="button" isPending={busy}>
-            {busy ? 'Saving…' : 'Save'}
-          </Button>
+          <BusyButton type="submit" className="button" busy={busy} busyLabel="Saving…">
+            Save
+          </BusyButton>
         </div>
       </Form>
     </ModalDialog>
@@ -232,6 +234,7 @@ export function SavedReplies({
         <ConfirmDialog
           title={`Delete “${deleting.title}”?`}
           action="Delete"
+          busyAction="Deleting…"
           run={(signal) => api.deleteReply(deleting.id, { signal })}
           onClose={() => setDeleting(null)}
           onDone={() => {

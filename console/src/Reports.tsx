@@ -1,14 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  Button,
-  Form,
-  Label,
-  Link,
-  Radio,
-  RadioGroup,
-  TextArea,
-  TextField,
-} from 'react-aria-components';
+import { Form, Label, Link, Radio, RadioGroup, TextArea, TextField } from 'react-aria-components';
+
+import { BusyButton } from './busy';
 
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
@@ -110,9 +103,14 @@ export function Reports() {
       <h1 className="page-title" id="reports-title">
         Reports
         {rows && <span className="count">{open.length} open</span>}
-        <Button className="button plain small" onPress={reports.reload} isPending={reports.loading}>
+        <BusyButton
+          className="button plain small"
+          onPress={reports.reload}
+          busy={reports.loading}
+          busyLabel="Refreshing…"
+        >
           Refresh
-        </Button>
+        </BusyButton>
       </h1>
       {rows === null ? (
         <Pending {...reports} what="the reports" />
@@ -287,9 +285,9 @@ export function Report({ id }: { id: number }) {
                   The reporter reads them in the app with the decision and its reason.
                 </p>
                 <div role="alert">{error && <p className="error">{error}</p>}</div>
-                <Button type="submit" className="button" isPending={busy}>
-                  {busy ? 'Deciding…' : waiting === 'appeal' ? 'Decide the appeal' : 'Decide'}
-                </Button>
+                <BusyButton type="submit" className="button" busy={busy} busyLabel="Deciding…">
+                  {waiting === 'appeal' ? 'Decide the appeal' : 'Decide'}
+                </BusyButton>
               </Form>
             )}
           </div>

@@ -1,5 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { Button, Form, Input, Label, TextField } from 'react-aria-components';
+import { Form, Input, Label, TextField } from 'react-aria-components';
+
+import { BusyButton } from './busy';
 
 import { api, describeFailure } from './api';
 import type { OperatorRecord } from './records';
@@ -99,9 +101,15 @@ export function SignIn({
           </div>
           {/* The countdown is shown, not announced every second. */}
           {wait > 0 && <p className="hint">You can try again in {wait} s.</p>}
-          <Button type="submit" className="button" isPending={busy} isDisabled={wait > 0}>
-            {busy ? 'Signing in…' : 'Sign in'}
-          </Button>
+          <BusyButton
+            type="submit"
+            className="button"
+            busy={busy}
+            busyLabel="Signing in…"
+            isDisabled={wait > 0}
+          >
+            Sign in
+          </BusyButton>
         </Form>
       </div>
     </main>

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Button, Form, Input, Label, NumberField, Switch, TextField } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
 import { Notes, Pending, StaleError, useAlive } from './parts';
@@ -175,9 +177,14 @@ function UserFilePage({ handle }: { handle: string }) {
               <Label>Reason</Label>
               <Input className="input" />
             </TextField>
-            <Button type="submit" className="button" isPending={busy === 'grant'}>
+            <BusyButton
+              type="submit"
+              className="button"
+              busy={busy === 'grant'}
+              busyLabel="Granting…"
+            >
               Grant
-            </Button>
+            </BusyButton>
           </Form>
           <div role="status">
             {message && <p className={message.error ? 'error' : 'notice'}>{message.text}</p>}

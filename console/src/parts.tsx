@@ -2,6 +2,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Button, Form, Label, Link, TextArea, TextField } from 'react-aria-components';
 
+import { BusyButton } from './busy';
+
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
 import { userPath } from './router';
@@ -23,9 +25,14 @@ export function Pending({
     return (
       <div className="card state" role="alert">
         <p className="error">{error}</p>
-        <Button className="button plain" onPress={reload} isPending={loading}>
-          {loading ? 'Trying again…' : 'Try again'}
-        </Button>
+        <BusyButton
+          className="button plain"
+          onPress={reload}
+          busy={loading}
+          busyLabel="Trying again…"
+        >
+          Try again
+        </BusyButton>
       </div>
     );
   return (
@@ -124,14 +131,15 @@ export function Notes({ handle, headingLevel = 2 }: { handle: string; headingLev
           <TextArea className="input" rows={2} />
         </TextField>
         <div role="alert">{error && <p className="error">{error}</p>}</div>
-        <Button
+        <BusyButton
           type="submit"
           className="button small"
           isDisabled={text.trim() === '' && !busy}
-          isPending={busy}
+          busy={busy}
+          busyLabel="Adding…"
         >
-          {busy ? 'Adding…' : 'Add the note'}
-        </Button>
+          Add the note
+        </BusyButton>
       </Form>
       {notes.data === null ? (
         notes.error ? (

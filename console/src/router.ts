@@ -2,8 +2,8 @@
 // router library is needed. React Aria's links navigate through `navigate` (see App's RouterProvider).
 import { useSyncExternalStore } from 'react';
 
-/** '/console' in the build and in Vite's dev server alike. */
-const BASE = import.meta.env.BASE_URL.replace(/\/$/, '');
+/** '/console' in the build and in Vite's dev server alike; the tests run the pages outside Vite. */
+const BASE = (import.meta.env?.BASE_URL ?? '/console/').replace(/\/$/, '');
 const CHANGED = 'console-navigate';
 
 export type Route =
