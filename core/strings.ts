@@ -596,6 +596,28 @@ const TurkishAnswerTimeTexts = {
   refundedMany: 'Zamanında yanıt gelmedi: {n} kredi iade edildi',
 } as const satisfies Record<keyof typeof EnglishAnswerTimeTexts, string>;
 
+// The shell around the screens: their code on its way, the tabs' names, the cards' buttons.
+const EnglishShellTexts = {
+  loading: 'Loading',
+  failed: 'This screen could not be loaded. Check your connection.',
+  retry: 'Try again',
+  chatsTab: 'Chats',
+  homeTab: 'Home',
+  shoutTab: 'Community',
+  settingsTab: 'Settings',
+  talkTo: 'Talk to {title}',
+};
+const TurkishShellTexts = {
+  loading: 'Yükleniyor',
+  failed: 'Bu ekran yüklenemedi. Bağlantını kontrol et.',
+  retry: 'Tekrar dene',
+  chatsTab: 'Sohbetler',
+  homeTab: 'Anasayfa',
+  shoutTab: 'Bağır',
+  settingsTab: 'Ayarlar',
+  talkTo: '{title} ile konuş',
+} as const satisfies Record<keyof typeof EnglishShellTexts, string>;
+
 export const EnglishScreenTexts = {
   tabs: TabLabels,
   tutorial: SlideTexts,
@@ -623,6 +645,7 @@ export const EnglishScreenTexts = {
   helpNow: EnglishHelpTexts,
   privacy: EnglishPrivacyTexts,
   answerTime: EnglishAnswerTimeTexts,
+  shell: EnglishShellTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -763,6 +786,7 @@ export const TurkishScreenTexts = {
   helpNow: TurkishHelpTexts,
   privacy: TurkishPrivacyTexts,
   answerTime: TurkishAnswerTimeTexts,
+  shell: TurkishShellTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };
