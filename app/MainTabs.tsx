@@ -17,13 +17,21 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Translate, isTurkishDevice } from '../core/strings';
+import { type Key, Translate, isTurkishDevice } from '../core/strings';
 import { colors } from '../core/theme';
 import { Icon, type IconName } from '../widgets/Icon';
 import { type MainTabsParams, type ScreenRoute, type Tab, routesOf } from './routes';
 import { stackOf } from './stackOf';
 
 type TabSpec = { stack: ComponentType; root: ScreenRoute; icon: IconName };
+
+// What a screen reader calls each tab, in the interface language; the labels are not shown.
+const NAMES = {
+  Sohbetler: 'chatsTab',
+  Home: 'homeTab',
+  Shout: 'shoutTab',
+  Ayarlar: 'settingsTab',
+} as const satisfies Record<Tab, Key<'shell'>>;
 
 const ICONS: Record<Tab, IconName> = {
   Sohbetler: 'ios-chatbubbles',
@@ -80,10 +88,9 @@ function tabOptions(
   barStyle: ViewStyle,
 ) {
   const atRoot = (getFocusedRouteNameFromRoute(route) ?? spec.root) === spec.root;
-  const label = Translate('tabs', tab);
   return {
-    title: label,
-    tabBarAccessibilityLabel: label,
+    title: Translate('tabs', tab),
+    tabBarAccessibilityLabel: Translate('shell', NAMES[tab]),
     tabBarIcon: ({ color }: { color: string }) => <Icon name={spec.icon} size={24} color={color} />,
     tabBarStyle: atRoot ? barStyle : { display: 'none' as const },
     swipeEnabled: atRoot,

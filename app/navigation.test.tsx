@@ -39,18 +39,18 @@ async function run(step: () => void) {
 
 describe('the tabs', () => {
   it.each([
-    ['en_US', ['Sohbetler', 'Anasayfa', 'Ayarlar']],
-    ['de_DE', ['Sohbetler', 'Anasayfa', 'Ayarlar']],
-    ['tr', ['Sohbetler', 'Anasayfa', 'Ayarlar']],
-    ['tr_TR', ['Sohbetler', 'Anasayfa', 'Bağır', 'Ayarlar']],
-  ])('on %s are, left to right, %p, with Home shown first', async (locale, labels) => {
+    ['en_US', ['Chats', 'Home', 'Settings'], 'Home'],
+    ['de_DE', ['Chats', 'Home', 'Settings'], 'Home'],
+    ['tr', ['Chats', 'Home', 'Settings'], 'Home'],
+    ['tr_TR', ['Sohbetler', 'Anasayfa', 'Bağır', 'Ayarlar'], 'Anasayfa'],
+  ])('on %s are named, left to right, %p, with %p shown first', async (locale, labels, first) => {
     await signedIn(locale);
     expect(tabLabels()).toEqual(labels);
     expect(focusedPath()).toEqual(['App', 'Home', 'Home']);
     const selected = screen
       .getAllByRole('tab')
       .filter((tab) => tab.props.accessibilityState?.selected);
-    expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['Anasayfa']);
+    expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual([first]);
   });
 
   it('hide while a stack holds more than its root and come back on its root', async () => {

@@ -639,6 +639,28 @@ const TurkishAccountTexts = {
   change: 'Değiştir',
 } as const satisfies Record<keyof typeof EnglishAccountTexts, string>;
 
+// The shell around the screens: their code on its way, the tabs' names, the cards' buttons.
+const EnglishShellTexts = {
+  loading: 'Loading',
+  failed: 'This screen could not be loaded. Check your connection.',
+  retry: 'Try again',
+  chatsTab: 'Chats',
+  homeTab: 'Home',
+  shoutTab: 'Community',
+  settingsTab: 'Settings',
+  talkTo: 'Talk to {title}',
+};
+const TurkishShellTexts = {
+  loading: 'Yükleniyor',
+  failed: 'Bu ekran yüklenemedi. Bağlantını kontrol et.',
+  retry: 'Tekrar dene',
+  chatsTab: 'Sohbetler',
+  homeTab: 'Anasayfa',
+  shoutTab: 'Bağır',
+  settingsTab: 'Ayarlar',
+  talkTo: '{title} ile konuş',
+} as const satisfies Record<keyof typeof EnglishShellTexts, string>;
+
 export const EnglishScreenTexts = {
   tabs: TabLabels,
   tutorial: SlideTexts,
@@ -668,6 +690,7 @@ export const EnglishScreenTexts = {
   privacy: EnglishPrivacyTexts,
   answerTime: EnglishAnswerTimeTexts,
   account: EnglishAccountTexts,
+  shell: EnglishShellTexts,
 } as const;
 
 export type Section = keyof typeof EnglishStrings | keyof typeof EnglishScreenTexts;
@@ -810,6 +833,7 @@ export const TurkishScreenTexts = {
   privacy: TurkishPrivacyTexts,
   answerTime: TurkishAnswerTimeTexts,
   account: TurkishAccountTexts,
+  shell: TurkishShellTexts,
 } as const satisfies Table<typeof EnglishScreenTexts>;
 
 const ENGLISH: Table<Texts> = { ...EnglishStrings, ...EnglishScreenTexts };

@@ -41,16 +41,16 @@ describe('accounts in the browser', { skip }, () => {
     await register(page, 'journey@heartdock.example', 'journey-pass');
     await tabs(page).first().waitFor();
     assert.deepEqual(await tabs(page).evaluateAll((els) => els.map((el) => el.ariaLabel)), [
-      'Sohbetler',
-      'Anasayfa',
-      'Ayarlar',
+      'Chats',
+      'Home',
+      'Settings',
     ]);
     const token = await stored(page, 'userToken');
     assert.ok(token && token.length > 20);
     // A new account has fewer than 25 credits, so the home screen asks for a rating first.
     await page.getByRole('button', { name: 'Not Interested' }).click();
 
-    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
     await page.getByText('Get Started').waitFor();
     assert.equal(await stored(page, 'userToken'), '');
@@ -121,14 +121,14 @@ describe('accounts in the browser', { skip }, () => {
     await page.getByLabel('Password').fill('heartdock-demo-1');
     await page.getByRole('button', { name: 'login' }).click();
     await page.waitForURL('**/home');
-    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
     await page.waitForURL('**/settings');
 
     await page.reload();
     await page.getByRole('button', { name: 'Log Out' }).waitFor();
     assert.equal(path(), '/settings');
     assert.equal(
-      await page.getByRole('tab', { name: 'Ayarlar' }).getAttribute('aria-selected'),
+      await page.getByRole('tab', { name: 'Settings' }).getAttribute('aria-selected'),
       'true',
     );
 

@@ -23,7 +23,7 @@ describe('a character in the browser', { skip }, () => {
       card: 1,
       texts: {
         credits: 'Available Credits:',
-        talk: 'TALK',
+        talk: /^Talk to /,
         unlock: 'UNLOCK',
         perMessage: 'Credits Per Message:',
         unlocked: 'Unlock success !',
@@ -42,7 +42,7 @@ describe('a character in the browser', { skip }, () => {
       card: 0,
       texts: {
         credits: 'Kullanılabilir kredi:',
-        talk: 'KONUŞ',
+        talk: / ile konuş$/,
         unlock: 'KİLİDİ AÇ',
         perMessage: 'Mesaj Başına Kredi:',
         unlocked: 'Kilit açma başarılı !',
@@ -73,7 +73,7 @@ describe('a character in the browser', { skip }, () => {
       const start = await credits();
 
       // A character that the demo account has not unlocked yet.
-      await page.getByRole('button', { name: texts.talk, exact: true }).nth(card).click();
+      await page.getByRole('button', { name: texts.talk }).nth(card).click();
       const unlock = page.getByRole('button', { name: new RegExp(`^${texts.unlock}`) });
       await unlock.waitFor();
       const price = Number((await unlock.innerText()).match(/\d+/)?.[0]);

@@ -120,7 +120,10 @@ describe("the operators' console in the browser", { skip }, () => {
 
     // The user unlocks a character and writes, up to the confirmation.
     const app = await signInToApp(await env.newContext('en-US'), 'login');
-    await app.getByRole('button', { name: 'TALK', exact: true }).nth(1).click();
+    await app
+      .getByRole('button', { name: /^Talk to / })
+      .nth(1)
+      .click();
     await app.getByRole('button', { name: /^UNLOCK/ }).click();
     await app.getByRole('button', { name: 'Devam Et' }).click();
     await app.getByText('Unlock success !').waitFor();

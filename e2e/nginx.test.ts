@@ -262,7 +262,10 @@ describe('two server processes behind nginx', { skip }, () => {
   it('unlocks, writes, and sees the other user answer live, each on its own process', async () => {
     const one = await signedIn(A, addresses[0]);
     // A character the first demo account has not unlocked.
-    await one.page.getByRole('button', { name: 'TALK', exact: true }).nth(1).click();
+    await one.page
+      .getByRole('button', { name: /^Talk to / })
+      .nth(1)
+      .click();
     await one.page.getByRole('button', { name: /^UNLOCK/ }).click();
     await one.page.getByRole('button', { name: 'Devam Et' }).click();
     await one.page.getByText('Unlock success !').waitFor();

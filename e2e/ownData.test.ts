@@ -15,7 +15,7 @@ const LOCALES = [
     register: 'register',
     login: 'login',
     texts: {
-      talk: 'TALK',
+      talk: /^Talk to /,
       unlock: 'UNLOCK',
       toChat: 'GO TO CHAT',
       message: 'Message',
@@ -44,7 +44,7 @@ const LOCALES = [
     register: 'kayıt ol',
     login: 'giriş yap',
     texts: {
-      talk: 'KONUŞ',
+      talk: / ile konuş$/,
       unlock: 'KİLİDİ AÇ',
       toChat: 'KONUŞMAYA GİT',
       message: 'Mesaj',
@@ -125,7 +125,7 @@ describe("a user's own data and reports in the browser", { skip }, () => {
       await rating.click();
 
       // A message to a character.
-      await page.getByRole('button', { name: texts.talk, exact: true }).first().click();
+      await page.getByRole('button', { name: texts.talk }).first().click();
       await page.getByRole('button', { name: new RegExp(`^${texts.unlock}`) }).click();
       await page.getByRole('button', { name: 'Devam Et' }).click();
       await page.getByRole('button', { name: new RegExp(`^${texts.toChat}`) }).click();

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import {
   Platform,
+  Pressable,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -221,12 +222,14 @@ function ActionsDialogBody({ dialog }: { dialog: ActionsDialog }) {
             <Text style={styles.message}>{dialog.message}</Text>
           </Dialog.Content>
         ) : null}
-        <Dialog.Actions>
+        {/* One below the other, each as wide as the dialog: their labels are whole sentences,
+            which wrap rather than being cut (the first may be the way to crisis help). */}
+        <View style={styles.stacked}>
           {dialog.actions.map((action, index) => (
             // The labels may change while it shows; the places do not.
-            <Action key={index} {...action} />
+            <StackedAction key={index} {...action} />
           ))}
-        </Dialog.Actions>
+        </View>
       </Named>
     </Dialog>
   );
@@ -288,6 +291,30 @@ function Action({
   );
 }
 
+/** A dialog's button that takes the dialog's width and wraps its label onto further lines. */
+function StackedAction({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.stackedAction, pressed && styles.pressed]}
+    >
+      <Text style={[styles.stackedLabel, disabled && styles.disabledLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   action: { minWidth: sizes.touchTarget + 20 },
   actionContent: { minHeight: sizes.touchTarget },
@@ -305,6 +332,22 @@ const styles = StyleSheet.create({
   input: { backgroundColor: colors.white },
   inputLines: { minHeight: 120, maxHeight: 200 },
   inputMessage: { marginBottom: 12 },
+  stacked: { paddingHorizontal: 16, paddingBottom: 16, gap: 4 },
+  stackedAction: {
+    minHeight: sizes.touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  stackedLabel: {
+    fontFamily: fonts.medium,
+    fontSize: type.large,
+    color: colors.brand,
+    textAlign: 'center',
+  },
+  disabledLabel: { color: colors.disabledText },
+  pressed: { opacity: 0.6 },
   counter: {
     alignSelf: 'flex-end',
     marginTop: 4,

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -78,6 +79,86 @@ const SLIDES: Slide[] = [
   },
 ];
 
+// How far a mouse moves before its press becomes a drag, and how far a drag (of the width)
+// leads to the next slide.
+const DRAG_START = 8;
+const DRAG_TO_PAGE = 0.2;
+
+/**
+ * In the browser a finger swipes the slides, but a mouse cannot drag a scrolled list: here its
+ * drag moves the slides with the pointer, and letting go settles on the slide it leads to.
+ */
+function useMousePaging(list: RefObject<FlatList<Slide> | null>, width: number) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // react-native-web's scroll view is the page's element.
+    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node) return;
+    let drag: { id: number; x: number; left: number; moved: boolean } | null = null;
+    let dragged = false;
+    const snapAgain = () => {
+      node.style.scrollSnapType = '';
+      node.style.userSelect = '';
+    };
+    const down = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      drag = { id: event.pointerId, x: event.clientX, left: node.scrollLeft, moved: false };
+      dragged = false;
+    };
+    const move = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      const dx = event.clientX - drag.x;
+      if (!drag.moved) {
+        if (Math.abs(dx) < DRAG_START) return;
+        drag.moved = true;
+        node.setPointerCapture(event.pointerId);
+        // The slides follow the pointer freely, and no text is selected on the way.
+        node.style.scrollSnapType = 'none';
+        node.style.userSelect = 'none';
+        window.getSelection()?.removeAllRanges();
+      }
+      node.scrollLeft = drag.left - dx;
+    };
+    const up = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      const { moved, left, x } = drag;
+      drag = null;
+      if (!moved) return;
+      // The press was a drag: the click that ends it presses nothing.
+      dragged = true;
+      const dx = event.type === 'pointercancel' ? 0 : event.clientX - x;
+      const from = Math.round(left / Math.max(width, 1));
+      const step = Math.abs(dx) >= width * DRAG_TO_PAGE ? -Math.sign(dx) : 0;
+      const to = Math.min(SLIDES.length - 1, Math.max(0, from + step));
+      if (Math.abs(node.scrollLeft - to * width) < 1) snapAgain();
+      else {
+        // Free until it has settled, so that it is not snapped back on the way.
+        node.addEventListener('scrollend', snapAgain, { once: true });
+        list.current?.scrollToIndex({ index: to, animated: true });
+      }
+    };
+    const click = (event: MouseEvent) => {
+      if (!dragged) return;
+      dragged = false;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    node.addEventListener('pointerdown', down);
+    node.addEventListener('pointermove', move);
+    node.addEventListener('pointerup', up);
+    node.addEventListener('pointercancel', up);
+    node.addEventListener('click', click, true);
+    return () => {
+      node.removeEventListener('pointerdown', down);
+      node.removeEventListener('pointermove', move);
+      node.removeEventListener('pointerup', up);
+      node.removeEventListener('pointercancel', up);
+      node.removeEventListener('click', click, true);
+      node.removeEventListener('scrollend', snapAgain);
+    };
+  }, [list, width]);
+}
+
 /** The eight-slide introduction; on devices that are not Turkish it closes at once. */
 export function Tutorial() {
   const navigator = useNavigator();
@@ -90,6 +171,7 @@ export function Tutorial() {
   useEffect(() => {
     if (!turkish) navigator.goBack();
   }, [turkish, navigator]);
+  useMousePaging(list, width);
 
   if (!turkish) return <View testID="screen-tutorial" style={styles.empty} />;
 

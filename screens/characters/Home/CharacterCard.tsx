@@ -58,6 +58,8 @@ export const CharacterCard = memo(function CharacterCard({
       </View>
       <Button
         label={Translate('home', 'speakbtn')}
+        // Six cards say the same word: the name says to whom.
+        name={Translate('shell', 'talkTo').replace('{title}', () => title)}
         onPress={() => onOpen(id, title)}
         style={styles.speak}
       />

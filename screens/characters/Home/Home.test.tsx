@@ -416,7 +416,9 @@ describe('character cards', () => {
           },
         },
       });
-      await fireEvent.press(within(cards()[1]).getByRole('button', { name: 'TALK' }));
+      await fireEvent.press(
+        within(cards()[1]).getByRole('button', { name: `Talk to Figure ${String(id)}` }),
+      );
       await settle();
       expect(focusedPath()).toEqual(['App', 'Home', 'FigureInfo']);
       expect(navigationRef.getCurrentRoute()?.params).toEqual({
@@ -446,5 +448,28 @@ describe('scrolling', () => {
       await fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y } } });
       expect(bar()).toHaveStyle({ backgroundColor: colour });
     }
+  });
+});
+
+describe('the talk buttons to a screen reader', () => {
+  it.each([
+    ['en_US', 'TALK', (title: string) => `Talk to ${title}`],
+    ['tr_TR', 'KONUŞ', (title: string) => `${title} ile konuş`],
+  ])('on %s each shows %p and is named by its character', async (locale, shown, named) => {
+    answer('figures', {
+      json: { status: 'ok', data: [figure(1), figure(2, { title: 'Ayşe $& Co' })] },
+    });
+    answer('userinfo', { json: { status: 'ok', data: { credit: 100 } } });
+    // The board's tab, beside home on Turkish devices, loads too.
+    answer('posts/getAllPosts', { hang: true });
+    jest.useFakeTimers({ now: new Date(`${WEEKDAY}T10:00:00Z`) });
+    await startApp({ locale, keys: KEYS });
+    await flushIO();
+    const buttons = cards().map((card) => within(card).getByRole('button'));
+    expect(buttons.map((button) => within(button).getByText(shown))).toHaveLength(2);
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
+      named('Figure 1'),
+      named('Ayşe $& Co'),
+    ]);
   });
 });
