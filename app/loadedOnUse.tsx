@@ -1,9 +1,10 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { loadOnce } from '../core/loadOnce';
 import { Translate } from '../core/strings';
-import { colors, fonts, space, type } from '../core/theme';
-import { Button } from '../widgets/Button';
+import { colors, space } from '../core/theme';
+import { LoadFailed } from '../widgets/LoadFailed';
 
 type Shown = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; Screen: ComponentType };
 
@@ -14,28 +15,19 @@ type Shown = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; Screen:
  * goes on. Not React.lazy: it keeps a failed load for good, and takes the whole app down with it.
  */
 export function loadedOnUse(load: () => Promise<ComponentType>): ComponentType {
-  let loaded: ComponentType | null = null;
-  // Shared by every showing while it runs; a failed load is dropped, so a retry fetches afresh.
-  let loading: Promise<ComponentType> | null = null;
-  const fetchScreen = (): Promise<ComponentType> =>
-    (loading ??= load().then(
-      (Screen) => (loaded = Screen),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
 
   function OnUse() {
-    const [shown, setShown] = useState<Shown>(() =>
-      loaded ? { kind: 'ready', Screen: loaded } : { kind: 'loading' },
-    );
+    const [shown, setShown] = useState<Shown>(() => {
+      const Screen = code.loaded();
+      return Screen ? { kind: 'ready', Screen } : { kind: 'loading' };
+    });
     const [attempt, setAttempt] = useState(0);
     const ready = shown.kind === 'ready';
     useEffect(() => {
       if (ready) return;
       let live = true;
-      fetchScreen().then(
+      code.fetch().then(
         (Screen) => live && setShown({ kind: 'ready', Screen }),
         () => live && setShown({ kind: 'failed' }),
       );
@@ -58,20 +50,15 @@ export function loadedOnUse(load: () => Promise<ComponentType>): ComponentType {
       );
     }
     return (
-      <View style={styles.page} testID="screen-load-failed">
-        <Text style={styles.line} accessibilityRole="alert">
-          {Translate('shell', 'failed')}
-        </Text>
-        <Button
-          variant="outlined"
-          label={Translate('shell', 'retry')}
-          onPress={() => {
-            setShown({ kind: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
-          style={styles.retry}
-        />
-      </View>
+      <LoadFailed
+        message={Translate('shell', 'failed')}
+        onRetry={() => {
+          setShown({ kind: 'loading' });
+          setAttempt((n) => n + 1);
+        }}
+        style={styles.page}
+        testID="screen-load-failed"
+      />
     );
   }
   return OnUse;
@@ -86,11 +73,4 @@ const styles = StyleSheet.create({
     padding: space[6],
     gap: space[4],
   },
-  line: {
-    fontFamily: fonts.regular,
-    fontSize: type.large,
-    color: colors.textMuted,
-    textAlign: 'center',
-  },
-  retry: { minWidth: 140 },
 });

@@ -643,7 +643,6 @@ const TurkishAccountTexts = {
 const EnglishShellTexts = {
   loading: 'Loading',
   failed: 'This screen could not be loaded. Check your connection.',
-  retry: 'Try again',
   chatsTab: 'Chats',
   homeTab: 'Home',
   shoutTab: 'Community',
@@ -653,7 +652,6 @@ const EnglishShellTexts = {
 const TurkishShellTexts = {
   loading: 'Yükleniyor',
   failed: 'Bu ekran yüklenemedi. Bağlantını kontrol et.',
-  retry: 'Tekrar dene',
   chatsTab: 'Sohbetler',
   homeTab: 'Anasayfa',
   shoutTab: 'Bağır',

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Environment, skipReason, startEnvironment } from './harness';
+import { APP_ORIGIN, type Environment, skipReason, startEnvironment } from './harness';
 
 const skip = skipReason() ?? false;
 
@@ -101,6 +101,37 @@ describe('screens loaded on first use', { skip }, () => {
     release();
     await page.getByTestId('screen-ChatPage').waitFor();
     assert.equal(await page.getByTestId('screen-loading').count(), 0);
+    await context.close();
+  });
+
+  it('keeps the app and what it has to say while the code of the dialogs cannot come, and says it once it has', async () => {
+    const context = await env.newContext('en-US');
+    await context.addInitScript(() => window.localStorage.setItem('isfirstrun', '2'));
+    // The dialogs' drawing comes a moment after start; here it cannot come at first.
+    let offline = true;
+    const page = await context.newPage();
+    await page.route('**/_expo/static/js/**/FeedbackDialogs-*.js', (route) =>
+      offline ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const prefetchFailed = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('/FeedbackDialogs-'),
+    );
+    await page.goto(`${APP_ORIGIN}/`);
+    await prefetchFailed;
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    const mail = page.getByLabel('Mail');
+    await mail.fill('not a mail');
+    const askedAgain = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('/FeedbackDialogs-'),
+    );
+    await page.getByRole('link', { name: 'forgot my pass' }).click();
+    await askedAgain;
+    // The page is still there and usable; the alert waits to be shown.
+    await mail.fill('still not a mail');
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+    offline = false;
+    await page.getByText('Invalid mail').waitFor();
     await context.close();
   });
 });

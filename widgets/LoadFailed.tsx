@@ -6,6 +6,8 @@ import { Button } from './Button';
 
 type Props = {
   onRetry: () => void;
+  /** What failed, when more can be said than that a load did. */
+  message?: string;
   /** Whether a retry is already out: the button waits for it. */
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -13,11 +15,17 @@ type Props = {
 };
 
 /** Where a load failed: says so calmly and offers to try again. */
-export function LoadFailed({ onRetry, busy = false, style, testID = 'load-failed' }: Props) {
+export function LoadFailed({
+  onRetry,
+  message,
+  busy = false,
+  style,
+  testID = 'load-failed',
+}: Props) {
   return (
     <View testID={testID} style={[styles.box, style]}>
       <Text style={styles.line} accessibilityRole="alert">
-        {Translate('loadFailure', 'failed')}
+        {message ?? Translate('loadFailure', 'failed')}
       </Text>
       <Button
         variant="outlined"

@@ -4,15 +4,16 @@
 // shows above an overlay. The dialogs' drawing is loaded when first needed, so the first screen
 // does not wait for the dialog library.
 import {
+  type ComponentType,
   type ReactNode,
-  Suspense,
-  lazy,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { Platform } from 'react-native';
+
+import { loadOnce } from '../core/loadOnce';
 
 import {
   type ActionsDialog,
@@ -60,35 +61,59 @@ export function showToast(message: string, action?: ToastAction): void {
   update((s) => ({ ...s, toasts: [...s.toasts, { id: nextId(), message, action }] }));
 }
 
-const FeedbackDialogs = lazy(() =>
-  import('./FeedbackDialogs').then((m) => ({ default: m.FeedbackDialogs })),
-);
+const dialogsCode = loadOnce(() => import('./FeedbackDialogs').then((m) => m.FeedbackDialogs));
 
 // In the browser the drawing is fetched a moment after start, so that the first alert does not
 // wait for it; phones have it in their one bundle.
 const PREFETCH_MS = 1000;
+// Without a connection the drawing cannot come: what waits to be shown is kept, and the fetch
+// tried again this often until it comes.
+export const DIALOGS_RETRY_MS = 3000;
 
 /** Place once at the root, above the navigation. */
 export function FeedbackHost() {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const waiting = shown.dialogs.length > 0 || shown.toasts.length > 0;
+  const code = useDialogsCode(waiting);
+  useEscape(shown.dialogs.length > 0 || shown.overlays.some((o) => !o.closing));
+  return (
+    <>
+      <OverlayLayers overlays={shown.overlays} />
+      {code ? <code.Dialogs /> : null}
+    </>
+  );
+}
+
+/** The dialogs' drawing once it has come: fetched when something waits, or early in the browser. */
+function useDialogsCode(waiting: boolean): { Dialogs: ComponentType } | undefined {
+  const [code, setCode] = useState(() => {
+    const Dialogs = dialogsCode.loaded();
+    return Dialogs ? { Dialogs } : undefined;
+  });
   const [wanted, setWanted] = useState(false);
-  if (!wanted && (shown.dialogs.length > 0 || shown.toasts.length > 0)) setWanted(true);
+  const [attempt, setAttempt] = useState(0);
+  if (!wanted && waiting) setWanted(true);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const timer = setTimeout(() => setWanted(true), PREFETCH_MS);
     return () => clearTimeout(timer);
   }, []);
-  useEscape(shown.dialogs.length > 0 || shown.overlays.some((o) => !o.closing));
-  return (
-    <>
-      <OverlayLayers overlays={shown.overlays} />
-      {wanted ? (
-        <Suspense fallback={null}>
-          <FeedbackDialogs />
-        </Suspense>
-      ) : null}
-    </>
-  );
+  useEffect(() => {
+    if (!wanted || code) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    dialogsCode.fetch().then(
+      (Dialogs) => live && setCode({ Dialogs }),
+      () => {
+        if (live && waiting) timer = setTimeout(() => setAttempt((n) => n + 1), DIALOGS_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [wanted, waiting, code, attempt]);
+  return code;
 }
 
 /** In the browser, while anything is shown, Escape answers the dialog or overlay on top. */
