@@ -33,10 +33,12 @@ export const colors = {
   unread: 'crimson',
   sun: '#f9d71c',
   gold: '#FFD700',
-  /** Chat bubbles: the character's, the user's, and the time under the text. */
+  /**
+   * Chat bubbles: the other side's and the user's. The user's blue is a shade darker than the
+   * first release's #0B93F6, on which white text reached only 3.2:1.
+   */
   bubbleIn: '#e5e5e5',
-  bubbleOut: '#0B93F6',
-  bubbleTime: '#b3b3b3',
+  bubbleOut: '#086CC2',
   starEmpty: '#d3d3d9',
   /** The mail icons that open a conversation with a user. */
   teal: 'teal',

@@ -12,17 +12,9 @@ type Props<M extends BubbleMessage> = {
   /** Said by the other side: drawn on the left in the light colour. */
   theirs: boolean;
   onLongPress: (message: M) => void;
-  /** Time in each bubble's own legible colour instead of the shared light grey. */
-  sideTimes?: boolean;
 };
 
-function Bubble<M extends BubbleMessage>({
-  message,
-  theirs,
-  onLongPress,
-  sideTimes = false,
-}: Props<M>) {
-  const timeColor = sideTimes ? (theirs ? styles.timeTheirs : styles.timeMine) : styles.timeShared;
+function Bubble<M extends BubbleMessage>({ message, theirs, onLongPress }: Props<M>) {
   return (
     <View testID="message" style={[styles.row, theirs ? styles.rowTheirs : styles.rowMine]}>
       <Pressable
@@ -32,7 +24,9 @@ function Bubble<M extends BubbleMessage>({
         <Text style={[styles.text, theirs ? styles.textTheirs : styles.textMine]}>
           {message.text}
         </Text>
-        <Text style={[styles.time, timeColor]}>{relativeTimeOf(message.date)}</Text>
+        <Text style={[styles.time, theirs ? styles.timeTheirs : styles.timeMine]}>
+          {relativeTimeOf(message.date)}
+        </Text>
       </Pressable>
     </View>
   );
@@ -55,8 +49,7 @@ const styles = StyleSheet.create({
   textMine: { color: colors.white },
   textTheirs: { color: colors.shadow },
   time: { fontFamily: fonts.light, fontSize: type.micro, marginTop: 4 },
-  timeShared: { color: colors.bubbleTime },
-  // The shared light grey is barely legible on either bubble.
-  timeMine: { color: colors.white, opacity: 0.85 },
+  // Each bubble's time in a colour legible on it (a light grey on both reached under 2.6:1).
+  timeMine: { color: colors.white, opacity: 0.9 },
   timeTheirs: { color: colors.textMuted },
 });

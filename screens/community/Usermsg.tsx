@@ -113,12 +113,7 @@ export function Usermsg() {
 
   const renderMessage = useCallback(
     (item: Message) => (
-      <MessageBubble
-        message={item}
-        theirs={isTheirs(item, to)}
-        onLongPress={handleMsgClick}
-        sideTimes
-      />
+      <MessageBubble message={item} theirs={isTheirs(item, to)} onLongPress={handleMsgClick} />
     ),
     [to, handleMsgClick],
   );
