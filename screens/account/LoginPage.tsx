@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
 import signinAnimation from '../../assets/animations/signin.json';
-import { isOk } from '../../core/api/records';
+import { isOk, shownText } from '../../core/api/records';
 import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
 import { Translate } from '../../core/strings';
@@ -62,7 +62,7 @@ export function LoginPage() {
     // Spent only once a mail is on its way: a request that failed can be tried again.
     const failed = (desc?: string | null) => {
       passdisabled.current = 0;
-      showAlert(desc?.trim() ? desc : Translate('account', 'forgotFailed'));
+      showAlert(shownText(desc, Translate('account', 'forgotFailed')));
     };
     void newPassword.send((api) => api.forgotPass(username.toLowerCase()), {
       onReply: (reply) => {

@@ -5,7 +5,7 @@ import { List } from 'react-native-paper';
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
 import { storeLink } from '../../core/AppIdentity';
-import { type FeatureName, isOk } from '../../core/api/records';
+import { type FeatureName, isOk, shownText } from '../../core/api/records';
 import { useFeature } from '../../core/features';
 import { endSession } from '../../core/session';
 import { type Key, Translate } from '../../core/strings';
@@ -81,7 +81,7 @@ export function Settings() {
           setPassmodalvisible(false);
           showAlert(Translate('settingsPage', 'changesuc'));
         } else {
-          showAlert(reply.desc?.trim() ? reply.desc : Translate('global', 'error'));
+          showAlert(shownText(reply.desc, Translate('global', 'error')));
         }
       },
       onFailure: () => {
