@@ -11,17 +11,19 @@ import type { Locator, Page } from 'playwright-core';
 import { fillCharacterConversation } from '../server/src/fillConversation';
 import {
   APP_ORIGIN,
+  DEMO,
   type Environment,
   type Locale,
   ROOT,
   type Viewport,
+  signInToken,
   skipReason,
   startEnvironment,
 } from './harness';
 
 const skip = skipReason() ?? false;
 
-const A = { mail: 'demo@heartdock.example', password: 'heartdock-demo-1', handle: 'calmheron100' };
+const A = DEMO;
 
 // A character of each language with the longest name of the seed's.
 const CASES: {
@@ -131,13 +133,7 @@ describe('the character chat laid out on a phone', { skip }, () => {
   let token: string;
   before(async () => {
     env = await startEnvironment();
-    const response = await fetch(`http://127.0.0.1:${env.server.port}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mail: A.mail, pass: A.password }),
-    });
-    token = ((await response.json()) as { token: string }).token;
-    assert.ok(token, 'the demo account signs in');
+    token = await signInToken(env);
     for (const { figure } of CASES) {
       await fillCharacterConversation(env.dataDir, {
         handle: A.handle,

@@ -4,11 +4,18 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { fillCharacterConversation, fillUserConversation } from '../server/src/fillConversation';
-import { APP_ORIGIN, type Environment, skipReason, startEnvironment } from './harness';
+import {
+  APP_ORIGIN,
+  DEMO,
+  type Environment,
+  signInToken,
+  skipReason,
+  startEnvironment,
+} from './harness';
 
 const skip = skipReason() ?? false;
 
-const A = { mail: 'demo@heartdock.example', password: 'heartdock-demo-1', handle: 'calmheron100' };
+const A = DEMO;
 const B_HANDLE = 'brightotter200';
 // English characters: the first talks with the first demo account in the seed; the second has
 // never been written to.
@@ -27,13 +34,7 @@ describe('long conversations in the browser', { skip }, () => {
   let token: string;
   before(async () => {
     env = await startEnvironment();
-    const response = await fetch(`http://127.0.0.1:${env.server.port}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mail: A.mail, pass: A.password }),
-    });
-    token = ((await response.json()) as { token: string }).token;
-    assert.ok(token, 'the demo account signs in');
+    token = await signInToken(env);
   });
   after(() => env?.close());
 

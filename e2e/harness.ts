@@ -173,6 +173,28 @@ export async function startEnvironment(
   };
 }
 
+/** The first demo account, as the seed makes it. */
+export const DEMO = {
+  mail: 'demo@heartdock.example',
+  password: 'heartdock-demo-1',
+  handle: 'calmheron100',
+} as const;
+
+/** A session token of the account, signed in over the app's own endpoint. */
+export async function signInToken(
+  env: Environment,
+  account: { mail: string; password: string } = DEMO,
+): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${env.server.port}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mail: account.mail, pass: account.password }),
+  });
+  const { token } = (await response.json()) as { token?: string };
+  if (!token) throw new Error(`${account.mail} could not sign in`);
+  return token;
+}
+
 /** The stored value of a key in the page's local storage. */
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);
