@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { type Socket, io } from 'socket.io-client';
 
 import { type Json, next } from './helpers';
-import { freePort } from './redis';
 
 const SERVER = fileURLToPath(new URL('..', import.meta.url));
 
@@ -37,11 +36,11 @@ export const waitExit = (child: ChildProcess) =>
   });
 
 /**
- * A server on its own free port with `env` (the database and Redis it shares come only from
- * there, never from the shell); resolves once it has started.
+ * A server on a free port of its own with `env` (the database and Redis it shares come only from
+ * there, never from the shell); resolves once it has started. The server takes the port itself
+ * (0) and says which: a port found free beforehand may be taken by another test meanwhile.
  */
 export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.DATABASE_URL;
   delete childEnv.REDIS_URL;
@@ -50,7 +49,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
     ['--import', 'tsx', join(SERVER, 'src/start.ts'), '--server-only'],
     {
       cwd: SERVER,
-      env: { ...childEnv, PORT: String(port), HOST: '127.0.0.1', OPERATOR_KEY: 'k', ...env },
+      env: { ...childEnv, PORT: '0', HOST: '127.0.0.1', OPERATOR_KEY: 'k', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -74,6 +73,8 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
       reject(new Error(`the server stopped (${code}):\n${output}`));
     });
   });
+  const port = /running at http:\/\/[^\s:]+:(\d+)\//.exec(output)?.[1];
+  if (!port) throw new Error(`no address in the start's output:\n${output}`);
   const base = `http://127.0.0.1:${port}/`;
   const sockets: Socket[] = [];
   return {
