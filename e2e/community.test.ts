@@ -133,7 +133,8 @@ describe('the community in the browser', { skip }, () => {
     // Times are worded in the device's language.
     assert.match(await first.innerText(), /birkaç saniye önce/);
     await first.click();
-    await a.getByRole('heading', { name: title }).waitFor();
+    // The board's card says the same title until the post has slid over it.
+    await a.getByTestId('screen-ShoutPost').getByRole('heading', { name: title }).waitFor();
     await a.getByText(body).waitFor();
     await mailTo(a, B.handle).click();
     await a.waitForURL(`**/chats/user?to=${B.handle}`);
