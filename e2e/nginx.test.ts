@@ -1,7 +1,8 @@
 // Two server processes on one PostgreSQL database and one Redis, behind nginx with the
-// configuration that README.md shows: two users in two browsers, each kept on its own process by
-// ip_hash, write to each other, and the answer shows live in the open conversation. The realtime
-// channel starts on long-polling, upgrades to a WebSocket and stays on its process.
+// configuration that docs/running-past-one-machine.md shows: two users in two browsers, each kept
+// on its own process by ip_hash, write to each other, and the answer shows live in the open
+// conversation. The realtime channel starts on long-polling, upgrades to a WebSocket and stays on
+// its process.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -71,19 +72,21 @@ function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void>
   });
 }
 
-/** README's nginx block, pointed at these processes and this port. */
-function readmeConfig(upstreams: number[], port: number): string {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  const block = /```nginx\n([^]*?)```/.exec(readme)?.[1];
-  assert.ok(block, 'README.md shows the nginx configuration in an nginx code block');
+const GUIDE = 'docs/running-past-one-machine.md';
+
+/** The guide's nginx block, pointed at these processes and this port. */
+function guideConfig(upstreams: number[], port: number): string {
+  const guide = readFileSync(join(ROOT, GUIDE), 'utf8');
+  const block = /```nginx\n([^]*?)```/.exec(guide)?.[1];
+  assert.ok(block, `${GUIDE} shows the nginx configuration in an nginx code block`);
   let next = 0;
   const config = block
     .replace(/^(\s*server )127\.0\.0\.1:\d+;/gm, (_, start: string) => {
-      assert.ok(next < upstreams.length, 'README names two server processes');
+      assert.ok(next < upstreams.length, `${GUIDE} names two server processes`);
       return `${start}127.0.0.1:${upstreams[next++]};`;
     })
     .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
-  assert.equal(next, upstreams.length, 'README names two server processes');
+  assert.equal(next, upstreams.length, `${GUIDE} names two server processes`);
   return config;
 }
 
@@ -112,7 +115,7 @@ http {
   set_real_ip_from 127.0.0.1;
   real_ip_header X-Forwarded-For;
   add_header X-Upstream $upstream_addr always;
-${readmeConfig(upstreams, port)}
+${guideConfig(upstreams, port)}
 }
 `,
   );
