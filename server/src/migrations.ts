@@ -1,13 +1,12 @@
 // Steps that bring a database file of an earlier version to the form of schema.sql, in place.
 // PRAGMA user_version counts the steps a file has had: 0 is the first version's file, a new file
 // starts at MIGRATIONS.length. Each step runs in one transaction with the count.
-import type Database from 'better-sqlite3';
-import { type Transaction, sql } from 'kysely';
+// A released step never changes, so steps import nothing of the server: a value a step needs
+// from elsewhere (a limit, the seed's characters) is copied here as it was when the step came.
+import { randomBytes } from 'node:crypto';
 
-import { newChannel } from './channel';
-import { PUSH_TOKEN_MAX } from './pushTokens';
-import { FIGURES, figureCode } from './seed';
-import type { Tables } from './tables';
+import type Database from 'better-sqlite3';
+import { type QueryExecutorProvider, sql } from 'kysely';
 
 type Step = (db: Database.Database, now: string) => void;
 
@@ -38,7 +37,7 @@ export const MIGRATIONS: Step[] = [
        SELECT fcm_token, user_id, MAX(updated_at) FROM push_tokens
        WHERE user_id IS NOT NULL AND length(fcm_token) <= ? AND fcm_token NOT GLOB '*[^!-~]*'
        GROUP BY user_id`,
-    ).run(PUSH_TOKEN_MAX);
+    ).run(STEP_1_PUSH_TOKEN_MAX);
     db.exec('DROP TABLE push_tokens; ALTER TABLE push_tokens_1 RENAME TO push_tokens;');
   },
   // 2: a live channel for each character conversation. SQLite cannot add a NOT NULL UNIQUE
@@ -63,7 +62,8 @@ export const MIGRATIONS: Step[] = [
         'SELECT user_id, figure_id, unlocked_at, read_upto FROM unlocks',
       )
       .all();
-    for (const row of rows) copy.run({ ...row, channel: newChannel() });
+    // A room name as the live channel makes them: 18 random bytes.
+    for (const row of rows) copy.run({ ...row, channel: randomBytes(18).toString('base64url') });
     db.exec('DROP TABLE unlocks; ALTER TABLE unlocks_2 RENAME TO unlocks;');
   },
   // 3: the client's id of each paid message, so that a send repeated after a lost reply is
@@ -294,7 +294,7 @@ export const MIGRATIONS: Step[] = [
       CREATE INDEX export_tickets_user ON export_tickets (user_id);
     `);
   },
-  // 7: answer-time targets, and refunds of messages not answered in time (seedTargets below).
+  // 7: answer-time targets, and refunds of messages not answered in time (STEP_7_TARGETS below).
   (db) => {
     db.exec(`
       ALTER TABLE figures ADD COLUMN answer_target INTEGER CHECK (answer_target > 0);
@@ -309,7 +309,7 @@ export const MIGRATIONS: Step[] = [
       );
     `);
     const target = db.prepare('UPDATE figures SET answer_target = ? WHERE code = ?');
-    for (const { code, minutes } of seedTargets()) target.run(minutes, code);
+    for (const [code, minutes] of STEP_7_TARGETS) target.run(minutes, code);
   },
   // 8: the client's id of a video reward, so that a claim repeated after a lost reply is
   // answered with the first one's result instead of granting again.
@@ -326,18 +326,35 @@ export const MIGRATIONS: Step[] = [
   },
 ];
 
+/** The longest push token step 1 keeps: the server's limit when the step came. */
+const STEP_1_PUSH_TOKEN_MAX = 1024;
+
 /**
- * Step 7 gives the seed's characters the seed's targets (every database was seeded by this
- * server, with these codes); others promise nothing until given one. Messages sent before it have
- * no price on record (`paid` null) and are never refunded: nothing was promised when they were sent.
+ * Step 7 gives the seed's characters the seed's targets in minutes, by code, as the seed had them
+ * then (every database was seeded by this server, with these codes); others promise nothing until
+ * given one. Messages sent before it have no price on record (`paid` null) and are never
+ * refunded: nothing was promised when they were sent.
  */
-const seedTargets = () =>
-  FIGURES.map((figure, index) => ({ code: figureCode(index), minutes: figure.answer_target }));
+const STEP_7_TARGETS: readonly (readonly [code: number, minutes: number])[] = [
+  [7001, 60],
+  [7002, 90],
+  [7003, 60],
+  [7004, 120],
+  [7005, 60],
+  [7006, 90],
+  [7007, 60],
+  [7008, 90],
+  [7009, 120],
+  [7010, 120],
+  [7011, 60],
+  [7012, 90],
+];
 
 /** A PostgreSQL database starts at this version: schema.pg.sql holds every step before it. */
 export const PG_BASE_VERSION = 4;
 
-type PgStep = (db: Transaction<Tables>, now: string) => Promise<void>;
+/** A step runs SQL of its own only, never queries built on today's tables. */
+type PgStep = (db: QueryExecutorProvider, now: string) => Promise<void>;
 
 /**
  * The steps from PG_BASE_VERSION on, for PostgreSQL: step PG_BASE_VERSION + i of MIGRATIONS is
@@ -514,12 +531,8 @@ export const PG_MIGRATIONS: PgStep[] = [
     `,
       )
       .execute(db);
-    for (const { code, minutes } of seedTargets())
-      await db
-        .updateTable('figures')
-        .set({ answer_target: minutes })
-        .where('code', '=', code)
-        .execute();
+    for (const [code, minutes] of STEP_7_TARGETS)
+      await sql`UPDATE figures SET answer_target = ${minutes} WHERE code = ${code}`.execute(db);
   },
   // 8
   async (db) => {

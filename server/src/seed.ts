@@ -3,8 +3,7 @@
 import { type Insertable, sql } from 'kysely';
 
 import { newChannel } from './channel';
-import type { Dialect, Trx } from './store';
-import type { CommentsTable, PostsTable, UsersTable } from './tables';
+import type { CommentsTable, Dialect, PostsTable, Trx, UsersTable } from './tables';
 
 interface FigureSeed {
   lang: 'en' | 'tr';

@@ -1,15 +1,12 @@
 // The one way into the database, SQLite (the file in DATA_DIR) or PostgreSQL (DATABASE_URL),
 // with one query code for both through Kysely.
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 
 import { openSqlite } from './db';
 import { openPostgres } from './postgres';
-import type { Tables } from './tables';
+import type { Db, Dialect, Tables, Trx } from './tables';
 
-export type Dialect = 'sqlite' | 'postgres';
-/** The database or an open transaction: what a query function takes. */
-export type Db = Kysely<Tables>;
-export type Trx = Transaction<Tables>;
+export type { Db, Dialect, Trx } from './tables';
 
 export interface TransactionOptions {
   /**

@@ -1,7 +1,7 @@
 // The tables of schema.sql (and schema.pg.sql) as Kysely sees them. Generated<T>: the database
 // fills the column when an insert leaves it out (an id, a default).
 import type { Role } from 'heartdock-shared/operator';
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -310,3 +310,10 @@ export interface Tables {
   push_outbox: PushOutboxTable;
   export_tickets: ExportTicketsTable;
 }
+
+// The types a query function takes, here beside the tables rather than in store.ts, so that what
+// the store runs when it opens (the seed) can name them without importing the store.
+export type Dialect = 'sqlite' | 'postgres';
+/** The database or an open transaction: what a query function takes. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;

@@ -53,6 +53,55 @@ function sources(folder: string): string[] {
   });
 }
 
+/**
+ * What each of `sources` (file name to text) imports of the others: `import type` and
+ * `export ... from` too, which import/no-cycle does not follow.
+ */
+function importGraph(sources: ReadonlyMap<string, string>): Map<string, string[]> {
+  return new Map(
+    [...sources].map(([file, source]) => {
+      const imported = ts
+        .preProcessFile(source, true, true)
+        .importedFiles.map((entry) => entry.fileName)
+        .filter((specifier) => specifier.startsWith('.'))
+        .flatMap((specifier) => {
+          const target = resolve(dirname(file), specifier);
+          // './store' names store.ts, './web-build.mjs' the file itself.
+          const found = [target, `${target}.ts`, join(target, 'index.ts')].find((path) =>
+            sources.has(path),
+          );
+          return found === undefined ? [] : [found];
+        });
+      return [file, imported];
+    }),
+  );
+}
+
+/** The circles of `graph`: each group of files that reach one another, sorted. */
+function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const reached = new Map<string, Set<string>>();
+  for (const start of graph.keys()) {
+    const seen = new Set<string>();
+    const walk = (file: string) => {
+      for (const next of graph.get(file) ?? []) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        walk(next);
+      }
+    };
+    walk(start);
+    reached.set(start, seen);
+  }
+  const reaches = (from: string, to: string) => reached.get(from)?.has(to) === true;
+  const inCircle = [...graph.keys()].filter((file) => reaches(file, file)).sort();
+  const groups: string[][] = [];
+  for (const file of inCircle) {
+    if (groups.some((group) => group.includes(file))) continue;
+    groups.push(inCircle.filter((other) => reaches(file, other) && reaches(other, file)));
+  }
+  return groups;
+}
+
 describe('the server package', () => {
   test('imports only its own files, shared/ and the packages it names', () => {
     const files = sources(SRC);
@@ -87,5 +136,41 @@ describe('the server package', () => {
       'react-native',
       '../../',
     ]);
+  });
+
+  test('has no import circle, type imports included', () => {
+    const files = new Map(sources(SRC).map((file) => [file, readFileSync(file, 'utf8')]));
+    const found = circles(importGraph(files)).map((group) =>
+      group.map((file) => relative(SRC, file)).join(', '),
+    );
+    assert.deepEqual(found, []);
+  });
+
+  test('the migration steps import nothing of the server', () => {
+    // A released step never changes: what it needs of the server's code is copied into it.
+    const files = new Map(sources(SRC).map((file) => [file, readFileSync(file, 'utf8')]));
+    const imported = importGraph(files).get(join(SRC, 'migrations.ts'));
+    assert.deepEqual(
+      imported?.map((file) => relative(SRC, file)),
+      [],
+    );
+  });
+
+  test('the circle check follows every kind of import', () => {
+    const file = (name: string) => join(SRC, name);
+    const files = new Map([
+      [file('a.ts'), `import type { B } from './b';`],
+      [file('b.ts'), `export { c } from './c';\nimport { readFile } from 'node:fs';`],
+      [file('c.ts'), `const a = await import('./a');`],
+      [file('d.ts'), `import { a } from './a';\nimport './d';`],
+      [file('e.ts'), `import './f.mjs';\nimport { x } from '../../shared/x';`],
+      [file('f.mjs'), `import { e } from './e';`],
+      [file('g/index.ts'), `import type { h } from '../h';`],
+      [file('h.ts'), `import { g } from './g';\nimport { d } from './d';`],
+    ]);
+    assert.deepEqual(
+      circles(importGraph(files)).map((group) => group.map((name) => relative(SRC, name))),
+      [['a.ts', 'b.ts', 'c.ts'], ['d.ts'], ['e.ts', 'f.mjs'], ['g/index.ts', 'h.ts']],
+    );
   });
 });
