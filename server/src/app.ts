@@ -209,6 +209,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     notifyConsole: () => io.to(CONSOLE_ROOM).emit('queue'),
   };
 
+  // Replies sent while the server closes end their connection: one kept alive would hold the
+  // stop back for its keep-alive timeout.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     allowCors(reply);
     if (request.method === 'OPTIONS') return reply.code(204).send();
@@ -350,6 +357,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sweepRefunds: sweepNow,
     close() {
       closed ??= (async () => {
+        closing = true;
         await sweeps.stop();
         // Local: with the Redis adapter, a plain disconnectSockets reaches every process.
         io.local.disconnectSockets(true);

@@ -62,7 +62,21 @@ async function main(): Promise<void> {
     databasePoolSize: config.databasePoolSize,
     demoAccounts: config.demoPasswordsGiven,
   });
-  const stop = () => void server.close().then(() => process.exit(0));
+  // A supervisor's stop: no new connections, the requests in progress answered, then the
+  // database and Redis closed. A second signal meanwhile changes nothing.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping after the requests in progress`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`the stop failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   if (!serverOnly && config.port === 0) {
