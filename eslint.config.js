@@ -49,6 +49,7 @@ module.exports = defineConfig([
       'public/*',
       'bench/.work/*',
       'console/dist/*',
+      'server/build/*',
     ],
   },
   {

@@ -12,8 +12,12 @@ const files = readdirSync(here)
   .filter((name) => name.endsWith('.test.ts'))
   .sort();
 
-/** Files that test no database, or SQLite's own file and its upgrades: run once, on SQLite. */
+/**
+ * Files that test no database, SQLite's own file and its upgrades, or the built server: run once,
+ * on SQLite.
+ */
 const SQLITE_ONLY = new Set([
+  'build.test.ts',
   'config.test.ts',
   'database.test.ts',
   'imports.test.ts',

@@ -1,5 +1,5 @@
 // `npm run server` as an OS process of its own, for tests of several processes sharing one
-// database and one Redis.
+// database and one Redis, and of the built server.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,24 +35,27 @@ export const waitExit = (child: ChildProcess) =>
     else child.once('exit', () => resolve());
   });
 
+/** `npm run server`'s Node arguments: the sources through tsx. */
+const FROM_SOURCES = ['--import', 'tsx', join(SERVER, 'src/start.ts'), '--server-only'];
+
 /**
  * A server on a free port of its own with `env` (the database and Redis it shares come only from
  * there, never from the shell); resolves once it has started. The server takes the port itself
  * (0) and says which: a port found free beforehand may be taken by another test meanwhile.
+ * `args` are Node's arguments, the sources through tsx unless told.
  */
-export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function serverProcess(
+  env: Record<string, string>,
+  args: string[] = FROM_SOURCES,
+): Promise<ServerProcess> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.DATABASE_URL;
   delete childEnv.REDIS_URL;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(SERVER, 'src/start.ts'), '--server-only'],
-    {
-      cwd: SERVER,
-      env: { ...childEnv, PORT: '0', HOST: '127.0.0.1', OPERATOR_KEY: 'k', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER,
+    env: { ...childEnv, PORT: '0', HOST: '127.0.0.1', OPERATOR_KEY: 'k', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.add(child);
   child.once('exit', () => children.delete(child));
   let output = '';
