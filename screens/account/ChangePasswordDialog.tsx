@@ -11,6 +11,7 @@ import {
 
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes, space, type } from '../../core/theme';
+import { DialogButton, DialogCard } from '../../widgets/DialogCard';
 import { Overlay } from '../../widgets/feedback';
 
 export type PasswordChange = { current: string; next: string; again: string };
@@ -54,64 +55,63 @@ export function ChangePasswordDialog({
 
   return (
     <Overlay visible={visible} label={title} onRequestClose={onClose} busy={busy}>
-      <View style={styles.layer}>
-        <View style={styles.box}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Labelled label={Translate('account', 'currentPass')}>
-            <TextInput
-              {...field('current')}
-              accessibilityLabel={Translate('account', 'currentPass')}
-              autoComplete="current-password"
-              returnKeyType="next"
-              onSubmitEditing={() => nextField.current?.focus()}
-            />
-          </Labelled>
-          <Labelled label={Translate('account', 'newPass')}>
-            <TextInput
-              {...field('next')}
-              ref={nextField}
-              accessibilityLabel={Translate('account', 'newPass')}
-              autoComplete="new-password"
-              returnKeyType="next"
-              onSubmitEditing={() => againField.current?.focus()}
-            />
-          </Labelled>
-          <Labelled label={Translate('account', 'repeatPass')}>
-            <TextInput
-              {...field('again')}
-              ref={againField}
-              accessibilityLabel={Translate('account', 'repeatPass')}
-              autoComplete="new-password"
-              returnKeyType="done"
-              onSubmitEditing={submit}
-            />
-          </Labelled>
-          <Pressable
-            style={styles.show}
-            onPress={() => setShown((now) => !now)}
-            accessibilityRole="switch"
-            accessibilityLabel={Translate('account', 'showPasswords')}
-            accessibilityState={{ checked: shown }}
-          >
-            <Text style={styles.showText}>{Translate('account', 'showPasswords')}</Text>
-            {/* Drawn only: the row is the control. */}
-            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-              <Switch
-                value={shown}
-                onValueChange={setShown}
-                trackColor={{ true: colors.brand, false: colors.fieldOutline }}
-                thumbColor={colors.white}
-              />
-            </View>
-          </Pressable>
-          <View style={styles.buttons}>
+      <DialogCard
+        title={title}
+        buttons={
+          <>
             <DialogButton label={Translate('global', 'cancel')} onPress={onClose} />
             <DialogButton label={Translate('account', 'change')} onPress={submit} busy={busy} />
+          </>
+        }
+      >
+        <Labelled label={Translate('account', 'currentPass')}>
+          <TextInput
+            {...field('current')}
+            accessibilityLabel={Translate('account', 'currentPass')}
+            autoComplete="current-password"
+            returnKeyType="next"
+            onSubmitEditing={() => nextField.current?.focus()}
+          />
+        </Labelled>
+        <Labelled label={Translate('account', 'newPass')}>
+          <TextInput
+            {...field('next')}
+            ref={nextField}
+            accessibilityLabel={Translate('account', 'newPass')}
+            autoComplete="new-password"
+            returnKeyType="next"
+            onSubmitEditing={() => againField.current?.focus()}
+          />
+        </Labelled>
+        <Labelled label={Translate('account', 'repeatPass')}>
+          <TextInput
+            {...field('again')}
+            ref={againField}
+            accessibilityLabel={Translate('account', 'repeatPass')}
+            autoComplete="new-password"
+            returnKeyType="done"
+            onSubmitEditing={submit}
+          />
+        </Labelled>
+        <Pressable
+          style={styles.show}
+          onPress={() => setShown((now) => !now)}
+          accessibilityRole="switch"
+          accessibilityLabel={Translate('account', 'showPasswords')}
+          accessibilityState={{ checked: shown }}
+        >
+          <Text style={styles.showText}>{Translate('account', 'showPasswords')}</Text>
+          {/* Drawn only: the row is the control. */}
+          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Switch
+              value={shown}
+              onValueChange={setShown}
+              trackColor={{ true: colors.brand, false: colors.fieldOutline }}
+              thumbColor={colors.white}
+            />
           </View>
-        </View>
-      </View>
+        </Pressable>
+      </DialogCard>
     </Overlay>
   );
 }
@@ -128,47 +128,7 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function DialogButton({
-  label,
-  onPress,
-  busy = false,
-}: {
-  label: string;
-  onPress: () => void;
-  busy?: boolean;
-}) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-    >
-      <Text style={[styles.buttonText, busy && styles.buttonBusy]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-  box: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    width: '100%',
-    maxWidth: 400,
-    paddingTop: space[3],
-    paddingBottom: space[1],
-    overflow: 'hidden',
-  },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: type.title,
-    color: colors.brand,
-    textAlign: 'center',
-    marginVertical: space[3],
-  },
   field: { marginHorizontal: space[4], marginTop: space[2] },
   label: {
     fontFamily: fonts.medium,
@@ -195,15 +155,4 @@ const styles = StyleSheet.create({
     marginTop: space[2],
   },
   showText: { flex: 1, fontFamily: fonts.regular, fontSize: type.body, color: colors.text },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: space[2] },
-  button: {
-    flex: 1,
-    minHeight: sizes.touchTarget,
-    paddingVertical: space[3],
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: colors.page },
-  buttonText: { fontFamily: fonts.medium, fontSize: type.large, color: colors.brand },
-  buttonBusy: { color: colors.disabledText },
 });

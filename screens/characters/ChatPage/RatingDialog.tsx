@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Translate } from '../../../core/strings';
-import { colors, fonts, sizes, space, type } from '../../../core/theme';
+import { colors, fonts, space, type } from '../../../core/theme';
+import { DialogButton, DialogCard } from '../../../widgets/DialogCard';
 import { GrowingTextInput } from '../../../widgets/GrowingTextInput';
 import { RatingStars } from '../../../widgets/RatingStars';
 import { Overlay } from '../../../widgets/feedback';
@@ -35,61 +36,30 @@ export function RatingDialog({
 }: RatingDialogProps & { name: string }) {
   return (
     <Overlay visible={visible} label={Translate('chatScreen', 'rate')} onRequestClose={onCancel}>
-      <View style={styles.layer}>
-        <View style={styles.box}>
-          <Text style={styles.title} accessibilityRole="header">
-            {name}
-          </Text>
-          <RatingStars value={stars} onChange={onStars} labelOf={starsLabel} />
-          <GrowingTextInput
-            style={styles.comment}
-            value={comment}
-            onChangeText={onComment}
-            placeholder={Translate('chatPage', 'placeHolder')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={Translate('chatPage', 'placeHolder')}
-          />
-          <View style={styles.buttons}>
+      <DialogCard
+        title={name}
+        buttons={
+          <>
             <DialogButton label={Translate('global', 'cancel')} onPress={onCancel} />
             <DialogButton label={Translate('chatPage', 'send')} onPress={onSend} />
-          </View>
-        </View>
-      </View>
+          </>
+        }
+      >
+        <RatingStars value={stars} onChange={onStars} labelOf={starsLabel} />
+        <GrowingTextInput
+          style={styles.comment}
+          value={comment}
+          onChangeText={onComment}
+          placeholder={Translate('chatPage', 'placeHolder')}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={Translate('chatPage', 'placeHolder')}
+        />
+      </DialogCard>
     </Overlay>
   );
 }
 
-function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-  box: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    width: '100%',
-    maxWidth: 400,
-    paddingVertical: space[3],
-    overflow: 'hidden',
-  },
-  pressed: { backgroundColor: colors.page },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: type.title,
-    color: colors.brand,
-    textAlign: 'center',
-    marginVertical: space[3],
-  },
   comment: {
     marginHorizontal: space[4],
     marginTop: space[4],
@@ -105,13 +75,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlignVertical: 'top',
   },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: space[3] },
-  button: {
-    flex: 1,
-    minHeight: sizes.touchTarget,
-    paddingVertical: space[3],
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontFamily: fonts.medium, fontSize: type.large, color: colors.brand },
 });
