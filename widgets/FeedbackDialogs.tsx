@@ -268,16 +268,10 @@ function Named({
   );
 }
 
+type ActionProps = { label: string; onPress: () => void; disabled?: boolean };
+
 /** A text button of a dialog, as tall and wide as a fingertip needs. */
-function Action({
-  label,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
+function Action({ label, onPress, disabled = false }: ActionProps) {
   return (
     <Button
       onPress={onPress}
@@ -292,15 +286,7 @@ function Action({
 }
 
 /** A dialog's button that takes the dialog's width and wraps its label onto further lines. */
-function StackedAction({
-  label,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
+function StackedAction({ label, onPress, disabled = false }: ActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
