@@ -37,7 +37,7 @@ import Database from 'better-sqlite3';
 
 import { DB_FILE } from '../server/src/db.ts';
 import { fillCharacterConversation, fillUserConversation } from '../server/src/fillConversation.ts';
-import { FIGURES, figureCode } from '../server/src/seed.ts';
+import { FIGURES, figureCode } from '../server/src/seedFigures.ts';
 import {
   CHATS_HEADING,
   WORK,

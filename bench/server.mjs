@@ -35,7 +35,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { format, resolveConfig } from 'prettier';
 
-import { figureCode } from '../server/src/seed.ts';
+import { figureCode } from '../server/src/seedFigures.ts';
 import { DEFAULT_POOL_SIZE } from '../server/src/store.ts';
 import {
   CLUSTER_URL_VAR,

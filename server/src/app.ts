@@ -25,7 +25,7 @@ import { creditRoutes } from './routes/credits';
 import { featureRoutes } from './routes/features';
 import { reportRoutes } from './routes/reports';
 import { userMessageRoutes } from './routes/usermessages';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS } from './seedBoard';
 import { DAY_MS, sessionReader } from './session';
 import { Status, fail, tooMany } from './status';
 import { type Dialect, openStore } from './store';

@@ -73,20 +73,8 @@ async function* array<R>(rows: AsyncIterable<R>, write: (row: R) => Pieces | str
 
 const json = JSON.stringify;
 
-/** The document of user `me`, in small pieces, reading as it goes. */
-async function* document(db: Db, me: number, at: Date): Pieces {
-  const account = await db
-    .selectFrom('users')
-    .select(['handle', 'mail', 'birthyear', 'gender', 'lang', 'created_at', 'credit'])
-    .where('id', '=', me)
-    .executeTakeFirst();
-  if (!account) throw new Error('the account of an export is gone');
-  const { credit, ...shown } = account;
-  yield `{"schema":${json(EXPORT_SCHEMA)},"version":${EXPORT_VERSION},"exported_at":${json(at.toISOString())}`;
-  yield `,"account":${json(shown)},"balance":${credit}`;
-
-  yield ',"credit_history":';
-  yield* array(
+function creditHistory(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -101,9 +89,10 @@ async function* document(db: Db, me: number, at: Date): Pieces {
     ),
     ({ id: _id, ...change }) => json(change),
   );
+}
 
-  yield ',"characters":';
-  yield* array(
+function characters(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -153,9 +142,10 @@ async function* document(db: Db, me: number, at: Date): Pieces {
       yield '}';
     },
   );
+}
 
-  yield ',"user_conversations":';
-  yield* array(
+function userConversations(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -202,9 +192,10 @@ async function* document(db: Db, me: number, at: Date): Pieces {
       yield '}';
     },
   );
+}
 
-  yield ',"posts":';
-  yield* array(
+function posts(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -245,9 +236,10 @@ async function* document(db: Db, me: number, at: Date): Pieces {
       yield '}';
     },
   );
+}
 
-  yield ',"comments":';
-  yield* array(
+function comments(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -264,9 +256,10 @@ async function* document(db: Db, me: number, at: Date): Pieces {
     ),
     ({ id: _id, ...comment }) => json(comment),
   );
+}
 
-  yield ',"ratings":';
-  yield* array(
+function ratings(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -282,9 +275,10 @@ async function* document(db: Db, me: number, at: Date): Pieces {
     ),
     ({ figure_id: _figure, ...rating }) => json(rating),
   );
+}
 
-  yield ',"feedback":';
-  yield* array(
+function feedback(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) =>
         db
@@ -299,15 +293,46 @@ async function* document(db: Db, me: number, at: Date): Pieces {
     ),
     ({ id: _id, ...feedback }) => json(feedback),
   );
+}
 
-  yield ',"reports":';
-  yield* array(
+function reports(db: Db, me: number): Pieces {
+  return array(
     paged(
       (after) => reportsOf(db, me, { after, limit: EXPORT_PAGE }),
       (row) => Number(row.id),
     ),
     (report) => json(report),
   );
+}
+
+/** The document's lists after the account, in their order, each read in pages. */
+const SECTIONS: [string, (db: Db, me: number) => Pieces][] = [
+  ['credit_history', creditHistory],
+  ['characters', characters],
+  ['user_conversations', userConversations],
+  ['posts', posts],
+  ['comments', comments],
+  ['ratings', ratings],
+  ['feedback', feedback],
+  ['reports', reports],
+];
+
+/** The document of user `me`, in small pieces, reading as it goes. */
+async function* document(db: Db, me: number, at: Date): Pieces {
+  const account = await db
+    .selectFrom('users')
+    .select(['handle', 'mail', 'birthyear', 'gender', 'lang', 'created_at', 'credit'])
+    .where('id', '=', me)
+    .executeTakeFirst();
+  if (!account) throw new Error('the account of an export is gone');
+  const { credit, ...shown } = account;
+  yield `{"schema":${json(EXPORT_SCHEMA)},"version":${EXPORT_VERSION},"exported_at":${json(at.toISOString())}`;
+  yield `,"account":${json(shown)},"balance":${credit}`;
+
+  for (const [name, section] of SECTIONS) {
+    yield `,${json(name)}:`;
+    yield* section(db, me);
+  }
   yield '}\n';
 }
 

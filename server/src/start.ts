@@ -10,7 +10,7 @@ import { consoleDistOf, ensureConsoleBuild, ensureWebBuild } from './web-build.m
 import { startServer } from './app';
 import { DEFAULT_DEMO_PASSWORDS, readConfig } from './config';
 import { sharingLine } from './redis';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS } from './seedBoard';
 
 function appRoot(args: string[]): string {
   const at = args.indexOf('--app-root');

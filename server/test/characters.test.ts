@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { fillCharacterConversation } from '../src/fillConversation';
-import { FIGURES, figureCode } from '../src/seed';
+import { FIGURES, figureCode } from '../src/seedFigures';
 import { type TestServer, checkPages, joinRoom, settle, testServer } from './helpers';
 
 let t: TestServer;

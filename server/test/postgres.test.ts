@@ -12,7 +12,7 @@ import pg from 'pg';
 import { type RunningServer, startServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/db';
 import { PG_BASE_VERSION } from '../src/migrations';
-import { FIGURES } from '../src/seed';
+import { FIGURES } from '../src/seedFigures';
 import { VIDEO_REWARD } from '../src/routes/credits';
 import { MESSAGE_PRICE } from '../src/routes/usermessages';
 import { Status } from '../src/status';

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { startServer } from '../src/app';
 import { DB_FILE } from '../src/db';
 import { MINUTE_MS, REFUND_BATCH } from '../src/refunds';
-import { FIGURES, figureCode } from '../src/seed';
+import { FIGURES, figureCode } from '../src/seedFigures';
 import { DAY_MS } from '../src/session';
 import { DEMO, DEMO2, type Json, OPERATOR_KEY, type TestServer, testServer } from './helpers';
 import { TEST_DATABASE, createTestDatabase } from './postgres';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { SCHEMA_VERSION } from '../src/db';
 import { VIDEO_REWARD } from '../src/routes/credits';
-import { FIGURES } from '../src/seed';
+import { FIGURES } from '../src/seedFigures';
 import { DEMO, DEMO2, type TestServer, testServer } from './helpers';
 
 const FIXTURE = fileURLToPath(
