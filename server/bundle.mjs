@@ -16,11 +16,10 @@ const OUT = join(SERVER, 'build');
 /** The programs production runs, each written to build/<name>.js. */
 const ENTRIES = { start: 'src/start.ts', 'operator-cli': 'src/operator-cli.ts' };
 
-// Read at run time from beside the module (`new URL('./schema.sql', import.meta.url)`), or
-// imported as separate files: the Node check must run before any package loads, and
+// Imported as separate files: the Node check must run before any package loads, and
 // web-build.mjs runs its own command when it is the main module, which bundled it would be.
 // Every output lies in build/ itself, so these are copied there as they lie in src/.
-const BESIDE = ['schema.sql', 'schema.pg.sql', 'web-build.mjs', 'requireNode.cjs'];
+const BESIDE = ['web-build.mjs', 'requireNode.cjs'];
 const IMPORTED_BESIDE = /^\.\/(web-build\.mjs|requireNode\.cjs)$/;
 
 const manifest = JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8'));

@@ -1,16 +1,20 @@
-// Moves the data of a SQLite database file into an empty PostgreSQL database: the schema of
-// schema.pg.sql, then every table's rows with their ids, in one transaction, so that a failed
+// Moves the data of a SQLite database file into an empty PostgreSQL database: every schema step
+// of PostgreSQL, then every table's rows with their ids, in one transaction, so that a failed
 // copy leaves the target as empty as it was.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
-import { DB_FILE, SCHEMA_VERSION } from './db';
+import { DB_FILE, doneSteps } from './db';
+import { STEPS } from './migrations/sqlite';
+import { makeSchema } from './postgres';
 import type { Tables } from './tables';
 
-const SCHEMA = readFileSync(new URL('./schema.pg.sql', import.meta.url), 'utf8');
+/** The runner's records, each database's own: not copied. */
+const RECORDS = new Set(['schema_steps', 'schema_version']);
 
 /** Every table, each after the tables its foreign keys point to. */
 export const COPY_ORDER = [
@@ -70,10 +74,19 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
   const source = new Database(file, { readonly: true, fileMustExist: true });
   const target = new pg.Client({ connectionString: databaseUrl });
   try {
-    const version = source.pragma('user_version', { simple: true }) as number;
-    if (version !== SCHEMA_VERSION)
+    const recorded = source
+      .prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'schema_steps'")
+      .pluck()
+      .get();
+    const had = recorded === 1 ? doneSteps(source).map((step) => step.name) : [];
+    if (
+      had.sort().join() !==
+      STEPS.map((step) => step.name)
+        .sort()
+        .join()
+    )
       throw new Error(
-        `${file} has schema ${version}, this server writes ${SCHEMA_VERSION}: start the server on it once (DATA_DIR, without DATABASE_URL) so that it is upgraded, then copy`,
+        `${file} is not of this server's schema: start the server on it once (DATA_DIR, without DATABASE_URL) so that it is upgraded, then copy`,
       );
     const known = new Set<string>(COPY_ORDER);
     const unknown = source
@@ -82,7 +95,7 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
       )
       .pluck()
       .all()
-      .filter((name) => !known.has(name));
+      .filter((name) => !known.has(name) && !RECORDS.has(name));
     if (unknown.length > 0)
       throw new Error(`${file} has tables this copy does not know: ${unknown}`);
 
@@ -98,10 +111,9 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
         throw new Error(
           `the PostgreSQL database is not empty (it holds ${present.rows.map((r) => r.name).join(', ')}): copy only into a new database`,
         );
-      await target.query(SCHEMA);
+      await makeSchema(onClient(target), () => new Date());
       const copied: CopiedTable[] = [];
       for (const table of COPY_ORDER) copied.push(await copyTable(source, target, table));
-      await target.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
       await target.query('COMMIT');
       return copied;
     } catch (error) {
@@ -112,6 +124,19 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
     source.close();
     await target.end().catch(() => {});
   }
+}
+
+/** Kysely on the copy's one client, inside the transaction the copy opened on it. */
+function onClient(client: pg.Client): Kysely<Tables> {
+  const connection = {
+    query: client.query.bind(client),
+    release: () => {},
+  } as unknown as pg.PoolClient;
+  return new Kysely<Tables>({
+    dialect: new PostgresDialect({
+      pool: { connect: async () => connection, end: async () => {} },
+    }),
+  });
 }
 
 async function copyTable(

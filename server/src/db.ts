@@ -1,21 +1,26 @@
 // First, so that an old Node stops with a clear word before better-sqlite3's binary is loaded.
 import './requireNode.cjs';
 
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 
 import { hashPassword } from './auth';
-import { MIGRATIONS } from './migrations';
+import { type DoneStep, legacySteps, legacyVersion, pendingSteps } from './migrations/runner';
+import { LEGACY, STEPS } from './migrations/sqlite';
 import { seed } from './seed';
 import type { Tables } from './tables';
 
 export const DB_FILE = 'heartdock.sqlite';
-const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
-/** The schema version of schema.sql: every migration step done. */
-export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The runner's record of the steps a file has had, by name, with their marking. */
+const RECORD = `CREATE TABLE IF NOT EXISTS schema_steps (
+  name       TEXT PRIMARY KEY,
+  compatible INTEGER NOT NULL CHECK (compatible IN (0, 1)),
+  done_at    TEXT NOT NULL
+)`;
 
 /** Prepared statements kept per SQL text; the routes use far fewer. */
 const STATEMENTS_KEPT = 500;
@@ -80,11 +85,12 @@ export async function openSqlite(
       const hashes = demoPasswords
         ? ((await Promise.all(demoPasswords.map(hashPassword))) as [string, string])
         : null;
-      // Nothing else uses the connection yet, so the schema may go in beside Kysely.
+      // Every step and the seed in one transaction: a start that fails leaves the file empty.
+      // The tables are empty while the steps run, so foreign keys on delete nothing.
       await db.transaction().execute(async (trx) => {
-        raw.exec(SCHEMA);
+        raw.exec(RECORD);
+        for (const step of STEPS) runStep(raw, step, now);
         await seed(trx, 'sqlite', hashes, now().getTime());
-        raw.pragma(`user_version = ${SCHEMA_VERSION}`);
       });
     } else {
       upgrade(raw, file, now);
@@ -96,31 +102,55 @@ export async function openSqlite(
   }
 }
 
+/** The steps a file has had, as its record says. */
+export function doneSteps(db: Database.Database): DoneStep[] {
+  return db.prepare<[], DoneStep>('SELECT name, compatible FROM schema_steps').all();
+}
+
+function hasRecord(db: Database.Database): boolean {
+  return (
+    db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'schema_steps'").pluck().get() === 1
+  );
+}
+
 function upgrade(db: Database.Database, file: string, now: () => Date): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(
-      `${file} was written by a newer version of the server (schema ${version}, this one knows ${SCHEMA_VERSION})`,
-    );
+  if (!hasRecord(db)) {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const had = legacySteps(STEPS, LEGACY, version, file);
+    db.transaction(() => {
+      db.exec(RECORD);
+      const record = db.prepare(
+        'INSERT INTO schema_steps (name, compatible, done_at) VALUES (?, 0, ?)',
+      );
+      for (const step of had) record.run(step.name, now().toISOString());
+    })();
   }
-  if (version === SCHEMA_VERSION) return;
+  const pending = pendingSteps(STEPS, doneSteps(db), file);
+  if (pending.length === 0) return;
   // A step may rebuild a table that others refer to: with foreign keys on, dropping the old one
   // would delete (ON DELETE CASCADE) every row that refers to it. The pragma is a no-op inside a
   // transaction, so it is set around the steps, and each step checks the keys before it commits.
   db.pragma('foreign_keys = OFF');
   try {
-    for (let step = version; step < SCHEMA_VERSION; step++) {
-      db.transaction(() => {
-        MIGRATIONS[step](db, now().toISOString());
-        const broken = db.pragma('foreign_key_check') as { table: string }[];
-        if (broken.length > 0)
-          throw new Error(
-            `upgrade step ${step + 1} left foreign keys broken in ${broken[0].table}`,
-          );
-        db.pragma(`user_version = ${step + 1}`);
-      })();
-    }
+    for (const step of pending) db.transaction(() => runStep(db, step, now))();
   } finally {
     db.pragma('foreign_keys = ON');
   }
+}
+
+/** One step with its record, inside the caller's transaction. */
+function runStep(db: Database.Database, step: (typeof STEPS)[number], now: () => Date): void {
+  const at = now().toISOString();
+  step.up(db, at);
+  const broken = db.pragma('foreign_key_check') as { table: string }[];
+  if (broken.length > 0)
+    throw new Error(`schema step ${step.name} left foreign keys broken in ${broken[0].table}`);
+  db.prepare('INSERT INTO schema_steps (name, compatible, done_at) VALUES (?, ?, ?)').run(
+    step.name,
+    step.compatible ? 1 : 0,
+    at,
+  );
+  // What a server from before schema_steps reads: it opens the file only if nothing after its
+  // steps is incompatible.
+  db.pragma(`user_version = ${legacyVersion(STEPS, LEGACY, doneSteps(db))}`);
 }

@@ -1,24 +1,21 @@
-// The database on PostgreSQL: a pool of connections, the schema of schema.pg.sql made and seeded
-// once, and later steps counted in schema_version the way PRAGMA user_version counts them.
-import { readFileSync } from 'node:fs';
-
+// The database on PostgreSQL: a pool of connections, and the schema steps run (and a new
+// database seeded) once, under a lock, when two servers start together.
 import {
   Kysely,
   PostgresDialect,
   type PostgresCursor,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryExecutorProvider,
   sql,
 } from 'kysely';
 import pg from 'pg';
 
 import { hashPassword } from './auth';
-import { MIGRATIONS, PG_BASE_VERSION, PG_MIGRATIONS } from './migrations';
+import { LEGACY, STEPS } from './migrations/postgres';
+import { type DoneStep, legacySteps, legacyVersion, pendingSteps } from './migrations/runner';
 import { seed } from './seed';
 import type { Tables } from './tables';
-
-const SCHEMA = readFileSync(new URL('./schema.pg.sql', import.meta.url), 'utf8');
-const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Held by the start that creates or upgrades the schema, so that two starts do it once. */
 const SCHEMA_LOCK = 0x6865_6172;
@@ -96,8 +93,6 @@ export async function openPostgres(
   now: () => Date,
   log: (line: string) => void,
 ): Promise<PostgresStore> {
-  if (PG_MIGRATIONS.length !== SCHEMA_VERSION - PG_BASE_VERSION)
-    throw new Error('every migration step needs its PostgreSQL step');
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -112,35 +107,26 @@ export async function openPostgres(
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: naming(pool, names) }) });
   let seeded = false;
   try {
-    await db.transaction().execute(async (tables) => {
-      const trx = tables.withTables<{ schema_version: { version: number } }>();
-      // Before looking: a second start waits here until the first has committed the schema.
-      await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
-      const found = await sql<{
-        name: string | null;
-      }>`SELECT to_regclass('schema_version')::text AS name`.execute(trx);
-      if (found.rows[0]?.name == null) {
-        await sql.raw(SCHEMA).execute(trx);
-        const hashes = demoPasswords
-          ? ((await Promise.all(demoPasswords.map(hashPassword))) as [string, string])
-          : null;
-        await seed(trx, 'postgres', hashes, now().getTime());
-        await trx.insertInto('schema_version').values({ version: SCHEMA_VERSION }).execute();
-        seeded = true;
-        return;
+    // One connection holds the lock while the steps run, each in a transaction of its own.
+    await db.connection().execute(async (conn) => {
+      // Before looking: a second start waits here until the first is done.
+      await sql`SELECT pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn);
+      try {
+        if (await isNewDatabase(conn)) {
+          const hashes = demoPasswords
+            ? ((await Promise.all(demoPasswords.map(hashPassword))) as [string, string])
+            : null;
+          await conn.transaction().execute(async (trx) => {
+            await makeSchema(trx, now);
+            await seed(trx, 'postgres', hashes, now().getTime());
+          });
+          seeded = true;
+        } else {
+          await upgrade(conn, now);
+        }
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
       }
-      const { version } = await trx
-        .selectFrom('schema_version')
-        .select('version')
-        .executeTakeFirstOrThrow();
-      if (version > SCHEMA_VERSION)
-        throw new Error(
-          `the database was written by a newer version of the server (schema ${version}, this one knows ${SCHEMA_VERSION})`,
-        );
-      for (let step = version; step < SCHEMA_VERSION; step++)
-        await PG_MIGRATIONS[step - PG_BASE_VERSION](trx, now().toISOString());
-      if (version !== SCHEMA_VERSION)
-        await trx.updateTable('schema_version').set({ version: SCHEMA_VERSION }).execute();
     });
   } catch (error) {
     await db.destroy();
@@ -154,4 +140,69 @@ export async function openPostgres(
       if (!names.has(text)) names.set(text, `hd${names.size + 1}`);
     },
   };
+}
+
+/** The runner's record of the steps a database has had, by name, with their marking. */
+const RECORD = `CREATE TABLE IF NOT EXISTS schema_steps (
+  name       TEXT COLLATE "C" PRIMARY KEY,
+  compatible INTEGER NOT NULL CHECK (compatible IN (0, 1)),
+  done_at    TEXT COLLATE "C" NOT NULL
+)`;
+
+/** The counter of servers from before schema_steps, kept for them (see legacyVersion). */
+const COUNTER = 'CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)';
+
+async function isNewDatabase(db: QueryExecutorProvider): Promise<boolean> {
+  const found = await sql<{ steps: string | null; version: string | null }>`
+    SELECT to_regclass('schema_steps')::text AS steps, to_regclass('schema_version')::text AS version
+  `.execute(db);
+  return found.rows[0]?.steps == null && found.rows[0]?.version == null;
+}
+
+async function doneSteps(db: QueryExecutorProvider): Promise<DoneStep[]> {
+  return (await sql<DoneStep>`SELECT name, compatible FROM schema_steps`.execute(db)).rows;
+}
+
+/** One step with its record, inside the caller's transaction. */
+async function runStep(
+  db: QueryExecutorProvider,
+  step: (typeof STEPS)[number],
+  now: () => Date,
+): Promise<void> {
+  const at = now().toISOString();
+  await step.up(db, at);
+  await sql`INSERT INTO schema_steps (name, compatible, done_at)
+    VALUES (${step.name}, ${step.compatible ? 1 : 0}, ${at})`.execute(db);
+  const version = legacyVersion(STEPS, LEGACY, await doneSteps(db));
+  await sql`UPDATE schema_version SET version = ${version}`.execute(db);
+}
+
+/** Every step on a database without tables, in the caller's transaction; the copy uses it too. */
+export async function makeSchema(db: QueryExecutorProvider, now: () => Date): Promise<void> {
+  await sql.raw(RECORD).execute(db);
+  await sql.raw(COUNTER).execute(db);
+  await sql`INSERT INTO schema_version (version) VALUES (${LEGACY.first - 1})`.execute(db);
+  for (const step of STEPS) await runStep(db, step, now);
+}
+
+async function upgrade(conn: Kysely<Tables>, now: () => Date): Promise<void> {
+  const found = await sql<{ name: string | null }>`
+    SELECT to_regclass('schema_steps')::text AS name
+  `.execute(conn);
+  if (found.rows[0]?.name == null) {
+    // A database of a server from before schema_steps: its counter says which steps it had.
+    await conn.transaction().execute(async (trx) => {
+      const counted = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(
+        trx,
+      );
+      const had = legacySteps(STEPS, LEGACY, Number(counted.rows[0]?.version), 'the database');
+      await sql.raw(RECORD).execute(trx);
+      const at = now().toISOString();
+      for (const step of had)
+        await sql`INSERT INTO schema_steps (name, compatible, done_at)
+          VALUES (${step.name}, 0, ${at})`.execute(trx);
+    });
+  }
+  const pending = pendingSteps(STEPS, await doneSteps(conn), 'the database');
+  for (const step of pending) await conn.transaction().execute((trx) => runStep(trx, step, now));
 }

@@ -1,5 +1,6 @@
-// The tables of schema.sql (and schema.pg.sql) as Kysely sees them. Generated<T>: the database
-// fills the column when an insert leaves it out (an id, a default).
+// The tables that the schema steps (migrations/) make, as Kysely sees them; test/schema.test.ts
+// checks them against a new database of each dialect. Generated<T>: the database fills the
+// column when an insert leaves it out (an id, a default).
 import type { Role } from 'heartdock-shared/operator';
 import type { Generated, Kysely, Transaction } from 'kysely';
 

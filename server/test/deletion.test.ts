@@ -55,6 +55,7 @@ const USER_COLUMNS: Record<string, string[]> = {
   push_outbox: ['user_id'],
   export_tickets: ['user_id'],
   schema_version: [],
+  schema_steps: [],
 };
 
 /** Where the database still names the user: "table.column" for each row that does. */

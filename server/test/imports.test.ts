@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -147,13 +147,25 @@ describe('the server package', () => {
   });
 
   test('the migration steps import nothing of the server', () => {
-    // A released step never changes: what it needs of the server's code is copied into it.
-    const files = new Map(sources(SRC).map((file) => [file, readFileSync(file, 'utf8')]));
-    const imported = importGraph(files).get(join(SRC, 'migrations.ts'));
-    assert.deepEqual(
-      imported?.map((file) => relative(SRC, file)),
-      [],
+    // A released step never changes: what it needs of the server's code (or of shared/) is
+    // copied into it. A step imports packages only; the lists of the steps and the runner
+    // import nothing but the files beside them.
+    const migrations = join(SRC, 'migrations');
+    const files = sources(migrations);
+    assert.ok(files.length > 10, `found the steps (${files.length})`);
+    const stray = files.flatMap((file) =>
+      ts
+        .preProcessFile(readFileSync(file, 'utf8'), true, true)
+        .importedFiles.map((entry) => entry.fileName)
+        .filter(
+          (specifier) =>
+            specifier.startsWith('.') &&
+            (/^\d{4}-/.test(basename(file)) ||
+              !within(migrations, resolve(dirname(file), specifier))),
+        )
+        .map((specifier) => `${relative(SRC, file)}: ${specifier}`),
     );
+    assert.deepEqual(stray, []);
   });
 
   test('the circle check follows every kind of import', () => {

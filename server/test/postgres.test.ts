@@ -10,8 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
 import { type RunningServer, startServer } from '../src/app';
-import { SCHEMA_VERSION } from '../src/db';
-import { PG_BASE_VERSION } from '../src/migrations';
+import { LEGACY } from '../src/migrations/postgres';
 import { FIGURES } from '../src/seedFigures';
 import { VIDEO_REWARD } from '../src/routes/credits';
 import { MESSAGE_PRICE } from '../src/routes/usermessages';
@@ -55,6 +54,13 @@ const post = async (server: RunningServer, path: string, body: unknown) =>
       body: JSON.stringify(body),
     })
   ).json()) as Record<string, unknown>;
+
+/** What a server from before schema_steps counted: the steps of every version but the newest. */
+const SCHEMA_VERSION = LEGACY.last;
+
+/** The database as a server from before schema_steps left it at `version`. */
+const counted = (version: number) =>
+  `DROP TABLE schema_steps; UPDATE schema_version SET version = ${version};`;
 
 /** A database of step 7: what step 8 added taken away again. */
 const STEP_8_UNDONE = 'DROP TABLE reward_claims;';
@@ -160,7 +166,7 @@ describe('a new PostgreSQL database', () => {
          operator_sessions, operator_figures, operators`,
       [],
     );
-    await old.query('UPDATE schema_version SET version = ?', [PG_BASE_VERSION]);
+    await old.query(counted(LEGACY.first), []);
     await start(old.url, false);
     assert.deepEqual(await columns(old), await columns(fresh));
     assert.deepEqual(await old.query('SELECT version FROM schema_version', []), [
@@ -176,7 +182,7 @@ describe('a new PostgreSQL database', () => {
     assert.equal(sent.status, 'ok');
     await first.close();
     await db.query(STEP_8_UNDONE + STEP_7_UNDONE, []);
-    await db.query('UPDATE schema_version SET version = ?', [6]);
+    await db.query(counted(6), []);
     const [{ credit }] = await db.query<{ credit: number }>(
       'SELECT credit FROM users WHERE mail_key = ?',
       [DEMO.mail],
@@ -211,7 +217,7 @@ describe('a new PostgreSQL database', () => {
     const token = String((await post(first, 'login', { mail: DEMO.mail, pass: DEMO.pass })).token);
     await first.close();
     await db.query(STEP_8_UNDONE, []);
-    await db.query('UPDATE schema_version SET version = ?', [7]);
+    await db.query(counted(7), []);
     const upgraded = await start(db.url, true);
     const before = ((await post(upgraded, 'userinfo', { token })).data as { credit: number })
       .credit;
@@ -232,7 +238,7 @@ describe('a new PostgreSQL database', () => {
   test('refuses a database of a newer schema', async () => {
     const db = await database();
     await start(db.url, false);
-    await db.query('UPDATE schema_version SET version = ?', [SCHEMA_VERSION + 1]);
+    await db.query(counted(SCHEMA_VERSION + 1), []);
     await assert.rejects(start(db.url, false), /newer version of the server/);
   });
 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { SCHEMA_VERSION } from '../src/db';
+import { LEGACY, STEPS } from '../src/migrations/sqlite';
 import { VIDEO_REWARD } from '../src/routes/credits';
 import { FIGURES } from '../src/seedFigures';
 import { DEMO, DEMO2, type TestServer, testServer } from './helpers';
@@ -69,10 +69,16 @@ describe('a database of the previous version', () => {
           )
         ).map((row) => row.name);
       assert.deepEqual(await indexes(t), await indexes(fresh));
-      for (const server of [t, fresh])
+      for (const server of [t, fresh]) {
+        assert.deepEqual(
+          await server.query('SELECT name FROM schema_steps ORDER BY name'),
+          STEPS.map((step) => ({ name: step.name })),
+        );
+        // What a server from before schema_steps reads: a file it may open.
         assert.deepEqual(await server.query('SELECT user_version FROM pragma_user_version'), [
-          { user_version: SCHEMA_VERSION },
+          { user_version: LEGACY.last },
         ]);
+      }
     } finally {
       await fresh.close();
     }
