@@ -34,6 +34,16 @@ const themeLiterals = [
   },
 ];
 
+// TEMPORARY: server files over the size limits below, until they are split.
+const SERVER_OVERSIZE = [
+  'server/src/exports.ts',
+  'server/src/migrations.ts',
+  'server/src/routes/account.ts',
+  'server/src/routes/characters.ts',
+  'server/src/routes/usermessages.ts',
+  'server/src/seed.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -143,5 +153,18 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Server files a newcomer reads in one sitting.
+    files: ['server/src/**'],
+    rules: {
+      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // TEMPORARY: files still over those sizes, to be split; remove each from here once it is.
+    files: SERVER_OVERSIZE,
+    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
 ]);

@@ -9,6 +9,7 @@ import type { Context, Lang } from './context';
 import type { AccountDeletion } from './deletion';
 import { isBody, wellFormed } from './fields';
 import type { Limits } from './limits';
+import type { Endpoint } from './routes/route';
 
 type Texts = Record<
   | 'title'
@@ -194,7 +195,7 @@ export function registerAccountPage(
   ctx: Context,
   limits: Limits,
   deletion: AccountDeletion,
-  appEndpoint: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  appEndpoint: Endpoint,
 ): void {
   void app.register(async (scope) => {
     // Form bodies are read here only; the app's other endpoints take JSON alone.
@@ -218,8 +219,9 @@ export function registerAccountPage(
       send(reply, 200, page({ lang: languageOf(request, undefined) })),
     );
 
-    scope.post(`/${ACCOUNT_PAGE}`, async (request, reply) => {
-      if (!isForm(request)) return appEndpoint(request, reply);
+    // The app's route options (its schemas) apply to both; the form ignores what they find.
+    scope.post(`/${ACCOUNT_PAGE}`, appEndpoint.options, async (request, reply) => {
+      if (!isForm(request)) return appEndpoint.handler(request, reply);
       const form = isBody(request.body) ? request.body : {};
       const lang = languageOf(request, form.lang);
       const t = TEXTS[lang];

@@ -3,15 +3,14 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Client, Context, Reply, Route, Settings, User } from './context';
+import type { AnyRoute, Context, Settings } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { createLedger } from './ledger';
 import { DEFAULT_SETTINGS, socketShare } from './config';
-import { addressOf, clientError, trackRequests } from './connections';
-import { Malformed, isBody } from './fields';
+import { clientError, trackRequests } from './connections';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
-import { createLimits, limitsUnavailable } from './limits';
-import { CONSOLE_ROOM, type ClockControl, registerOperator } from './operator';
+import { createLimits } from './limits';
+import { CONSOLE_ROOM, type ClockControl, admitConsoles, operatorRoutes } from './operator';
 import { attachRealtime } from './realtime';
 import { type SharedRedis, connectRedis } from './redis';
 import { startRefundSweeps, sweepRefunds } from './refunds';
@@ -24,10 +23,11 @@ import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { featureRoutes } from './routes/features';
 import { reportRoutes } from './routes/reports';
+import { registerRoutes } from './routes/route';
 import { userMessageRoutes } from './routes/usermessages';
 import { DEMO_ACCOUNTS } from './seedBoard';
 import { DAY_MS, sessionReader } from './session';
-import { Status, fail, tooMany } from './status';
+import { Status, fail } from './status';
 import { type Dialect, openStore } from './store';
 import { registerWeb } from './web';
 
@@ -79,6 +79,8 @@ export interface RunningServer {
   redis: string | null;
   /** Refunds now what is due on the server's clock (as every REFUND_SWEEP_MS); answers how many. */
   sweepRefunds(): Promise<number>;
+  /** Every route the server declares, as it registered them. */
+  routes: readonly AnyRoute[];
   close(): Promise<void>;
 }
 
@@ -120,6 +122,54 @@ function checkSettings(settings: Settings, handles: HandleSpace): void {
     throw new Error('handle widths must be 1 to 9 digits');
 }
 
+/**
+ * The HTTP server: its timeouts and connection ceiling, CORS, and the app's envelope for a
+ * request that cannot be read.
+ */
+function createHttp(settings: Settings, log: (line: string) => void) {
+  const app = Fastify({
+    logger: false,
+    // A client that sends slowly, or not at all, holds a connection only this long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(SECOND, Math.floor(settings.headersTimeoutMs / 4)),
+      ),
+    },
+    frameworkErrors: unreadableUrl,
+    // A field of the wrong type is refused, not converted, and none is dropped or filled in.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    clientErrorHandler: clientError,
+  });
+  app.server.maxConnections = settings.maxConnections;
+  trackRequests(app.server, new Set(settings.trustedProxies));
+
+  app.addHook('onRequest', async (request, reply) => {
+    allowCors(reply);
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  // Requests that cannot be read (not JSON, wrong content type, too large) change nothing.
+  // Their bodies are never logged: they carry session tokens and passwords.
+  app.setErrorHandler(
+    async (error: { statusCode?: number; name?: string; message?: string }, request, reply) => {
+      const clientError =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+      if (!clientError)
+        log(
+          `error in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.name}: ${error.message}`,
+        );
+      return reply.code(200).send(fail(clientError ? Status.malformed : Status.internal));
+    },
+  );
+  return app;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => {});
   const generatedKey = !options.settings?.operatorKey;
@@ -159,25 +209,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
     throw error;
   }
-  const app = Fastify({
-    logger: false,
-    // A client that sends slowly, or not at all, holds a connection only this long.
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: settings.headersTimeoutMs,
-      // How often Node looks for requests over their time; its default is 30 s.
-      connectionsCheckingInterval: Math.max(
-        25,
-        Math.min(SECOND, Math.floor(settings.headersTimeoutMs / 4)),
-      ),
-    },
-    frameworkErrors: unreadableUrl,
-    clientErrorHandler: clientError,
-  });
-  app.server.maxConnections = settings.maxConnections;
-  trackRequests(app.server, new Set(settings.trustedProxies));
+  const app = createHttp(settings, log);
   const io = attachRealtime(app.server, db, settings, redis?.adapter);
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
@@ -216,25 +248,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (closing) reply.header('Connection', 'close');
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    allowCors(reply);
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-  });
-
-  // Requests that cannot be read (not JSON, wrong content type, too large) change nothing.
-  // Their bodies are never logged: they carry session tokens and passwords.
-  app.setErrorHandler(
-    async (error: { statusCode?: number; name?: string; message?: string }, request, reply) => {
-      const clientError =
-        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
-      if (!clientError)
-        log(
-          `error in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.name}: ${error.message}`,
-        );
-      return reply.code(200).send(fail(clientError ? Status.malformed : Status.internal));
-    },
-  );
-
   const limits = createLimits(settings, {
     now,
     pause: options.pause,
@@ -248,81 +261,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     geoCountry: settings.geoCountry,
   });
 
-  const routes = [
-    accountRoutes,
-    characterRoutes,
-    communityRoutes,
-    userMessageRoutes,
-    reportRoutes,
-    creditRoutes,
-    featureRoutes,
-  ].flatMap((group) => group(ctx));
-  let deleteEndpoint: ((request: FastifyRequest, reply: FastifyReply) => Promise<Reply>) | null =
-    null;
-  for (const route of routes) {
-    const endpoint = (request: FastifyRequest, reply: FastifyReply) =>
-      answer(route, request as FastifyRequest<{ Params: Record<string, string> }>, reply);
-    // Its path is also the web page's, which passes the app's requests on.
-    if (route.path === ACCOUNT_PAGE) deleteEndpoint = endpoint;
-    else app.post(`/${route.path}`, endpoint);
-  }
-  if (!deleteEndpoint) throw new Error(`no endpoint ${ACCOUNT_PAGE}`);
-
-  async function answer(
-    route: Route,
-    request: FastifyRequest<{ Params: Record<string, string> }>,
-    reply: FastifyReply,
-  ): Promise<Reply> {
-    const { body, params } = request;
-    if (!isBody(body)) return fail(Status.malformed);
-    try {
-      // Read before the limits, which count some attempts per account.
-      const user =
-        route.auth === 'none' ? null : await userForToken(body[route.tokenField ?? 'token'], now());
-      // Without a session nothing is attempted, so nothing is counted.
-      if (route.auth === 'token' && !user) return fail(Status.session);
-      const admitted = route.limit
-        ? await limits.admit(
-            route.limit,
-            request,
-            route.limitBy ? await route.limitBy(body, user) : body,
-            user?.id ?? null,
-          )
-        : null;
-      if (admitted && 'refusedFor' in admitted) {
-        reply.header('Retry-After', String(admitted.refusedFor));
-        if (admitted.unavailable) return limitsUnavailable();
-        return route.limited
-          ? route.limited(admitted.refusedFor, user)
-          : tooMany(admitted.refusedFor);
-      }
-      const result = await handle(route, body, params, user, {
-        address: addressOf(request.ip, request.raw),
-      });
-      await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
-      return result;
-    } catch (error) {
-      if (error instanceof Malformed) return fail(Status.malformed);
-      const { name, message } =
-        error instanceof Error ? error : { name: 'Error', message: String(error) };
-      log(`error in ${route.path}: ${name}: ${message}`);
-      return fail(Status.internal);
-    }
-  }
-
-  async function handle(
-    route: Route,
-    body: Record<string, unknown>,
-    params: Record<string, string>,
-    user: User | null,
-    client: Client,
-  ): Promise<Reply> {
-    if (route.auth === 'none') return route.handler(body, null, params, client);
-    if (route.auth === 'optional') return route.handler(body, user, params, client);
-    if (!user) return fail(Status.session);
-    return route.handler(body, user, params, client);
-  }
-
   const sweepNow = () => sweepRefunds(ctx);
   const clock: ClockControl | null = settings.clockControl
     ? {
@@ -332,8 +270,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         },
       }
     : null;
-  registerOperator(app, ctx, limits, io, clock);
+  const routes: AnyRoute[] = [
+    ...[
+      accountRoutes,
+      characterRoutes,
+      communityRoutes,
+      userMessageRoutes,
+      reportRoutes,
+      creditRoutes,
+      featureRoutes,
+    ].flatMap((group) => group(ctx)),
+    ...operatorRoutes(ctx, limits, clock),
+  ];
+  // The account page's path is also the app's account/delete, which the page passes on.
+  const handedOver = registerRoutes(app, routes, { ctx, limits, userForToken }, [ACCOUNT_PAGE]);
+  admitConsoles(io, ctx);
   registerExport(app, ctx);
+  const deleteEndpoint = handedOver.get(ACCOUNT_PAGE);
+  if (!deleteEndpoint) throw new Error(`no endpoint ${ACCOUNT_PAGE}`);
   registerAccountPage(app, ctx, limits, accountDeletion(ctx), deleteEndpoint);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
@@ -355,6 +309,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     demoAccounts,
     redis: redis?.where ?? null,
     sweepRefunds: sweepNow,
+    routes,
     close() {
       closed ??= (async () => {
         closing = true;

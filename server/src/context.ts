@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OperatorRecord, Role } from 'heartdock-shared/operator';
+
 import type { Passwords } from './auth';
 import type { HandleSpace } from './handles';
 import type { Ledger } from './ledger';
@@ -106,12 +109,33 @@ export type Params = Record<string, string>;
 export type Reply = Record<string, unknown> | unknown[];
 type Result = Reply | Promise<Reply>;
 
+/**
+ * A JSON Schema (TypeBox's schemas are): a route's body is checked against it before its handler
+ * runs, and its 200 answer written by it.
+ */
+export type TSchema = object;
+
+/** What every route declares besides who may call it and its handler. */
+interface Declared {
+  /** The body the route takes; a body that does not fit is refused before the handler runs. */
+  body?: TSchema;
+  /**
+   * The route's 200 answer. The app's refusals answer 200 too, in the envelope, so the app's
+   * reply schemas cover them.
+   */
+  reply?: TSchema;
+}
+
 interface Signed {
+  /** The app's session, by the body's token: refused with "error2" without one. */
   auth: 'token';
   handler: (body: Body, user: User, params: Params, client: Client) => Result;
 }
 interface Open {
-  /** 'optional': the handler sees null for a missing or unknown token and answers itself. */
+  /**
+   * 'none': anybody, no session read. 'optional': the handler sees null for a missing or unknown
+   * token and answers itself.
+   */
   auth: 'none' | 'optional';
   handler: (body: Body, user: User | null, params: Params, client: Client) => Result;
 }
@@ -120,7 +144,8 @@ interface Open {
 export type LimitName =
   'login' | 'operatorLogin' | 'register' | 'forgotPass' | 'pushToken' | 'export';
 
-export type Route = {
+/** A route of the app's protocol: a POST whose answer is the envelope, HTTP 200 always. */
+export type Route = Declared & {
   /** Path without the leading "/", in Fastify's syntax ("figures/:id"). */
   path: string;
   /** Body field that holds the session token. */
@@ -134,3 +159,32 @@ export type Route = {
   /** The refusal of an attempt over its limit, when it is not the sign-in's "too many attempts". */
   limited?: (seconds: number, user: User | null) => Reply;
 } & (Signed | Open);
+
+/**
+ * Who may call an operator route: operators of these roles (the key counts as an admin), the
+ * OPERATOR_KEY alone ('key'), or anybody ('open', the sign-in).
+ */
+export type OperatorAuth = { roles: readonly Role[] } | 'key' | 'open';
+
+/** The HTTP side of an operator call, for headers, cookies and the query. */
+export interface Http {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  query: Record<string, unknown>;
+}
+
+/**
+ * A route of the operator API, under /operator/: its answer is the handler's value, or a refusal
+ * with its HTTP code (400 {error}, 401, 403, 404, 409).
+ */
+export type OperatorRoute = Declared & {
+  method: 'GET' | 'POST' | 'DELETE';
+  /** Path below /operator/, without the leading "/", in Fastify's syntax ("replies/:id"). */
+  path: string;
+  auth: OperatorAuth;
+  /** For an 'open' route, `operator` is the key's record: nobody has been checked. */
+  handler: (body: Body, operator: OperatorRecord, params: Params, http: Http) => unknown;
+};
+
+/** Every route the server declares. */
+export type AnyRoute = Route | OperatorRoute;
