@@ -36,12 +36,9 @@ const themeLiterals = [
 
 // TEMPORARY: server files over the size limits below, until they are split.
 const SERVER_OVERSIZE = [
-  'server/src/exports.ts',
-  'server/src/migrations.ts',
   'server/src/routes/account.ts',
   'server/src/routes/characters.ts',
   'server/src/routes/usermessages.ts',
-  'server/src/seed.ts',
 ];
 
 module.exports = defineConfig([
@@ -161,6 +158,11 @@ module.exports = defineConfig([
       'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
       'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    // A schema step is its SQL, frozen once released: its length is the schema's.
+    files: ['server/src/**/migrations/*/*.ts'],
+    rules: { 'max-lines-per-function': 'off' },
   },
   {
     // TEMPORARY: files still over those sizes, to be split; remove each from here once it is.
