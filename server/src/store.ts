@@ -3,6 +3,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 
 import { openSqlite } from './db';
+import { type RowLocks, rowLocks } from './locks';
 import { openPostgres } from './postgres';
 import type { Db, Dialect, Tables, Trx } from './tables';
 
@@ -20,7 +21,12 @@ export interface TransactionOptions {
   isolation?: 'read committed' | 'serializable';
 }
 
-export interface Store {
+/**
+ * Where SQLite and PostgreSQL need different SQL for one rule, the store has one function with
+ * both forms side by side (row locks here, the paid user message in userMessageStore.ts); the
+ * routes never read `dialect`.
+ */
+export interface Store extends RowLocks {
   db: Kysely<Tables>;
   dialect: Dialect;
   /** True when this start created (and seeded) the database. */
@@ -134,6 +140,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       options.now,
       options.log ?? (() => {}),
     );
+    const prepare: Store['prepare'] = (build) => prepareOn(db, build, keep);
     return {
       db,
       dialect: 'postgres',
@@ -155,7 +162,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
           }
         }
       },
-      prepare: (build) => prepareOn(db, build, keep),
+      prepare,
+      ...rowLocks('postgres', prepare),
       close: () => db.destroy(),
     };
   }
@@ -164,13 +172,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     options.demoPasswords,
     options.now,
   );
+  const prepare: Store['prepare'] = (build) => prepareOn(db, build);
   return {
     db,
     dialect: 'sqlite',
     seeded,
     where: file,
     transaction: (fn) => db.transaction().execute(fn),
-    prepare: (build) => prepareOn(db, build),
+    prepare,
+    ...rowLocks('sqlite', prepare),
     // Holding Kysely's connection keeps its queries and transactions out meanwhile.
     close: () => db.destroy(),
   };
