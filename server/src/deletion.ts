@@ -174,12 +174,12 @@ export function accountDeletion(ctx: Context): AccountDeletion {
       if (!account || (!current && !viaMail)) return 'wrong';
       const deleted = await store.transaction(async (trx) => {
         // As for a sign-in, the password checked must still be the account's: a change during
-        // the derivation wins. Locked on PostgreSQL until the deletion is in.
+        // the derivation wins. Locked until the deletion is in.
         const latest = await trx
           .selectFrom('users')
           .select(['pass_version', 'reset_hash'])
           .where('id', '=', account.id)
-          .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+          .$call(store.locked)
           .executeTakeFirst();
         if (!latest || latest.pass_version !== account.pass_version) return false;
         if (!current && latest.reset_hash !== mailed) return false;

@@ -38,8 +38,8 @@ interface Sent {
 }
 
 export function createLedger(store: Store, now: () => Date): Ledger {
-  const lock = store.prepare((db, a: { id: number }) =>
-    db.selectFrom('users').select('id').where('id', '=', a.id).forUpdate(),
+  const lockAccount = store.prepareLock((db, a: { id: number }) =>
+    db.selectFrom('users').select('id').where('id', '=', a.id),
   );
   const charge = store.prepare((db, a: Payment) =>
     db
@@ -88,9 +88,7 @@ export function createLedger(store: Store, now: () => Date): Ledger {
   };
 
   return {
-    async lockAccount(db, userId) {
-      if (store.dialect === 'postgres') await lock.all(db, { id: userId });
-    },
+    lockAccount: (db, userId) => lockAccount(db, { id: userId }),
     async charge(db, userId, amount, what, subject) {
       if (amount === 0) return true;
       if ((await charge.run(db, { id: userId, amount })) !== 1) return false;

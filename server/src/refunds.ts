@@ -3,7 +3,7 @@
 // sent, its price goes into `paid` and the moment its target passes into `due_at`; an answer in
 // time clears `due_at` of every earlier message of its conversation (so that deleting the answer
 // later brings no refund), and the sweep refunds what is due, one batch per transaction.
-import { sql } from 'kysely';
+import { type SqlBool, sql } from 'kysely';
 
 import type { Context } from './context';
 import { isoNow } from './ledger';
@@ -80,12 +80,11 @@ async function refundBatch(
   ids: number[],
   now: string,
 ): Promise<number> {
-  const due = sql`id IN (${sql.join(ids)}) AND due_at IS NOT NULL AND due_at < ${now} AND paid > 0`;
+  const due = sql<SqlBool>`id IN (${sql.join(ids)}) AND due_at IS NOT NULL AND due_at < ${now} AND paid > 0`;
   // PostgreSQL: an answer committing now is waited for, and what it settled is then left out.
-  // SQLite runs one transaction at a time, and the INSERT below is its first statement, so that
-  // it takes the write lock before it reads.
-  if (ctx.store.dialect === 'postgres')
-    await sql`SELECT id FROM figure_messages WHERE ${due} ORDER BY id FOR UPDATE`.execute(trx);
+  // SQLite runs one transaction at a time and runs nothing for the lock, so that the INSERT below
+  // is its first statement and takes the write lock before it reads.
+  await ctx.store.lock(trx.selectFrom('figure_messages').select('id').where(due).orderBy('id'));
   const taken = await sql<{ message_id: number; amount: number }>`
     INSERT INTO refunds (message_id, amount, date)
     SELECT id, paid, ${now} FROM figure_messages WHERE ${due} ORDER BY id

@@ -1,8 +1,9 @@
 // The one way into the database, SQLite (the file in DATA_DIR) or PostgreSQL (DATABASE_URL),
 // with one query code for both through Kysely.
-import type { CompiledQuery, Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 
 import { openSqlite } from './db';
+import { type RowLocks, rowLocks } from './locks';
 import { openPostgres } from './postgres';
 import type { Db, Dialect, Tables, Trx } from './tables';
 
@@ -20,7 +21,12 @@ export interface TransactionOptions {
   isolation?: 'read committed' | 'serializable';
 }
 
-export interface Store {
+/**
+ * Where SQLite and PostgreSQL need different SQL for one rule, the store has one function with
+ * both forms side by side (row locks here, the paid user message in userMessageStore.ts); the
+ * routes never read `dialect`.
+ */
+export interface Store extends RowLocks {
   db: Kysely<Tables>;
   dialect: Dialect;
   /** True when this start created (and seeded) the database. */
@@ -31,7 +37,8 @@ export interface Store {
    * Runs `fn` in one transaction, committed when it resolves, rolled back when it throws. Use
    * only `trx` inside it: on SQLite a query on `db` would wait for the transaction to end.
    * Await nothing but queries inside, so that it holds its connection (or, on SQLite, the
-   * server's only one) no longer than needed.
+   * server's only one) no longer than needed. On SQLite it may share its commit with others
+   * asked for at the same time (see groupCommit), and sees what those before it wrote.
    */
   transaction<T>(fn: (trx: Trx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** A query of a hot path, built and compiled once: see `Prepared`. */
@@ -125,6 +132,90 @@ const serializationFailure = (error: unknown): boolean =>
   error !== null &&
   (error as { code?: unknown }).code === SERIALIZATION_FAILURE;
 
+interface Job {
+  fn: (trx: Trx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+type Done = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Transactions in a group at most: a group holds the database until its commit, and queries
+ * outside transactions wait meanwhile.
+ */
+const GROUP_MAX = 50;
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT job');
+const RELEASE = CompiledQuery.raw('RELEASE job');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO job');
+
+/**
+ * SQLite's transactions, committed in groups: those asked for in one turn of the event loop, or
+ * while a group runs, run one after another in one SQLite transaction, each in a savepoint of
+ * its own, and commit together. A commit waits for the disk, which takes longer than the
+ * statements of most of ours. Each still takes effect whole or not at all, and its caller
+ * hears of it only once the commit is on disk.
+ */
+function groupCommit(db: Db): Store['transaction'] {
+  const waiting: Job[] = [];
+  let running = false;
+
+  /** Runs `jobs` in `trx`, noting in `done` how each ended. */
+  async function runEach(trx: Trx, jobs: Job[], done: Done[]): Promise<void> {
+    // Alone, a failure rolls the transaction back, as without a group.
+    if (jobs.length === 1) {
+      done.push({ ok: true, value: await jobs[0].fn(trx) });
+      return;
+    }
+    for (const job of jobs) {
+      await trx.executeQuery(SAVEPOINT);
+      try {
+        done.push({ ok: true, value: await job.fn(trx) });
+      } catch (error) {
+        done.push({ ok: false, error });
+        // Should SQLite have ended the transaction itself, this fails, and so does the group.
+        await trx.executeQuery(ROLLBACK_TO);
+      }
+      await trx.executeQuery(RELEASE);
+    }
+  }
+
+  async function runGroup(): Promise<void> {
+    let jobs: Job[] = [];
+    const done: Done[] = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        jobs = waiting.splice(0, GROUP_MAX);
+        await runEach(trx, jobs, done);
+      });
+    } catch (error) {
+      // Nothing of the group is kept: each hears its own failure, or the group's.
+      if (jobs.length === 0) jobs = waiting.splice(0, GROUP_MAX);
+      jobs.forEach((job, i) => {
+        const own = done[i];
+        job.reject(own && !own.ok ? own.error : error);
+      });
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const own = done[i];
+      if (own.ok) job.resolve(own.value);
+      else job.reject(own.error);
+    });
+  }
+
+  return (fn) =>
+    new Promise((resolve, reject) => {
+      waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (running) return;
+      running = true;
+      // After the requests that have arrived meanwhile, so that theirs join the group.
+      setImmediate(async () => {
+        while (waiting.length > 0) await runGroup();
+        running = false;
+      });
+    });
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     const { db, seeded, where, keep } = await openPostgres(
@@ -134,6 +225,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       options.now,
       options.log ?? (() => {}),
     );
+    const prepare: Store['prepare'] = (build) => prepareOn(db, build, keep);
     return {
       db,
       dialect: 'postgres',
@@ -155,7 +247,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
           }
         }
       },
-      prepare: (build) => prepareOn(db, build, keep),
+      prepare,
+      ...rowLocks('postgres', prepare),
       close: () => db.destroy(),
     };
   }
@@ -164,13 +257,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     options.demoPasswords,
     options.now,
   );
+  const prepare: Store['prepare'] = (build) => prepareOn(db, build);
   return {
     db,
     dialect: 'sqlite',
     seeded,
     where: file,
-    transaction: (fn) => db.transaction().execute(fn),
-    prepare: (build) => prepareOn(db, build),
+    transaction: groupCommit(db),
+    prepare,
+    ...rowLocks('sqlite', prepare),
     // Holding Kysely's connection keeps its queries and transactions out meanwhile.
     close: () => db.destroy(),
   };

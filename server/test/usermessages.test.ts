@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { fillUserConversation } from '../src/fillConversation';
 import { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../src/routes/usermessages';
+import { Status } from '../src/status';
 import { type TestServer, checkPages, joinRoom, next, settle, testServer } from './helpers';
 
 let t: TestServer;
@@ -67,6 +68,37 @@ describe('conversations', () => {
     const spent = 40 - (await t.credit(c.token)) - (await t.credit(d.token));
     assert.equal(spent, FIRST_MESSAGE_PRICE + 7 * MESSAGE_PRICE);
     assert.equal(((await read(c, d)).data as Message[]).length, 8);
+  });
+
+  test('sends at once on one balance: as many are paid as it covers, the rest are refused unpaid', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    // 20 credits: the first message's 3 and 17 more at 1.
+    const covered = 1 + (20 - FIRST_MESSAGE_PRICE) / MESSAGE_PRICE;
+    const replies = await Promise.all(
+      Array.from({ length: covered + 6 }, (_, i) => send(a, b, `at once ${i}`)),
+    );
+    const statuses = replies.map((r) => r.status);
+    assert.equal(statuses.filter((s) => s === 'ok').length, covered, JSON.stringify(replies));
+    assert.equal(statuses.filter((s) => s === Status.credits).length, 6, JSON.stringify(replies));
+    assert.equal(await t.credit(a.token), 0);
+    const stored = await t.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM user_messages m JOIN users u ON u.id = m.from_user
+       WHERE u.handle = ?`,
+      a.handle,
+    );
+    assert.equal(Number(stored[0].n), covered);
+    const history = await t.query<{ amount: number; what: string }>(
+      `SELECT h.amount, h.what FROM credit_history h JOIN users u ON u.id = h.user_id
+       WHERE u.handle = ? AND h.what LIKE '%user message' ORDER BY h.id`,
+      a.handle,
+    );
+    assert.deepEqual(
+      history.map((h) => [Number(h.amount), h.what]),
+      [
+        [-FIRST_MESSAGE_PRICE, 'first user message'],
+        ...Array.from({ length: covered - 1 }, () => [-MESSAGE_PRICE, 'user message']),
+      ],
+    );
   });
 
   test('the first message costs 3, every later one 1, from either side; each answers its id', async () => {

@@ -129,7 +129,7 @@ export function accountRoutes(ctx: Context): Route[] {
             .selectFrom('users')
             .select(ACCOUNT)
             .where('id', '=', found.id)
-            .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+            .$call(store.locked)
             .executeTakeFirst();
           if (!latest || latest.pass_version !== found.pass_version) return null;
           if (!matchesCurrent) {
@@ -358,12 +358,12 @@ export function accountRoutes(ctx: Context): Route[] {
         const current = hashToken(text(body, 'token'));
         return store.transaction(async (trx) => {
           // The calling session may have ended during the derivation (another change, a reset);
-          // locked on PostgreSQL, so that it cannot end before the change is in.
+          // locked, so that it cannot end before the change is in.
           const session = await trx
             .selectFrom('sessions')
             .select('user_id')
             .where('token_hash', '=', current)
-            .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+            .$call(store.locked)
             .executeTakeFirst();
           if (!session) return fail(Status.session);
           if (checked) {
@@ -372,7 +372,7 @@ export function accountRoutes(ctx: Context): Route[] {
               .selectFrom('users')
               .select(['pass_version', 'reset_hash'])
               .where('id', '=', user.id)
-              .$if(store.dialect === 'postgres', (query) => query.forUpdate())
+              .$call(store.locked)
               .executeTakeFirst();
             if (!latest || latest.pass_version !== checked.account.pass_version)
               return wrongCurrent();

@@ -1,34 +1,18 @@
 // Direct messages between users, and the blocks between them.
 import type { BlockRecord, UserMessage, UserTalkRecord } from 'heartdock-shared';
 
-import { type Selectable, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import { blockRefusal } from '../blocks';
 import type { Context, Route, User } from '../context';
-import { newChannel } from '../channel';
 import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
 import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
-import { type Db, type Trx, uniqueViolation } from '../store';
-import type { UserConvsTable } from '../tables';
+import { CONV, type Conv, userMessageStore } from '../userMessageStore';
 
 export const USER_MESSAGE_MAX = 500;
-export const FIRST_MESSAGE_PRICE = 3;
-export const MESSAGE_PRICE = 1;
-/** A send on PostgreSQL: a conversation made first, then a repeat raced against its first send. */
-const SEND_TRIES = 3;
-
-const CONV = [
-  'id',
-  'user_a',
-  'user_b',
-  'channel',
-  'blocked_by',
-  'started',
-  'read_a',
-  'read_b',
-] as const;
+export { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../userMessageStore';
 
 /**
  * The other side of a conversation whose user deleted their account is named `deleted-<conv id>`:
@@ -38,67 +22,13 @@ const GONE = /^deleted-([0-9]{1,15})$/;
 /** SQL of that name for conversation `c`. */
 const GONE_NAME = sql`'deleted-' || CAST(c.id AS TEXT)`;
 
-type Conv = Pick<Selectable<UserConvsTable>, (typeof CONV)[number]>;
-
-interface Send {
-  me: number;
-  other: number;
-  /** The other party's handle, for the credit history. */
-  to: string;
-  text: string;
-  cid: string | null;
-}
-type SendOutcome =
-  | { kind: 'sent'; id: number; channel: string }
-  | { kind: 'repeat'; id: number }
-  | { kind: 'blocked' }
-  | { kind: 'barred'; since: string }
-  | { kind: 'credits'; price: number };
-
 export function userMessageRoutes(ctx: Context): Route[] {
-  const { db, store, ledger } = ctx;
+  const { db, store } = ctx;
+  const messages = userMessageStore(store, ctx.ledger, ctx.now);
+  const { conversation } = messages;
   const byHandle = store.prepare((db, a: { handle: string }) =>
     db.selectFrom('users').select(['id', 'handle']).where('handle', '=', a.handle),
   );
-  const convOf = (locked: boolean) =>
-    store.prepare((db, a: { a: number; b: number }) =>
-      db
-        .selectFrom('user_convs')
-        .select(CONV)
-        .where('user_a', '=', a.a)
-        .where('user_b', '=', a.b)
-        .$if(locked, (query) => query.forUpdate()),
-    );
-  const findConv = convOf(false);
-  const lockConv = store.dialect === 'postgres' ? convOf(true) : findConv;
-  const addMessage = store.prepare(
-    (db, a: { conv: number; from: number; text: string; date: string; cid: string | null }) =>
-      db
-        .insertInto('user_messages')
-        .values({ conv_id: a.conv, from_user: a.from, text: a.text, date: a.date, cid: a.cid })
-        .returning('id'),
-  );
-
-  /**
-   * The conversation of the two, created on first use. Call inside a transaction; `lock` keeps
-   * its row on PostgreSQL until the transaction ends, for what depends on its state.
-   */
-  async function conversation(trx: Trx, me: number, other: number, lock = false) {
-    const [a, b] = me < other ? [me, other] : [other, me];
-    const read = lock ? lockConv : findConv;
-    const found = await read.first(trx, { a, b });
-    if (found) return found;
-    // A conversation made by the other party at the same moment is taken as it is.
-    await trx
-      .insertInto('user_convs')
-      .values({ user_a: a, user_b: b, channel: newChannel(), created_at: isoNow(ctx.now) })
-      .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
-      .execute();
-    const made = await read.first(trx, { a, b });
-    if (!made) throw new Error('a conversation just made is not there');
-    return made;
-  }
-
   /**
    * Whom `to` names for the caller: another user, or the caller's conversation with a user who
    * deleted their account; none for an unknown name or another's conversation.
@@ -162,132 +92,6 @@ export function userMessageRoutes(ctx: Context): Route[] {
       ),
     };
   }
-
-  /** Since when a moderator has stopped the user from writing to other users, or null. */
-  const blockOf = store.prepare((db, a: { id: number }) =>
-    db
-      .selectFrom('user_blocks')
-      .select('date')
-      .where('user_id', '=', a.id)
-      .where('what', '=', 'messaging'),
-  );
-  const barredSince = async (on: Db, userId: number) =>
-    (await blockOf.first(on, { id: userId }))?.date ?? null;
-
-  /**
-   * A paid message, in one transaction: the conversation's row locked first, so that of two
-   * sends at once only one pays the first message's price, and a repeated send waits for the
-   * first one and finds it.
-   */
-  async function sendInTransaction(send: Send): Promise<SendOutcome> {
-    return store.transaction(async (trx) => {
-      const conv = await conversation(trx, send.me, send.other, true);
-      const sent = await ledger.sentBefore(trx, 'user_messages', send.me, send.cid);
-      if (sent !== null) return { kind: 'repeat', id: sent };
-      const since = await barredSince(trx, send.me);
-      if (since !== null) return { kind: 'barred', since };
-      if (conv.blocked_by !== null) return { kind: 'blocked' };
-      const price = conv.started ? MESSAGE_PRICE : FIRST_MESSAGE_PRICE;
-      const what = price === FIRST_MESSAGE_PRICE ? 'first user message' : 'user message';
-      if (!(await ledger.charge(trx, send.me, price, what, `user ${send.to}`)))
-        return { kind: 'credits', price };
-      const added = await addMessage.first(trx, {
-        conv: conv.id,
-        from: send.me,
-        text: send.text,
-        date: isoNow(ctx.now),
-        cid: send.cid,
-      });
-      if (!added) throw new Error('a message just stored is not there');
-      if (!conv.started) {
-        await trx.updateTable('user_convs').set({ started: 1 }).where('id', '=', conv.id).execute();
-      }
-      return { kind: 'sent', id: added.id, channel: conv.channel };
-    });
-  }
-
-  // PostgreSQL: the same in one statement, the most frequent paid write, so that it holds no
-  // connection across round trips. FOR UPDATE waits for a concurrent send to the conversation
-  // and then reads the row as that one left it (started, blocked). The other parts read the
-  // statement's snapshot, taken before that wait: a repeat of a send committed meanwhile is not
-  // seen there, but its insert breaks the unique (from_user, cid) index, which undoes the whole
-  // statement, charge included, and the retry finds the first send.
-  function oneStatementSender(): (send: Send) => Promise<SendOutcome> {
-    const sendAtOnce = store.prepare(
-      (
-        _db,
-        a: {
-          a: number;
-          b: number;
-          me: number;
-          text: string;
-          date: string;
-          cid: string | null;
-          subject: string;
-        },
-      ) =>
-        sql<{ channel: string; blocked_by: number | null; price: number; message: number | null }>`
-        WITH conv AS (
-          SELECT id, channel, blocked_by,
-            CASE WHEN started = 1 THEN ${MESSAGE_PRICE}::bigint ELSE ${FIRST_MESSAGE_PRICE}::bigint END AS price
-          FROM user_convs WHERE user_a = ${a.a} AND user_b = ${a.b}
-          FOR UPDATE
-        ), paid AS (
-          UPDATE users SET credit = users.credit - conv.price FROM conv
-          WHERE users.id = ${a.me} AND conv.blocked_by IS NULL AND users.credit >= conv.price
-            AND NOT EXISTS (SELECT 1 FROM user_messages WHERE from_user = ${a.me} AND cid = ${a.cid})
-            AND NOT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ${a.me} AND what = 'messaging')
-          RETURNING conv.id AS conv_id, conv.price
-        ), logged AS (
-          INSERT INTO credit_history (user_id, amount, what, subject, date)
-          SELECT ${a.me}::bigint, -price,
-            CASE WHEN price = ${FIRST_MESSAGE_PRICE}::bigint THEN 'first user message' ELSE 'user message' END,
-            ${a.subject}::text, ${a.date}::text
-          FROM paid
-        ), sent AS (
-          INSERT INTO user_messages (conv_id, from_user, text, date, cid)
-          SELECT conv_id, ${a.me}::bigint, ${a.text}::text, ${a.date}::text, ${a.cid}::text FROM paid
-          RETURNING id, conv_id
-        ), opened AS (
-          UPDATE user_convs SET started = 1 FROM sent
-          WHERE user_convs.id = sent.conv_id AND user_convs.started = 0
-        )
-        SELECT conv.channel, conv.blocked_by, conv.price, sent.id AS message
-        FROM conv LEFT JOIN sent ON true`,
-    );
-    return async function sendInOneStatement(send) {
-      const [a, b] = send.me < send.other ? [send.me, send.other] : [send.other, send.me];
-      for (let tries = 1; ; tries++) {
-        try {
-          const row = await sendAtOnce.first(db, {
-            a,
-            b,
-            me: send.me,
-            text: send.text,
-            date: isoNow(ctx.now),
-            cid: send.cid,
-            subject: `user ${send.to}`,
-          });
-          if (!row) {
-            if (tries >= SEND_TRIES) throw new Error('the conversation cannot be made');
-            await store.transaction((trx) => conversation(trx, send.me, send.other));
-            continue;
-          }
-          if (row.message !== null) return { kind: 'sent', id: row.message, channel: row.channel };
-          const repeat = await ledger.sentBefore(db, 'user_messages', send.me, send.cid);
-          if (repeat !== null) return { kind: 'repeat', id: repeat };
-          const since = await barredSince(db, send.me);
-          if (since !== null) return { kind: 'barred', since };
-          if (row.blocked_by !== null) return { kind: 'blocked' };
-          return { kind: 'credits', price: row.price };
-        } catch (error) {
-          if (uniqueViolation(error) !== 'user_messages.cid' || tries >= SEND_TRIES) throw error;
-        }
-      }
-    };
-  }
-
-  const sendMessage = store.dialect === 'postgres' ? oneStatementSender() : sendInTransaction;
 
   /** Messages of the conversation that `me` reported are hidden from `me`. */
   const notReportedBy = (me: number) =>
@@ -427,7 +231,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
         const { other, gone, refusal } = await otherParty(user, to);
         if (gone) return deletedUser(user);
         if (!other) return refusal;
-        const sent = await sendMessage({
+        const sent = await messages.send({
           me: user.id,
           other: other.id,
           to: other.handle,
@@ -524,9 +328,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
         let conv: Conv | undefined;
         if (found.kind === 'gone') conv = found.conv;
         if (found.kind === 'user') {
-          const [a, b] =
-            user.id < found.other.id ? [user.id, found.other.id] : [found.other.id, user.id];
-          conv = await findConv.first(db, { a, b });
+          conv = await messages.find(db, user.id, found.other.id);
         }
         const lifted =
           conv &&
