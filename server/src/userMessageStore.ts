@@ -60,6 +60,47 @@ export interface UserMessageStore {
 const ordered = (me: number, other: number): [number, number] =>
   me < other ? [me, other] : [other, me];
 
+interface OneStatementSend {
+  a: number;
+  b: number;
+  me: number;
+  text: string;
+  date: string;
+  cid: string | null;
+  subject: string;
+}
+
+/** The paid user message in one PostgreSQL statement: see oneStatementSender. */
+const sendAtOnceQuery = (_db: unknown, a: OneStatementSend) =>
+  sql<{ channel: string; blocked_by: number | null; price: number; message: number | null }>`
+  WITH conv AS (
+    SELECT id, channel, blocked_by,
+      CASE WHEN started = 1 THEN ${MESSAGE_PRICE}::bigint ELSE ${FIRST_MESSAGE_PRICE}::bigint END AS price
+    FROM user_convs WHERE user_a = ${a.a} AND user_b = ${a.b}
+    FOR UPDATE
+  ), paid AS (
+    UPDATE users SET credit = users.credit - conv.price FROM conv
+    WHERE users.id = ${a.me} AND conv.blocked_by IS NULL AND users.credit >= conv.price
+      AND NOT EXISTS (SELECT 1 FROM user_messages WHERE from_user = ${a.me} AND cid = ${a.cid})
+      AND NOT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ${a.me} AND what = 'messaging')
+    RETURNING conv.id AS conv_id, conv.price
+  ), logged AS (
+    INSERT INTO credit_history (user_id, amount, what, subject, date)
+    SELECT ${a.me}::bigint, -price,
+      CASE WHEN price = ${FIRST_MESSAGE_PRICE}::bigint THEN 'first user message' ELSE 'user message' END,
+      ${a.subject}::text, ${a.date}::text
+    FROM paid
+  ), sent AS (
+    INSERT INTO user_messages (conv_id, from_user, text, date, cid)
+    SELECT conv_id, ${a.me}::bigint, ${a.text}::text, ${a.date}::text, ${a.cid}::text FROM paid
+    RETURNING id, conv_id
+  ), opened AS (
+    UPDATE user_convs SET started = 1 FROM sent
+    WHERE user_convs.id = sent.conv_id AND user_convs.started = 0
+  )
+  SELECT conv.channel, conv.blocked_by, conv.price, sent.id AS message
+  FROM conv LEFT JOIN sent ON true`;
+
 export function userMessageStore(store: Store, ledger: Ledger, now: () => Date): UserMessageStore {
   const { db } = store;
   const convOf = (locked: boolean) =>
@@ -145,48 +186,7 @@ export function userMessageStore(store: Store, ledger: Ledger, now: () => Date):
   // the unique (from_user, cid) index, which undoes the whole statement, charge included, and
   // the retry finds the first send.
   function oneStatementSender(): (send: Send) => Promise<SendOutcome> {
-    const sendAtOnce = store.prepare(
-      (
-        _db,
-        a: {
-          a: number;
-          b: number;
-          me: number;
-          text: string;
-          date: string;
-          cid: string | null;
-          subject: string;
-        },
-      ) =>
-        sql<{ channel: string; blocked_by: number | null; price: number; message: number | null }>`
-        WITH conv AS (
-          SELECT id, channel, blocked_by,
-            CASE WHEN started = 1 THEN ${MESSAGE_PRICE}::bigint ELSE ${FIRST_MESSAGE_PRICE}::bigint END AS price
-          FROM user_convs WHERE user_a = ${a.a} AND user_b = ${a.b}
-          FOR UPDATE
-        ), paid AS (
-          UPDATE users SET credit = users.credit - conv.price FROM conv
-          WHERE users.id = ${a.me} AND conv.blocked_by IS NULL AND users.credit >= conv.price
-            AND NOT EXISTS (SELECT 1 FROM user_messages WHERE from_user = ${a.me} AND cid = ${a.cid})
-            AND NOT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ${a.me} AND what = 'messaging')
-          RETURNING conv.id AS conv_id, conv.price
-        ), logged AS (
-          INSERT INTO credit_history (user_id, amount, what, subject, date)
-          SELECT ${a.me}::bigint, -price,
-            CASE WHEN price = ${FIRST_MESSAGE_PRICE}::bigint THEN 'first user message' ELSE 'user message' END,
-            ${a.subject}::text, ${a.date}::text
-          FROM paid
-        ), sent AS (
-          INSERT INTO user_messages (conv_id, from_user, text, date, cid)
-          SELECT conv_id, ${a.me}::bigint, ${a.text}::text, ${a.date}::text, ${a.cid}::text FROM paid
-          RETURNING id, conv_id
-        ), opened AS (
-          UPDATE user_convs SET started = 1 FROM sent
-          WHERE user_convs.id = sent.conv_id AND user_convs.started = 0
-        )
-        SELECT conv.channel, conv.blocked_by, conv.price, sent.id AS message
-        FROM conv LEFT JOIN sent ON true`,
-    );
+    const sendAtOnce = store.prepare(sendAtOnceQuery);
     return async function sendInOneStatement(send) {
       const [a, b] = ordered(send.me, send.other);
       for (let tries = 1; ; tries++) {
