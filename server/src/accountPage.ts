@@ -2,7 +2,7 @@
 // password and a confirmation, posted to itself. It deletes as account/delete does, with the same
 // password check and the sign-in's attempt limits, and sets no cookie. The app's account/delete
 // is a POST to the same path with a JSON body: a form's body is the page's, any other the app's.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 import { accountByMail } from './accounts';
 import type { Context, Lang } from './context';
@@ -194,7 +194,11 @@ export function registerAccountPage(
   ctx: Context,
   limits: Limits,
   deletion: AccountDeletion,
-  appEndpoint: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  appEndpoint: {
+    /** The app's route options: its body is validated (and the form's outcome ignored). */
+    options: RouteShorthandOptions;
+    answer: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  },
 ): void {
   void app.register(async (scope) => {
     // Form bodies are read here only; the app's other endpoints take JSON alone.
@@ -218,8 +222,8 @@ export function registerAccountPage(
       send(reply, 200, page({ lang: languageOf(request, undefined) })),
     );
 
-    scope.post(`/${ACCOUNT_PAGE}`, async (request, reply) => {
-      if (!isForm(request)) return appEndpoint(request, reply);
+    scope.post(`/${ACCOUNT_PAGE}`, appEndpoint.options, async (request, reply) => {
+      if (!isForm(request)) return appEndpoint.answer(request, reply);
       const form = isBody(request.body) ? request.body : {};
       const lang = languageOf(request, form.lang);
       const t = TEXTS[lang];

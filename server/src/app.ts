@@ -1,14 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteShorthandOptions,
+} from 'fastify';
+import { TEXT_LIMIT_KEYWORD } from 'heartdock-shared/schemas/app';
 
 import type { Client, Context, Reply, Route, Settings, User } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { createLedger } from './ledger';
 import { DEFAULT_SETTINGS, socketShare } from './config';
 import { addressOf, clientError, trackRequests } from './connections';
-import { Malformed, isBody } from './fields';
+import { isBody } from './fields';
 import { HANDLE_SPACE, type HandleSpace } from './handles';
 import { createLimits, limitsUnavailable } from './limits';
 import { CONSOLE_ROOM, type ClockControl, registerOperator } from './operator';
@@ -79,6 +84,8 @@ export interface RunningServer {
   redis: string | null;
   /** Refunds now what is due on the server's clock (as every REFUND_SWEEP_MS); answers how many. */
   sweepRefunds(): Promise<number>;
+  /** The app's routes as declared, for the tests that go over every one of them. */
+  routes: readonly Route[];
   close(): Promise<void>;
 }
 
@@ -175,6 +182,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     frameworkErrors: unreadableUrl,
     clientErrorHandler: clientError,
+    // A wrong type is refused rather than converted, and no field is dropped or filled in.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        keywords: [TEXT_LIMIT_KEYWORD],
+      },
+    },
   });
   app.server.maxConnections = settings.maxConnections;
   trackRequests(app.server, new Set(settings.trustedProxies));
@@ -257,14 +273,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     creditRoutes,
     featureRoutes,
   ].flatMap((group) => group(ctx));
-  let deleteEndpoint: ((request: FastifyRequest, reply: FastifyReply) => Promise<Reply>) | null =
-    null;
+  let deleteEndpoint: {
+    options: RouteShorthandOptions;
+    answer: (request: FastifyRequest, reply: FastifyReply) => Promise<Reply>;
+  } | null = null;
   for (const route of routes) {
     const endpoint = (request: FastifyRequest, reply: FastifyReply) =>
       answer(route, request as FastifyRequest<{ Params: Record<string, string> }>, reply);
+    // Validated by Fastify; the outcome is the route's to answer, once the session is known.
+    const options: RouteShorthandOptions = {
+      schema: { body: route.body, ...(route.reply ? { response: { 200: route.reply } } : {}) },
+      attachValidation: true,
+    };
     // Its path is also the web page's, which passes the app's requests on.
-    if (route.path === ACCOUNT_PAGE) deleteEndpoint = endpoint;
-    else app.post(`/${route.path}`, endpoint);
+    if (route.path === ACCOUNT_PAGE) deleteEndpoint = { options, answer: endpoint };
+    else app.post(`/${route.path}`, options, endpoint);
   }
   if (!deleteEndpoint) throw new Error(`no endpoint ${ACCOUNT_PAGE}`);
 
@@ -281,6 +304,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         route.auth === 'none' ? null : await userForToken(body[route.tokenField ?? 'token'], now());
       // Without a session nothing is attempted, so nothing is counted.
       if (route.auth === 'token' && !user) return fail(Status.session);
+      if (request.validationError)
+        return route.malformed ? await route.malformed(body, user) : fail(Status.malformed);
       const admitted = route.limit
         ? await limits.admit(
             route.limit,
@@ -302,7 +327,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
-      if (error instanceof Malformed) return fail(Status.malformed);
       const { name, message } =
         error instanceof Error ? error : { name: 'Error', message: String(error) };
       log(`error in ${route.path}: ${name}: ${message}`);
@@ -355,6 +379,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     demoAccounts,
     redis: redis?.where ?? null,
     sweepRefunds: sweepNow,
+    routes,
     close() {
       closed ??= (async () => {
         closing = true;

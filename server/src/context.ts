@@ -1,3 +1,5 @@
+import type { Static, TSchema } from 'typebox';
+
 import type { Passwords } from './auth';
 import type { HandleSpace } from './handles';
 import type { Ledger } from './ledger';
@@ -106,31 +108,43 @@ export type Params = Record<string, string>;
 export type Reply = Record<string, unknown> | unknown[];
 type Result = Reply | Promise<Reply>;
 
-interface Signed {
+interface Signed<B> {
   auth: 'token';
-  handler: (body: Body, user: User, params: Params, client: Client) => Result;
+  handler(body: B, user: User, params: Params, client: Client): Result;
 }
-interface Open {
+interface Open<B> {
   /** 'optional': the handler sees null for a missing or unknown token and answers itself. */
   auth: 'none' | 'optional';
-  handler: (body: Body, user: User | null, params: Params, client: Client) => Result;
+  handler(body: B, user: User | null, params: Params, client: Client): Result;
 }
 
 /** Endpoints whose attempts are counted per address (and per mail where named). */
 export type LimitName =
   'login' | 'operatorLogin' | 'register' | 'forgotPass' | 'pushToken' | 'export';
 
-export type Route = {
+export type Route<S extends TSchema = TSchema> = {
   /** Path without the leading "/", in Fastify's syntax ("figures/:id"). */
   path: string;
   /** Body field that holds the session token. */
   tokenField?: 'token' | 'priv_token';
+  /**
+   * What the body must be. One it does not describe is refused after the session check, before
+   * anything is counted or changed: with "error0", or what `malformed` answers.
+   */
+  body: S;
+  /** The 200 answer's schema, when its shape is fixed: the reply is serialised with it. */
+  reply?: TSchema;
+  /** The refusal of a body the schema does not describe, when it is not the plain "error0". */
+  malformed?(body: Body, user: User | null): Result;
   limit?: LimitName;
   /**
    * What the limit counts the attempt by, when the body does not say it: the signed-in account's
    * mail for a password check that is not a sign-in.
    */
-  limitBy?: (body: Body, user: User | null) => Promise<Body>;
+  limitBy?(body: Static<S>, user: User | null): Promise<Body>;
   /** The refusal of an attempt over its limit, when it is not the sign-in's "too many attempts". */
   limited?: (seconds: number, user: User | null) => Reply;
-} & (Signed | Open);
+} & (Signed<Static<S>> | Open<Static<S>>);
+
+/** A route whose handler reads its body as the route's schema describes it. */
+export const route = <S extends TSchema>(declared: Route<S>): Route => declared;
