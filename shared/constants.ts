@@ -13,6 +13,31 @@ export const STATUS_CODES = [
   'error6',
 ] as const;
 
+/** What each status of the envelope means, by name. */
+export const Status = {
+  ok: 'ok',
+  /** The body is not a JSON object, or a field is missing or of the wrong type. */
+  malformed: 'error0',
+  /** Something failed inside the server. */
+  internal: 'error1',
+  /**
+   * Too many attempts or no room left: try again later (the desc says when). The same value as
+   * `internal`, as that is the status the sign-in screen shows as "try again later"; every other
+   * one it shows as a wrong password.
+   */
+  later: 'error1',
+  /** The session token is missing, unknown or revoked. */
+  session: 'error2',
+  /** The balance is too low for the price. */
+  credits: 'error3',
+  /** A rule refused the request: a length limit, an invalid value, something already done. */
+  refused: 'error4',
+  /** The character, user, post or message does not exist (or is not the caller's to see). */
+  notFound: 'error5',
+  /** The caller may not do this here: character not unlocked, conversation blocked. */
+  notAllowed: 'error6',
+} as const satisfies Record<string, (typeof STATUS_CODES)[number]>;
+
 /** Operator roles, from the least to the most it may do. */
 export const ROLES = ['listener', 'moderator', 'admin'] as const;
 
@@ -68,7 +93,13 @@ export const TEXT_LIMITS = {
   note: 2000,
   operatorPasswordMin: 10,
   operatorPasswordMax: 200,
+  savedReplyTitle: 100,
+  /** The reason a moderator gives for credits granted. */
+  grantReason: 200,
 } as const;
+
+/** The most credits a moderator grants at once. */
+export const GRANT_MAX = 1000;
 
 /** The longest client id a paid send or a reward claim may carry: printable ASCII. */
 export const CLIENT_ID_MAX = 64;

@@ -21,6 +21,7 @@ import type {
   UserDetail,
   WaitingRow,
 } from 'heartdock-shared/operator';
+import { REASONS, REPORT_DECISIONS, TEXT_LIMITS } from 'heartdock-shared/constants';
 import { type RawBuilder, sql } from 'kysely';
 import type { Server } from 'socket.io';
 
@@ -44,7 +45,7 @@ import { queueDecisionPush } from './pushes';
 import { settleAnswered } from './refunds';
 import type { Db } from './store';
 
-export const ANSWER_MAX = 2000;
+const { answer: ANSWER_MAX, savedReply: SAVED_REPLY_MAX, note: NOTE_MAX } = TEXT_LIMITS;
 /** A claim ends this long after its holder's last claim, typing or answer. */
 export const CLAIM_MS = 5 * 60 * 1000;
 /**
@@ -52,21 +53,6 @@ export const CLAIM_MS = 5 * 60 * 1000;
  * join cannot enter it.
  */
 export const CONSOLE_ROOM = 'console:queue';
-export const SAVED_REPLY_MAX = 2000;
-export const NOTE_MAX = 2000;
-/** Why a post or comment is refused, or a report decided: the console offers these. */
-export const REASONS = [
-  'harassment',
-  'hate',
-  'personal data',
-  'self-harm or danger',
-  'sexual content',
-  'spam or advertising',
-  'off topic',
-  'other',
-] as const;
-/** What a report's decision does: nothing, remove the message, warn or block its author. */
-export const REPORT_DECISIONS = ['no-action', 'removed', 'warned', 'blocked'] as const;
 type ReportDecision = (typeof REPORT_DECISIONS)[number];
 
 /** A report's row with its decision, its appeal and the appeal's decision, as the queries read it. */

@@ -16,10 +16,18 @@ import {
 
 const Nullable = <T extends TSchema>(type: T) => Type.Union([type, Type.Null()]);
 
+// Fields of several JSON types are type lists rather than unions: the reply serialiser writes a
+// type list by the value's own type, and needs a validator for each member of a union.
+type JsonType = 'string' | 'number' | 'null';
+const OneOf = <T>(...types: JsonType[]) => Type.Unsafe<T>({ type: types });
+
 /** Identifiers are opaque: a number or a text, sent back exactly as received. */
-export const Id = Type.Union([Type.Number(), Type.String()]);
+export const Id = OneOf<number | string>('number', 'string');
+const NullableId = OneOf<number | string | null>('number', 'string', 'null');
 /** A server time (ISO text) or device epoch milliseconds. */
-export const When = Nullable(Type.Union([Type.String(), Type.Number()]));
+export const When = OneOf<string | number | null>('string', 'number', 'null');
+const NullableNumber = OneOf<number | null>('number', 'null');
+const NullableText = OneOf<string | null>('string', 'null');
 
 // Bodies
 
@@ -134,7 +142,7 @@ export const Bodies = {
 
 /** A character as listed by `figures`. */
 export const FigureCard = Type.Object({
-  id: Nullable(Id),
+  id: NullableId,
   title: Type.String(),
   description: Type.String(),
   imguri: Type.String(),
@@ -143,34 +151,34 @@ export const FigureCard = Type.Object({
 
 /** A character as described by `figures/<id>`. */
 export const FigureRecord = Type.Object({
-  code: Nullable(Id),
+  code: NullableId,
   title: Type.String(),
   description: Type.String(),
   imguri: Type.String(),
   starCount: Type.Number(),
   /** Minutes, null when unknown. */
-  avg_answer_time: Nullable(Type.Number()),
+  avg_answer_time: NullableNumber,
   /** Prices in credits, null when unknown: an unknown price must not read as free. */
-  msg_credit: Nullable(Type.Number()),
-  first_msg_credit: Nullable(Type.Number()),
+  msg_credit: NullableNumber,
+  first_msg_credit: NullableNumber,
   unlocked: Type.Number(),
   /** `answer-refund`: minutes within which an answer is promised, null when none is given. */
-  answer_target: Nullable(Type.Number()),
+  answer_target: NullableNumber,
 });
 
-export const UserInfo = Type.Object({ credit: Nullable(Type.Number()) });
+export const UserInfo = Type.Object({ credit: NullableNumber });
 
 export const TalkRecord = Type.Object({
-  figure: Nullable(Id),
+  figure: NullableId,
   title: Type.String(),
   imguri: Type.String(),
-  msg_credit: Nullable(Type.Number()),
+  msg_credit: NullableNumber,
   has_answered: Type.Number(),
 });
 
 export const UserTalkRecord = Type.Object({
-  user1: Nullable(Id),
-  user2: Nullable(Id),
+  user1: NullableId,
+  user2: NullableId,
   hasmsg: Type.Number(),
   /** 1 when the other user deleted their account (an addition: absent reads as 0). */
   gone: Type.Number(),
@@ -180,31 +188,31 @@ export const FigureMessage = Type.Object({
   toUser: Type.Number(),
   text: Type.String(),
   date: When,
-  id: Nullable(Id),
+  id: NullableId,
   /** `answer-refund`: credits returned for this message of the user, unanswered in time; else 0. */
   refunded: Type.Number(),
 });
 
 export const UserMessage = Type.Object({
-  from_user: Nullable(Id),
+  from_user: NullableId,
   text: Type.String(),
   date: When,
-  id: Nullable(Id),
+  id: NullableId,
 });
 
 export const PostRecord = Type.Object({
-  id: Nullable(Id),
+  id: NullableId,
   title: Type.String(),
   body: Type.String(),
   date: When,
   answers: Type.Number(),
   gender: Type.Number(),
-  user: Nullable(Id),
+  user: NullableId,
 });
 
 export const CommentRecord = Type.Object({
-  id: Nullable(Id),
-  user: Nullable(Id),
+  id: NullableId,
+  user: NullableId,
   text: Type.String(),
   date: When,
 });
@@ -227,23 +235,23 @@ export const AppealRecord = Type.Object({
   state: ReportState,
   decision: Nullable(ReportDecision),
   /** One of the console's reasons (an English key the app translates), null while open. */
-  reason: Nullable(Type.String()),
+  reason: NullableText,
   /** The moderator's own words to the reporter, null when none. */
-  message: Nullable(Type.String()),
+  message: NullableText,
   decided_at: When,
 });
 
 /** A report the caller made of a message, newest first (`reports/mine`). */
 export const ReportRecord = Type.Object({
-  id: Nullable(Id),
+  id: NullableId,
   /** The reported author's handle; null once that account is deleted. */
-  author: Nullable(Id),
+  author: NullableId,
   text: Type.String(),
   date: When,
   state: ReportState,
   decision: Nullable(ReportDecision),
-  reason: Nullable(Type.String()),
-  message: Nullable(Type.String()),
+  reason: NullableText,
+  message: NullableText,
   decided_at: When,
   /** The one appeal the reporter may make once it is decided. */
   appeal: Nullable(AppealRecord),
@@ -251,7 +259,7 @@ export const ReportRecord = Type.Object({
 
 /** A user the caller blocked (`blocks/mine`), newest first. */
 export const BlockRecord = Type.Object({
-  user: Nullable(Id),
+  user: NullableId,
   /** Null for blocks made before dates were kept. */
   date: When,
   /** 1 when that user deleted their account (`user` is then no handle); absent reads as 0. */
@@ -262,13 +270,13 @@ export const BlockRecord = Type.Object({
 
 /** The fields of the reply envelope beside `data`, as the app reads them. */
 export const Envelope = Type.Object({
-  status: Nullable(Type.String()),
-  desc: Nullable(Type.String()),
-  token: Nullable(Type.String()),
-  id: Nullable(Id),
-  channel: Nullable(Id),
+  status: NullableText,
+  desc: NullableText,
+  token: NullableText,
+  id: NullableId,
+  channel: NullableId,
   /** The first message of a conversation page that the user had not seen yet. */
-  unread_from: Nullable(Id),
+  unread_from: NullableId,
   /** `usrmsg/getmessages`: 1 when the other user deleted their account (an addition). */
   gone: Type.Number(),
 });
@@ -280,13 +288,14 @@ export const Envelope = Type.Object({
 export const Reply = <D extends TSchema>(data?: D) =>
   Type.Object({
     status: Type.String(),
+    // In the order the handlers write them, so that the answer is the same text as before.
+    ...(data ? { data: Type.Optional(data) } : {}),
     desc: Type.Optional(Type.String()),
     token: Type.Optional(Type.String()),
     id: Type.Optional(Id),
     channel: Type.Optional(Type.String()),
     unread_from: Type.Optional(Id),
     gone: Type.Optional(Type.Number()),
-    ...(data ? { data: Type.Optional(data) } : {}),
   });
 
 /** The replies of the endpoints whose answer has a fixed shape, by path. */

@@ -5,10 +5,15 @@ import { type TSchema, Type } from 'typebox';
 import { BLOCK_KINDS, REASONS, REPORT_DECISIONS, REPORT_STATES, ROLES } from '../constants';
 
 const Nullable = <T extends TSchema>(type: T) => Type.Union([type, Type.Null()]);
+// Type lists rather than unions: a reply serialiser writes them without a validator.
+const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 const Whole = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 /** A character's code, as a number or its decimal text. */
 const Code = Type.Union([Whole, Type.String({ pattern: '^[0-9]{1,15}$' })]);
 const State = Type.Enum(REPORT_STATES);
+/** An ISO time in UTC, as the server writes every time it answers. */
+const Time = Type.String({ format: 'date-time' });
 
 export const Role = Type.Enum(ROLES);
 
@@ -49,7 +54,7 @@ export const OperatorBodies = {
 
 /** Who is signed in: `figures`, the codes a listener answers as (null: all); id null: the key. */
 export const OperatorRecord = Type.Object({
-  id: Nullable(Type.Number()),
+  id: NullableNumber,
   mail: Type.String(),
   role: Role,
   figures: Nullable(Type.Array(Type.Number())),
@@ -63,22 +68,22 @@ export const WaitingRow = Type.Object({
   title: Type.String(),
   lang: Type.String(),
   last_text: Type.String(),
-  last_date: Type.String(),
+  last_date: Time,
   /** When the user began waiting: their first message since the character's last answer. */
-  since: Type.String(),
-  claimed_by: Nullable(Type.String()),
+  since: Time,
+  claimed_by: NullableText,
 });
 
 export const ConversationLine = Type.Object({
   id: Type.Number(),
   side: Type.Enum(['user', 'character']),
   text: Type.String(),
-  date: Type.String(),
+  date: Time,
   /** Credits returned for a user's message not answered in time; 0 when none. */
   refunded: Type.Number(),
 });
 
-export const ClaimRecord = Type.Object({ claimed_by: Type.String(), until: Type.String() });
+export const ClaimRecord = Type.Object({ claimed_by: Type.String(), until: Time });
 
 export const ConversationProfile = Type.Object({
   figure: Type.Object({
@@ -89,23 +94,23 @@ export const ConversationProfile = Type.Object({
     imguri: Type.String(),
     avg_answer_time: Type.Number(),
     /** Minutes within which an answer is promised, or the message's credits come back; null: none. */
-    answer_target: Nullable(Type.Number()),
+    answer_target: NullableNumber,
     msg_credit: Type.Number(),
   }),
   user: Type.Object({
     handle: Type.String(),
     credit: Type.Number(),
     lang: Type.String(),
-    created_at: Type.String(),
+    created_at: Time,
   }),
-  claimed_by: Nullable(Type.String()),
+  claimed_by: NullableText,
 });
 
 export const SavedReply = Type.Object({
   id: Type.Number(),
   title: Type.String(),
   text: Type.String(),
-  updated_at: Type.String(),
+  updated_at: Time,
 });
 
 export const UserNote = Type.Object({
@@ -113,7 +118,7 @@ export const UserNote = Type.Object({
   /** The operator's mail, or "key". */
   actor: Type.String(),
   text: Type.String(),
-  date: Type.String(),
+  date: Time,
 });
 
 export const PendingPost = Type.Object({
@@ -121,7 +126,7 @@ export const PendingPost = Type.Object({
   user: Type.String(),
   title: Type.String(),
   body: Type.String(),
-  date: Type.String(),
+  date: Time,
 });
 
 export const PendingComment = Type.Object({
@@ -130,7 +135,7 @@ export const PendingComment = Type.Object({
   post_title: Type.String(),
   user: Type.String(),
   text: Type.String(),
-  date: Type.String(),
+  date: Time,
 });
 
 export const Pending = Type.Object({
@@ -146,19 +151,19 @@ export const Reasons = Type.Object({
 /** How a report or an appeal was decided, and by whom; all null while it waits. */
 const Decided = {
   state: State,
-  decision: Nullable(Type.String()),
-  reason: Nullable(Type.String()),
+  decision: NullableText,
+  reason: NullableText,
   /** The words shown to the reporter. */
-  note: Nullable(Type.String()),
-  decided_by: Nullable(Type.String()),
-  decided_at: Nullable(Type.String()),
+  note: NullableText,
+  decided_by: NullableText,
+  decided_at: NullableText,
 };
 
 /**
  * The one appeal a reporter may make of a decided report. It is decided like a report, with the
  * same decisions and reasons; `note` is shown to the reporter, as a report's is.
  */
-export const AppealRow = Type.Object({ text: Type.String(), date: Type.String(), ...Decided });
+export const AppealRow = Type.Object({ text: Type.String(), date: Time, ...Decided });
 
 const ReportFields = {
   id: Type.Number(),
@@ -167,7 +172,7 @@ const ReportFields = {
   author: Type.String(),
   reporter: Type.String(),
   text: Type.String(),
-  date: Type.String(),
+  date: Time,
 };
 
 /**
@@ -190,7 +195,7 @@ const Around = {
       id: Type.Number(),
       from_user: Type.String(),
       text: Type.String(),
-      date: Type.String(),
+      date: Time,
     }),
   ),
 };
@@ -210,7 +215,7 @@ export const CreditChange = Type.Object({
   /** Negative for a charge. */
   amount: Type.Number(),
   what: Type.String(),
-  subject: Nullable(Type.String()),
+  subject: NullableText,
   date: Type.String(),
 });
 
@@ -236,7 +241,7 @@ export const UserDetail = Type.Object({
       date: Type.String(),
       reporter: Type.String(),
       state: State,
-      decision: Nullable(Type.String()),
+      decision: NullableText,
     }),
   ),
   reports_made: Type.Number(),
@@ -245,19 +250,19 @@ export const UserDetail = Type.Object({
 /** Seconds; null when there was nothing to measure. */
 export const Spread = Type.Object({
   count: Type.Number(),
-  median: Nullable(Type.Number()),
-  p90: Nullable(Type.Number()),
+  median: NullableNumber,
+  p90: NullableNumber,
 });
 
 export const Measures = Type.Object({
-  waiting: Type.Object({ count: Type.Number(), oldest: Nullable(Type.String()) }),
+  waiting: Type.Object({ count: Type.Number(), oldest: Nullable(Time) }),
   first_response: Type.Object({ today: Spread, week: Spread }),
   pending: Type.Object({
     posts: Type.Number(),
     comments: Type.Number(),
-    oldest: Nullable(Type.String()),
+    oldest: Nullable(Time),
   }),
-  reports: Type.Object({ open: Type.Number(), oldest: Nullable(Type.String()) }),
+  reports: Type.Object({ open: Type.Number(), oldest: Nullable(Time) }),
 });
 
 export const OutboxMail = Type.Object({
@@ -278,7 +283,7 @@ export const OutboxPush = Type.Object({
   title: Type.String(),
   body: Type.String(),
   /** JSON for the app: what it is about, e.g. {"kind":"report","report":12}. */
-  data: Nullable(Type.String()),
+  data: NullableText,
   date: Type.String(),
 });
 
@@ -288,7 +293,7 @@ export const AuditEntry = Type.Object({
   action: Type.String(),
   subject: Type.String(),
   /** JSON, what else the decision said. */
-  detail: Nullable(Type.String()),
+  detail: NullableText,
   date: Type.String(),
 });
 
