@@ -105,6 +105,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The schemas and their library stay out of the app's bundle: the app takes their types only.
+    files: ['{app,core,screens,widgets,services}/**/*.{ts,tsx}', 'index.ts', 'index.web.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*', 'heartdock-shared/schemas/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types of the schemas (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: themedFiles,
     // Tests check drawn colours by their values; the message bar is converted on its own.
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'widgets/MessageComposer.tsx'],

@@ -5,6 +5,7 @@
 import { LocalStore } from './LocalStore';
 import { type Api, api } from './api/api';
 import { newClientId } from './api/clientId';
+import { Status } from './api/records';
 import { debugLog } from './debugLog';
 
 /** The waits between the tries of one run, once the first try has failed. */
@@ -72,7 +73,7 @@ const wait = (ms: number) =>
 
 // Only a failed request or a server error can turn out otherwise when sent again.
 const retryable = (reply: Reply): boolean =>
-  reply.ok ? reply.reply.status === 'error1' : reply.error !== 'session-ended';
+  reply.ok ? reply.reply.status === Status.internal : reply.error !== 'session-ended';
 
 function settle(pending: Pending, why: string): void {
   active.delete(pending.cid);

@@ -7,7 +7,7 @@ import { ConfirmDialog } from './Confirm';
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
 import { Empty, Pending, StaleError, useAlive } from './parts';
-import type { OperatorRecord, Role } from './records';
+import { type OperatorRecord, ROLES, type Role } from './records';
 import { shownTime } from './time';
 
 function useTitle(title: string) {
@@ -262,7 +262,7 @@ export function Operators({ self }: { self: number | null }) {
           </TextField>
           <RadioGroup className="radios" value={role} onChange={(v) => setRole(v as Role)}>
             <Label>Role</Label>
-            {(['listener', 'moderator', 'admin'] as const).map((r) => (
+            {ROLES.map((r) => (
               <Radio key={r} value={r} className="radio">
                 {r}
               </Radio>

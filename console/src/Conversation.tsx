@@ -7,7 +7,12 @@ import { api, describeFailure, type Failure } from './api';
 import { useLoad, usePoll } from './hooks';
 import { useQueueChanged } from './live';
 import { Notes } from './parts';
-import type { ConversationLine, ConversationProfile, SavedReply } from './records';
+import {
+  type ConversationLine,
+  type ConversationProfile,
+  type SavedReply,
+  TEXT_LIMITS,
+} from './records';
 import { ReplyPicker, SavedReplies } from './Replies';
 import { duration, shownTime } from './time';
 import { titleOf } from './titles';
@@ -16,7 +21,7 @@ import { titleOf } from './titles';
 export const CONVERSATION_REFRESH_MS = 30_000;
 /** Typing keeps the claim; the server keeps one for 5 minutes, so this is often enough. */
 export const TYPING_EVERY_MS = 20_000;
-const ANSWER_MAX = 2000;
+const ANSWER_MAX = TEXT_LIMITS.answer;
 
 type ClaimState =
   | { state: 'asking' }

@@ -6,6 +6,7 @@ import { BusyButton } from './busy';
 
 import { ModalDialog } from './ModalDialog';
 import { api } from './api';
+import { TEXT_LIMITS } from './records';
 import { useLoad } from './hooks';
 
 export function ReasonDialog({
@@ -76,7 +77,7 @@ export function ReasonDialog({
             </div>
           </RadioGroup>
         )}
-        <TextField className="field" value={note} onChange={setNote} maxLength={2000}>
+        <TextField className="field" value={note} onChange={setNote} maxLength={TEXT_LIMITS.note}>
           <Label>Note (optional)</Label>
           <TextArea className="input" rows={2} />
         </TextField>

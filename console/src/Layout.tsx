@@ -5,7 +5,7 @@ import { BusyButton } from './busy';
 
 import { api, describeFailure } from './api';
 import { LiveProvider, useLiveState } from './live';
-import type { OperatorRecord, Role } from './records';
+import { type OperatorRecord, ROLES, type Role } from './records';
 import type { Route } from './router';
 
 const LISTENERS: readonly Role[] = ['listener', 'admin'];
@@ -28,7 +28,7 @@ const PAGES: readonly {
     page: 'measures',
     path: '/measures',
     label: 'Measures',
-    roles: ['listener', 'moderator', 'admin'],
+    roles: ROLES,
   },
   { page: 'moderation', path: '/moderation', label: 'Moderation', roles: MODERATORS },
   { page: 'reports', path: '/reports', label: 'Reports', roles: MODERATORS, also: ['report'] },

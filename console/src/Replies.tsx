@@ -22,7 +22,7 @@ import { ModalDialog } from './ModalDialog';
 import { api, describeFailure } from './api';
 import type { Loaded } from './hooks';
 import { useAlive } from './parts';
-import type { SavedReply } from './records';
+import { type SavedReply, TEXT_LIMITS } from './records';
 
 type Replies = Loaded<SavedReply[]> & {
   reload: () => void;
@@ -70,14 +70,20 @@ function EditDialog({
           className="field"
           value={title}
           onChange={setTitle}
-          maxLength={100}
+          maxLength={TEXT_LIMITS.savedReplyTitle}
           isRequired
           autoFocus
         >
           <Label>Title</Label>
           <Input className="input" />
         </TextField>
-        <TextField className="field" value={text} onChange={setText} maxLength={2000} isRequired>
+        <TextField
+          className="field"
+          value={text}
+          onChange={setText}
+          maxLength={TEXT_LIMITS.savedReply}
+          isRequired
+        >
           <Label>Text</Label>
           <TextArea className="input" rows={5} />
         </TextField>

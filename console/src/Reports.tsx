@@ -11,6 +11,7 @@ import {
   REPORT_DECISIONS,
   type ReportDecision,
   type ReportRowWithAppeal,
+  TEXT_LIMITS,
 } from './records';
 import { reportPath } from './router';
 import { shownTime } from './time';
@@ -275,7 +276,7 @@ export function Report({ id }: { id: number }) {
                   className="field"
                   value={note}
                   onChange={setNote}
-                  maxLength={2000}
+                  maxLength={TEXT_LIMITS.note}
                   aria-describedby="note-hint"
                 >
                   <Label>Words to the reporter (optional)</Label>

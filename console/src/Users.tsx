@@ -4,6 +4,7 @@ import { Button, Form, Input, Label, NumberField, Switch, TextField } from 'reac
 import { BusyButton } from './busy';
 
 import { api, describeFailure } from './api';
+import { GRANT_MAX, TEXT_LIMITS } from './records';
 import { useLoad } from './hooks';
 import { Notes, Pending, StaleError, useAlive } from './parts';
 import { navigate, userPath } from './router';
@@ -93,8 +94,11 @@ function UserFilePage({ handle }: { handle: string }) {
   };
   const grant = async () => {
     if (busy) return;
-    if (!Number.isInteger(amount) || amount < 1 || amount > 1000 || reason.trim() === '') {
-      setMessage({ text: 'A whole amount from 1 to 1000 and a reason are needed.', error: true });
+    if (!Number.isInteger(amount) || amount < 1 || amount > GRANT_MAX || reason.trim() === '') {
+      setMessage({
+        text: `A whole amount from 1 to ${GRANT_MAX} and a reason are needed.`,
+        error: true,
+      });
       return;
     }
     setBusy('grant');
@@ -160,18 +164,18 @@ function UserFilePage({ handle }: { handle: string }) {
               value={amount}
               onChange={setAmount}
               minValue={1}
-              maxValue={1000}
+              maxValue={GRANT_MAX}
               step={1}
               isRequired
             >
-              <Label>Amount (1 to 1000)</Label>
+              <Label>Amount (1 to {GRANT_MAX})</Label>
               <Input className="input" />
             </NumberField>
             <TextField
               className="field"
               value={reason}
               onChange={setReason}
-              maxLength={200}
+              maxLength={TEXT_LIMITS.grantReason}
               isRequired
             >
               <Label>Reason</Label>

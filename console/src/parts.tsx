@@ -5,6 +5,7 @@ import { Button, Form, Label, Link, TextArea, TextField } from 'react-aria-compo
 import { BusyButton } from './busy';
 
 import { api, describeFailure } from './api';
+import { TEXT_LIMITS } from './records';
 import { useLoad } from './hooks';
 import { userPath } from './router';
 import { shownTime } from './time';
@@ -88,7 +89,7 @@ export function useAlive(): () => AbortSignal {
   return () => controller.current?.signal ?? AbortSignal.abort();
 }
 
-const NOTE_MAX = 2000;
+const NOTE_MAX = TEXT_LIMITS.note;
 
 /** The operators' notes on a user, newest first, with a form to add one. */
 export function Notes({ handle, headingLevel = 2 }: { handle: string; headingLevel?: 2 | 3 }) {

@@ -3,7 +3,7 @@
 // means that the server no longer knows the session answers with the failure `session-ended`.
 import { pushToken, readSession } from '../session';
 import * as endpoints from './endpoints';
-import type { Id, PostSort, ServerReply } from './records';
+import { type Id, type PostSort, type ServerReply, Status } from './records';
 import type { Outcome } from './transport';
 
 export type SessionEnded = { ok: false; error: 'session-ended' };
@@ -12,7 +12,7 @@ async function endingSession<T extends { status: string | null }>(
   outcome: Promise<Outcome<T>>,
 ): Promise<Outcome<T> | SessionEnded> {
   const settled = await outcome;
-  return settled.ok && settled.reply.status === 'error2'
+  return settled.ok && settled.reply.status === Status.session
     ? { ok: false, error: 'session-ended' }
     : settled;
 }
@@ -32,7 +32,7 @@ export const api = {
     const fcm_token = await pushToken.current();
     const outcome = await endpoints.register({ ...fields, fcm_token });
     // Kept with the new account: the next start need not send it again.
-    if (outcome.ok && outcome.reply.status === 'ok' && fcm_token !== null)
+    if (outcome.ok && outcome.reply.status === Status.ok && fcm_token !== null)
       void pushToken.write(fcm_token);
     return outcome;
   },

@@ -22,7 +22,9 @@ import type {
   ReportRecord,
   BlockRecord,
 } from 'heartdock-shared';
+import { REPORT_DECISIONS } from 'heartdock-shared';
 
+export { Status, TEXT_LIMITS } from 'heartdock-shared';
 export type {
   Id,
   Token,
@@ -224,10 +226,8 @@ export function readExportTicket(data: unknown): ExportTicket | null {
   return url === '' ? null : { url, expires: when(data.expires) };
 }
 
-const DECISIONS: readonly ReportDecision[] = ['no-action', 'removed', 'warned', 'blocked'];
-
 function decision(value: unknown): ReportDecision | null {
-  return DECISIONS.find((known) => known === value) ?? null;
+  return REPORT_DECISIONS.find((known) => known === value) ?? null;
 }
 
 // Only an explicit "decided" counts: anything else reads as still waiting.

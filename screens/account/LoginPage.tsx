@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 import { useRequest } from '../../app/requests';
 import { switchTo } from '../../app/routes';
 import signinAnimation from '../../assets/animations/signin.json';
-import { isOk, shownText } from '../../core/api/records';
+import { Status, isOk, shownText } from '../../core/api/records';
 import { useTimeout } from '../../core/lifetime';
 import { startSession } from '../../core/session';
 import { Translate } from '../../core/strings';
@@ -43,7 +43,7 @@ export function LoginPage() {
           signin.current?.play();
           startSession(reply, { announcePushToken: true });
           later(() => switchTo('App'), 500);
-        } else if (reply.status === 'error1') {
+        } else if (reply.status === Status.later) {
           showSnack(Translate('global', 'serverError'), SNACK_MS);
         } else {
           showSnack(Translate('loginPage', 'invalid'), SNACK_MS);

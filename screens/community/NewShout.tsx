@@ -4,7 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions } from 'reac
 import { useRequest } from '../../app/requests';
 import { useNavigator } from '../../app/routes';
 import { newClientId } from '../../core/api/clientId';
-import { isOk, shownText } from '../../core/api/records';
+import { Status, TEXT_LIMITS, isOk, shownText } from '../../core/api/records';
 import { Translate } from '../../core/strings';
 import { colors, fonts, sizes, space } from '../../core/theme';
 import { FormField } from '../../widgets/FormField';
@@ -14,8 +14,8 @@ import { LoadingOverlay } from '../../widgets/LoadingOverlay';
 import { Screen } from '../../widgets/Screen';
 import { showAlert } from '../../widgets/feedback';
 
-const TITLE_MAX = 100;
-const BODY_MAX = 1000;
+const TITLE_MAX = TEXT_LIMITS.postTitle;
+const BODY_MAX = TEXT_LIMITS.postBody;
 // Room under the text field, so that its end scrolls clear of the send button.
 const BUTTON_ROOM = space[20];
 
@@ -61,7 +61,7 @@ export function NewShout() {
             showAlert(
               shownText(
                 reply.desc,
-                reply.status === 'error3'
+                reply.status === Status.credits
                   ? Translate('global', 'notenoughcreds')
                   : Translate('global', 'error'),
               ),

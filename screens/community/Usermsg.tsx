@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useConversation } from '../../app/conversation';
 import { useHeaderRight, useHeaderTitle, useNavigator, useRouteParams } from '../../app/routes';
 import type { Api } from '../../core/api/api';
-import { type Id, type UserMessage, sameId, shownText } from '../../core/api/records';
+import { type Id, TEXT_LIMITS, type UserMessage, sameId, shownText } from '../../core/api/records';
 import { hasFeature } from '../../core/features';
 import { useRelativeTimeLanguage } from '../../core/relativeTime';
 import { Translate } from '../../core/strings';
@@ -19,7 +19,7 @@ import { MessageComposer } from '../../widgets/MessageComposer';
 import { MessageMenu, useMessageMenu } from '../../widgets/MessageMenu';
 import { showAlert, showToast } from '../../widgets/feedback';
 
-const MAX_LENGTH = 500;
+const MAX_LENGTH = TEXT_LIMITS.userMessage;
 
 /** A message the screen appended itself after a send, until the next load replaces it. */
 type SentMessage = { toUser: 0; text: string; date: number; id: Id | null };

@@ -12,7 +12,7 @@ import {
 import rewardAnimation from '../../assets/animations/reward.json';
 import { useRequest } from '../../app/requests';
 import { AppConfig } from '../../core/AppConfig';
-import { isOk, shownText } from '../../core/api/records';
+import { Status, isOk, shownText } from '../../core/api/records';
 import { claimReward } from '../../core/pendingReward';
 import { useScreenWidth } from '../../core/layout';
 import { useAlive, useTimeout } from '../../core/lifetime';
@@ -33,7 +33,7 @@ const AFTER_REPLY_MS = 200;
 const BEHIND = -1;
 const IN_FRONT = 11;
 // The server's word that today's daily credit was received already.
-const ALREADY_CLAIMED = 'error4';
+const ALREADY_CLAIMED = Status.refused;
 
 type TileProps = {
   picture: ImageSourcePropType;

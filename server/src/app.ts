@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { TEXT_LIMIT_KEYWORD } from 'heartdock-shared/schemas/app';
 
 import type { AnyRoute, Context, Settings } from './context';
 import { type DeriveHook, createPasswords } from './auth';
@@ -143,7 +144,15 @@ function createHttp(settings: Settings, log: (line: string) => void) {
     },
     frameworkErrors: unreadableUrl,
     // A field of the wrong type is refused, not converted, and none is dropped or filled in.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // A wrong type is refused rather than converted, and no field is dropped or filled in.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        keywords: [TEXT_LIMIT_KEYWORD],
+      },
+    },
     clientErrorHandler: clientError,
   });
   app.server.maxConnections = settings.maxConnections;

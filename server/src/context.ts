@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorRecord, Role } from 'heartdock-shared/operator';
+import type { Static, TSchema } from 'typebox';
 
 import type { Passwords } from './auth';
 import type { HandleSpace } from './handles';
@@ -109,35 +110,18 @@ export type Params = Record<string, string>;
 export type Reply = Record<string, unknown> | unknown[];
 type Result = Reply | Promise<Reply>;
 
-/**
- * A JSON Schema (TypeBox's schemas are): a route's body is checked against it before its handler
- * runs, and its 200 answer written by it.
- */
-export type TSchema = object;
-
-/** What every route declares besides who may call it and its handler. */
-interface Declared {
-  /** The body the route takes; a body that does not fit is refused before the handler runs. */
-  body?: TSchema;
-  /**
-   * The route's 200 answer. The app's refusals answer 200 too, in the envelope, so the app's
-   * reply schemas cover them.
-   */
-  reply?: TSchema;
-}
-
-interface Signed {
+interface Signed<B> {
   /** The app's session, by the body's token: refused with "error2" without one. */
   auth: 'token';
-  handler: (body: Body, user: User, params: Params, client: Client) => Result;
+  handler(body: B, user: User, params: Params, client: Client): Result;
 }
-interface Open {
+interface Open<B> {
   /**
    * 'none': anybody, no session read. 'optional': the handler sees null for a missing or unknown
    * token and answers itself.
    */
   auth: 'none' | 'optional';
-  handler: (body: Body, user: User | null, params: Params, client: Client) => Result;
+  handler(body: B, user: User | null, params: Params, client: Client): Result;
 }
 
 /** Endpoints whose attempts are counted per address (and per mail where named). */
@@ -145,20 +129,35 @@ export type LimitName =
   'login' | 'operatorLogin' | 'register' | 'forgotPass' | 'pushToken' | 'export';
 
 /** A route of the app's protocol: a POST whose answer is the envelope, HTTP 200 always. */
-export type Route = Declared & {
+export type Route<S extends TSchema = TSchema> = {
   /** Path without the leading "/", in Fastify's syntax ("figures/:id"). */
   path: string;
   /** Body field that holds the session token. */
   tokenField?: 'token' | 'priv_token';
+  /**
+   * What the body must be. One it does not describe is refused after the session check, before
+   * anything is counted or changed: with "error0", or what `malformed` answers.
+   */
+  body: S;
+  /**
+   * The 200 answer's schema, when its shape is fixed: the reply is serialised with it. The app's
+   * refusals answer 200 too, in the envelope, so it covers them.
+   */
+  reply?: TSchema;
+  /** The refusal of a body the schema does not describe, when it is not the plain "error0". */
+  malformed?(body: Body, user: User | null): Result;
   limit?: LimitName;
   /**
    * What the limit counts the attempt by, when the body does not say it: the signed-in account's
    * mail for a password check that is not a sign-in.
    */
-  limitBy?: (body: Body, user: User | null) => Promise<Body>;
+  limitBy?(body: Static<S>, user: User | null): Promise<Body>;
   /** The refusal of an attempt over its limit, when it is not the sign-in's "too many attempts". */
   limited?: (seconds: number, user: User | null) => Reply;
-} & (Signed | Open);
+} & (Signed<Static<S>> | Open<Static<S>>);
+
+/** A route whose handler reads its body as the route's schema describes it. */
+export const route = <S extends TSchema>(declared: Route<S>): Route => declared;
 
 /**
  * Who may call an operator route: operators of these roles (the key counts as an admin), the
@@ -177,14 +176,25 @@ export interface Http {
  * A route of the operator API, under /operator/: its answer is the handler's value, or a refusal
  * with its HTTP code (400 {error}, 401, 403, 404, 409).
  */
-export type OperatorRoute = Declared & {
+export type OperatorRoute<S extends TSchema = TSchema> = {
   method: 'GET' | 'POST' | 'DELETE';
   /** Path below /operator/, without the leading "/", in Fastify's syntax ("replies/:id"). */
   path: string;
   auth: OperatorAuth;
+  /** The body a POST takes; one it does not describe is refused with 400 after the caller check. */
+  body?: S;
+  /** The 200 answer's schema: the reply is serialised with it. */
+  reply?: TSchema;
   /** For an 'open' route, `operator` is the key's record: nobody has been checked. */
-  handler: (body: Body, operator: OperatorRecord, params: Params, http: Http) => unknown;
+  handler: (body: BodyOf<S>, operator: OperatorRecord, params: Params, http: Http) => unknown;
 };
+
+/** The body a handler reads: what its schema describes, or any object without one. */
+type BodyOf<S extends TSchema> = TSchema extends S ? Body : Static<S>;
+
+/** An operator route whose handler reads its body as the route's schema describes it. */
+export const operatorRoute = <S extends TSchema>(declared: OperatorRoute<S>): OperatorRoute =>
+  declared as unknown as OperatorRoute;
 
 /** Every route the server declares. */
 export type AnyRoute = Route | OperatorRoute;

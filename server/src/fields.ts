@@ -1,12 +1,6 @@
-// Readers for request fields. A wrong type throws Malformed, which the request wrapper turns
-// into "error0" before anything has changed.
+// Request fields beyond what their schemas say: the schemas (heartdock-shared/schemas) decide
+// what a body may be; these read what they admitted, and the operator API's bodies.
 import type { Body } from './context';
-
-export class Malformed extends Error {
-  constructor(field: string) {
-    super(`field ${field} is missing or of the wrong type`);
-  }
-}
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -17,47 +11,21 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export const wellFormed = (value: string): string => value.replace(LONE_SURROGATE, '\uFFFD');
 
-export function text(body: Body, field: string): string {
-  const value = body[field];
-  if (typeof value !== 'string') throw new Malformed(field);
-  return wellFormed(value);
-}
-
-/** Text or null; an absent field counts as null, as the client sends absent values as null. */
-export function textOrNull(body: Body, field: string): string | null {
-  const value = body[field];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new Malformed(field);
-  return wellFormed(value);
-}
-
-export function number(body: Body, field: string): number {
-  const value = body[field];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Malformed(field);
-  return value;
-}
+/** `wellFormed` of an optional text; absent counts as null, as the client sends absent as null. */
+export const wellFormedOrNull = (value: string | null | undefined): string | null =>
+  value === null || value === undefined ? null : wellFormed(value);
 
 /**
- * A numeric identifier that the server handed out. The client sends it back as it got it,
- * but may hold it as decimal text, so both forms are read.
+ * A numeric identifier that the server handed out and its schema admitted: the client sends it
+ * back as it got it, but may hold it as decimal text.
  */
-export function numericId(body: Body, field: string): number {
-  const value = body[field];
-  const parsed = parseId(value);
-  if (parsed === null) throw new Malformed(field);
-  return parsed;
-}
+export const numericId = (value: number | string): number => Number(value);
 
-/** The largest rowid SQLite gives: `id < COALESCE(@before, NO_BOUND)` keeps an index range. */
-export const NO_BOUND = '9223372036854775807';
+/** `numericId`, or null when the field is absent or null. */
+export const numericIdOrNull = (value: number | string | null | undefined): number | null =>
+  value === null || value === undefined ? null : Number(value);
 
-/** A numeric identifier, or null when the field is absent or null. */
-export function numericIdOrNull(body: Body, field: string): number | null {
-  const value = body[field];
-  if (value === null || value === undefined) return null;
-  return numericId(body, field);
-}
-
+/** A numeric identifier of a path or an operator's body, or null when it is none. */
 export function parseId(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
@@ -66,20 +34,4 @@ export function parseId(value: unknown): number | null {
 
 export function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The longest client id a paid send may carry. */
-export const CLIENT_ID_MAX = 64;
-
-/**
- * The optional id the app gives a paid message so that a retry never pays twice: printable
- * ASCII, 1 to 64 characters; absent or null is no id.
- */
-export function clientIdOrNull(body: Body, field: string): string | null {
-  const value = body[field];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string' || !new RegExp(`^[!-~]{1,${CLIENT_ID_MAX}}$`).test(value)) {
-    throw new Malformed(field);
-  }
-  return value;
 }

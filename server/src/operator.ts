@@ -16,10 +16,7 @@ import { reportRoutes } from './routes/operator/reports';
 import { userRoutes } from './routes/operator/users';
 
 export type { ClockControl } from './routes/operator/clock';
-export { REASONS, REPORT_DECISIONS } from './routes/operator/moderation';
-export { ANSWER_MAX, CLAIM_MS, CONSOLE_ROOM, admitConsoles } from './routes/operator/queue';
-export { SAVED_REPLY_MAX } from './routes/operator/replies';
-export { NOTE_MAX } from './routes/operator/users';
+export { CLAIM_MS, CONSOLE_ROOM, admitConsoles } from './routes/operator/queue';
 
 /** Every route of the operator API; the clock's only with clock control. */
 export function operatorRoutes(

@@ -3,16 +3,16 @@
 import { hashToken, newToken } from './auth';
 import type { Context } from './context';
 import { isoNow } from './ledger';
-import type { OperatorRecord, Role } from 'heartdock-shared/operator';
+import { type OperatorRecord, ROLES, type Role, TEXT_LIMITS } from 'heartdock-shared/operator';
 
 export type { Role } from 'heartdock-shared/operator';
-export const ROLES: readonly Role[] = ['listener', 'moderator', 'admin'];
 export const isRole = (value: unknown): value is Role => ROLES.includes(value as Role);
 
 export const SESSION_COOKIE = 'hd_console';
 /** last_seen is written at most this often per session. */
 const TOUCH_MS = 60 * 1000;
-export const PASSWORD_MIN = 10;
+const PASSWORD_MIN = TEXT_LIMITS.operatorPasswordMin;
+const PASSWORD_MAX = TEXT_LIMITS.operatorPasswordMax;
 
 /** Who is asking: an operator account, or the OPERATOR_KEY (an admin named "key", id null). */
 export type Operator = OperatorRecord;
@@ -75,8 +75,8 @@ export function operatorAccounts(ctx: Context) {
     ): Promise<{ operator: Operator } | { refusal: string; conflict?: true }> {
       const key = mailKey(mail);
       if (!MAIL.test(key) || key.length > 200) return { refusal: 'mail is not a mail address' };
-      if (password.length < PASSWORD_MIN || password.length > 200)
-        return { refusal: `the password must have ${PASSWORD_MIN} to 200 characters` };
+      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
+        return { refusal: `the password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters` };
       if (figures.length > 0 && role !== 'listener')
         return { refusal: 'only a listener is assigned characters' };
       const found = figures.length

@@ -1,31 +1,8 @@
-import type { ServerReply, StatusCode } from 'heartdock-shared';
+import { type ServerReply, Status } from 'heartdock-shared';
 
 import type { Lang } from './context';
 
-/** Status values of the reply envelope, each one of the protocol's status codes. */
-export const Status = {
-  ok: 'ok',
-  /** The body is not a JSON object, or a field is missing or of the wrong type. */
-  malformed: 'error0',
-  /** Something failed inside the server. */
-  internal: 'error1',
-  /**
-   * Too many attempts or no room left: try again later (the desc says when). The same value as
-   * `internal`, as that is the status the sign-in screen shows as "try again later"; every other
-   * one it shows as a wrong password.
-   */
-  later: 'error1',
-  /** The session token is missing, unknown or revoked. */
-  session: 'error2',
-  /** The balance is too low for the price. */
-  credits: 'error3',
-  /** A rule refused the request: a length limit, an invalid value, something already done. */
-  refused: 'error4',
-  /** The character, user, post or message does not exist (or is not the caller's to see). */
-  notFound: 'error5',
-  /** The caller may not do this here: character not unlocked, conversation blocked. */
-  notAllowed: 'error6',
-} as const satisfies Record<string, StatusCode>;
+export { Status } from 'heartdock-shared';
 
 export type StatusValue = (typeof Status)[keyof typeof Status];
 

@@ -4,8 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { ROLES } from 'heartdock-shared/constants';
+
 import type { AnyRoute, OperatorRoute, Route } from '../src/context';
-import { ROLES, type Role } from '../src/operators';
+import type { Role } from '../src/operators';
 import { isOperatorRoute, urlOf } from '../src/routes/route';
 import { OPERATOR_KEY, type TestServer, testServer } from './helpers';
 

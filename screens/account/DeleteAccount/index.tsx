@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
-import { isOk, shownText } from '../../../core/api/records';
+import { Status, isOk, shownText } from '../../../core/api/records';
 import { endSession } from '../../../core/session';
 import { type Key, Translate } from '../../../core/strings';
 import { card, colors, fonts, lineHeights, sizes, space, type } from '../../../core/theme';
@@ -59,7 +59,7 @@ export function DeleteAccount() {
         if (isOk(reply)) {
           void endSession();
           showAlert(say('done'));
-        } else if (reply.status === 'error4') {
+        } else if (reply.status === Status.refused) {
           refuse(shownText(reply.desc, say('wrongPassword')));
         } else {
           showAlert(shownText(reply.desc, Translate('global', 'serverError')));

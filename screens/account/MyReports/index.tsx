@@ -5,6 +5,7 @@ import { type Call, useRequest } from '../../../app/requests';
 import {
   type ReportRecord,
   type ServerReply,
+  TEXT_LIMITS,
   isOk,
   sameId,
   shownText,
@@ -19,7 +20,7 @@ import { ReportCard } from './ReportCard';
 const say = (key: Key<'myReports'>) => Translate('myReports', key);
 
 /** The server's bounds of an appeal's text. */
-export const APPEAL_MAX = 500;
+export const APPEAL_MAX = TEXT_LIMITS.appeal;
 
 const loadReports: Call<ServerReply<ReportRecord[] | null>> = (api) => api.reportsMine();
 

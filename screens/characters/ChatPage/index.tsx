@@ -10,6 +10,8 @@ import {
   type FigureMessage,
   type Id,
   type ServerReply,
+  Status,
+  TEXT_LIMITS,
   shownText,
 } from '../../../core/api/records';
 import { useFeature } from '../../../core/features';
@@ -29,11 +31,11 @@ import { showAlert } from '../../../widgets/feedback';
 import { RatingDialog } from './RatingDialog';
 import { useRating } from './useRating';
 
-const MAX_LENGTH = 500;
+const MAX_LENGTH = TEXT_LIMITS.figureMessage;
 
 function messageRefused(reply: ServerReply) {
   switch (reply.status) {
-    case 'error3':
+    case Status.credits:
       showAlert(Translate('global', 'notenoughcreds'));
       break;
     default:

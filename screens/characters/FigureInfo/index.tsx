@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
 import { useNavigator, useRouteParams } from '../../../app/routes';
-import { type FigureRecord, isOk, shownText } from '../../../core/api/records';
+import { type FigureRecord, Status, isOk, shownText } from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
 import { useOnce } from '../../../core/lifetime';
 import { useScreenWidth } from '../../../core/layout';
@@ -22,13 +22,13 @@ type ButtonLevel = 'unlock' | 'talk';
 /** The snack text for an error status of `unlockfigure`; null for a status it does not name. */
 export function errorYorumla(status: string | null): string | null {
   switch (status) {
-    case 'error0':
+    case Status.malformed:
     case 'error0.1':
-    case 'error1':
-    case 'error5':
-    case 'error6':
+    case Status.internal:
+    case Status.notFound:
+    case Status.notAllowed:
       return Translate('global', 'serverError');
-    case 'error3':
+    case Status.credits:
       return Translate('global', 'notenoughcreds');
     default:
       return null;

@@ -24,6 +24,7 @@ import {
   type Id,
   type ServerReply,
   type UserInfo,
+  Status,
   isOk,
 } from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
@@ -44,7 +45,7 @@ const native = Platform.OS !== 'web';
 
 const VOTE_BELOW = 25;
 // The server's word that this account has had the rating's credits already.
-const VOTE_REWARDED_BEFORE = 'error4';
+const VOTE_REWARDED_BEFORE = Status.refused;
 
 const figuresCall = (api: Api) => api.figures();
 const userinfoCall = (api: Api) => api.userinfo();
@@ -103,7 +104,7 @@ export function Home() {
           setFailed(false);
           void makeThatThingVisible(reply.data?.credit ?? null);
           break;
-        case 'error1':
+        case Status.internal:
           showAlert(Translate('homeScreen', 'serverError'));
           setFailed(true);
           break;

@@ -3,7 +3,14 @@ import { FlatList, View, type ViewInstance } from 'react-native';
 
 import { useRequest } from '../../../app/requests';
 import { useNavigator, useRouteParams } from '../../../app/routes';
-import { type CommentRecord, isObject, shownText, text as textOf } from '../../../core/api/records';
+import {
+  type CommentRecord,
+  Status,
+  TEXT_LIMITS,
+  isObject,
+  shownText,
+  text as textOf,
+} from '../../../core/api/records';
 import { debugLog } from '../../../core/debugLog';
 import { useOnce } from '../../../core/lifetime';
 import { useRelativeTimeLanguage } from '../../../core/relativeTime';
@@ -18,7 +25,7 @@ import type { WriteTo } from './MailButton';
 import { PostHead } from './PostHead';
 import { styles } from './styles';
 
-const MAX_LENGTH = 500;
+const MAX_LENGTH = TEXT_LIMITS.comment;
 // Lets the last comment scroll clear of the comment bar.
 const END_SPACE = 100;
 const BAR_OFFSET = 5;
@@ -29,7 +36,7 @@ const keyOf = (comment: CommentRecord, index: number) =>
 // The server's reply may carry no status at all; only a status other than "ok" is a refusal.
 function refusalOf(reply: unknown): { desc: string | null } | null {
   if (!isObject(reply) || reply.status === undefined || reply.status === null) return null;
-  return reply.status === 'ok' ? null : { desc: textOf(reply.desc) };
+  return reply.status === Status.ok ? null : { desc: textOf(reply.desc) };
 }
 
 /** One community post with its published comments; comments are sent for approval. */

@@ -1,12 +1,13 @@
 // Account and session endpoints, in the order of the protocol.
-import type { UserInfo } from 'heartdock-shared';
+import { AGE_MAX, AGE_MIN, TEXT_LIMITS, type UserInfo } from 'heartdock-shared';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
 
 import { type Account, ACCOUNT, accountById, accountByMail, mailKey, openReset } from '../accounts';
-import type { Context, Route, User } from '../context';
+import { type Context, type Route, type User, route } from '../context';
 import { hashToken, randomPassword } from '../auth';
 import { accountDeletion } from '../deletion';
 import { newExportTicket } from '../exports';
-import { number, text, textOrNull } from '../fields';
+import { wellFormed, wellFormedOrNull } from '../fields';
 import { newHandle } from '../handles';
 import { isoNow } from '../ledger';
 import { type Owner, storePushToken, validPushToken } from '../pushTokens';
@@ -14,13 +15,9 @@ import { DAY_MS, startSession } from '../session';
 import { Status, both, fail, ok, say } from '../status';
 import { type Db, uniqueViolation } from '../store';
 
-export const MAIL_MAX = 254;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 1024;
-export const FEEDBACK_MAX = 2000;
-export const DEVICE_ID_MAX = 200;
-export const AGE_MIN = 10;
-export const AGE_MAX = 80;
+const MAIL_MAX = TEXT_LIMITS.mail;
+const PASSWORD_MIN = TEXT_LIMITS.passwordMin;
+const PASSWORD_MAX = TEXT_LIMITS.passwordMax;
 const validMail = (mail: string): boolean =>
   mail.length <= MAIL_MAX && /^[^@\s]+@[^@\s]+$/.test(mail.trim());
 
@@ -106,13 +103,15 @@ export function accountRoutes(ctx: Context): Route[] {
     });
 
   return [
-    {
+    route({
       path: 'login',
       auth: 'none',
+      body: Bodies.login,
+      reply: Replies.login,
       limit: 'login',
       async handler(body) {
-        const mail = text(body, 'mail');
-        const pass = text(body, 'pass');
+        const mail = wellFormed(body.mail);
+        const pass = wellFormed(body.pass);
         const found = await accountByMail(db, mail);
         const mailed = openReset(found, ctx.now);
         const [matchesCurrent, matchesMailed] = await ctx.passwords.verify(pass, [
@@ -160,13 +159,15 @@ export function accountRoutes(ctx: Context): Route[] {
         });
         return token === null ? wrongSignIn() : ok({ token });
       },
-    },
-    {
+    }),
+    route({
       path: 'forgotPass',
       auth: 'none',
+      body: Bodies.forgotPass,
+      reply: Replies.forgotPass,
       limit: 'forgotPass',
       async handler(body) {
-        const mail = text(body, 'mail');
+        const mail = wellFormed(body.mail);
         const found = await accountByMail(db, mail);
         // Known mail or not, one derivation and "ok", so that neither the time nor the answer
         // tells who has an account. The mailed password shares the salt of the current one, so
@@ -179,18 +180,20 @@ export function accountRoutes(ctx: Context): Route[] {
         ctx.afterReply('forgotPass', () => mailPassword(found, password, hash));
         return ok();
       },
-    },
-    {
+    }),
+    route({
       path: 'register',
       auth: 'none',
+      body: Bodies.register,
+      reply: Replies.register,
       limit: 'register',
       async handler(body) {
-        const deviceId = textOrNull(body, 'device_id') || null;
-        const fcmToken = textOrNull(body, 'fcm_token') || null;
-        const mail = text(body, 'mail');
-        const pass = text(body, 'pass');
-        const birthyear = number(body, 'birthyear');
-        const gender = number(body, 'selectedsex');
+        const deviceId = wellFormedOrNull(body.device_id) || null;
+        const fcmToken = wellFormedOrNull(body.fcm_token) || null;
+        const mail = wellFormed(body.mail);
+        const pass = wellFormed(body.pass);
+        const birthyear = body.birthyear;
+        const gender = body.selectedsex;
 
         if (!validMail(mail)) {
           return fail(
@@ -215,7 +218,7 @@ export function accountRoutes(ctx: Context): Route[] {
         }
         if (
           (fcmToken !== null && !validPushToken(fcmToken)) ||
-          (deviceId?.length ?? 0) > DEVICE_ID_MAX
+          (deviceId?.length ?? 0) > TEXT_LIMITS.deviceId
         ) {
           return fail(
             Status.refused,
@@ -299,16 +302,18 @@ export function accountRoutes(ctx: Context): Route[] {
           }
         }
       },
-    },
-    {
+    }),
+    route({
       path: 'updateFCMToken',
       tokenField: 'priv_token',
       auth: 'optional',
+      body: Bodies.updateFCMToken,
+      reply: Replies.updateFCMToken,
       limit: 'pushToken',
       async handler(body, user, _params, client) {
-        const given = textOrNull(body, 'priv_token');
-        const fcmToken = textOrNull(body, 'fcm_token');
-        if (!fcmToken || !validPushToken(fcmToken)) return fail(Status.malformed);
+        const given = body.priv_token ?? null;
+        const fcmToken = wellFormed(body.fcm_token);
+        if (!validPushToken(fcmToken)) return fail(Status.malformed);
         // Without a session the token is kept for the device; a later sign-in attaches it.
         const owner: Owner = user ? { userId: user.id } : { address: client.address };
         const save = () => store.transaction((trx) => pushToken(trx, fcmToken, owner));
@@ -320,13 +325,15 @@ export function accountRoutes(ctx: Context): Route[] {
         });
         return user || !given ? ok() : fail(Status.session);
       },
-    },
-    {
+    }),
+    route({
       // With `oldpass` the current password is checked as a sign-in checks it, and counted by
       // the same limits, as a sign-in of the account's mail from this address. Without it (an
       // older app) the change goes through as it always did.
       path: 'changePassword',
       auth: 'token',
+      body: Bodies.changePassword,
+      reply: Replies.changePassword,
       limit: 'login',
       async limitBy(body, user) {
         const checks = typeof body.oldpass === 'string' && user !== null;
@@ -334,8 +341,8 @@ export function accountRoutes(ctx: Context): Route[] {
         return { mail: account?.mail ?? null };
       },
       async handler(body, user) {
-        const newpass = text(body, 'newpass');
-        const oldpass = textOrNull(body, 'oldpass');
+        const newpass = wellFormed(body.newpass);
+        const oldpass = wellFormedOrNull(body.oldpass);
         const weak = passwordRefusal(newpass);
         if (weak) return fail(Status.refused, say(user.lang, ...weak));
         const wrongCurrent = () =>
@@ -355,7 +362,7 @@ export function accountRoutes(ctx: Context): Route[] {
           checked = { account, mailed, viaMail: !current };
         }
         const hash = await ctx.passwords.hash(newpass);
-        const current = hashToken(text(body, 'token'));
+        const current = hashToken(body.token);
         return store.transaction(async (trx) => {
           // The calling session may have ended during the derivation (another change, a reset);
           // locked, so that it cannot end before the change is in.
@@ -399,39 +406,45 @@ export function accountRoutes(ctx: Context): Route[] {
           return ok();
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'userFeedback',
       auth: 'token',
+      body: Bodies.userFeedback,
+      reply: Replies.userFeedback,
       async handler(body, user) {
-        const feedback = text(body, 'feedback');
-        if (feedback.length === 0 || feedback.length > FEEDBACK_MAX) return fail(Status.refused);
+        const feedback = wellFormed(body.feedback);
+        if (feedback.length === 0 || feedback.length > TEXT_LIMITS.feedback)
+          return fail(Status.refused);
         await db
           .insertInto('feedback')
           .values({ user_id: user.id, text: feedback, created_at: isoNow(ctx.now) })
           .execute();
         return ok();
       },
-    },
-    {
+    }),
+    route({
       path: 'userinfo',
       auth: 'token',
+      body: Bodies.userinfo,
+      reply: Replies.userinfo,
       handler(_body, user) {
         return ok({ data: { credit: user.credit } satisfies UserInfo });
       },
-    },
-    {
+    }),
+    route({
       // A password check like a sign-in: counted by the same limits, as a sign-in of the
       // account's mail from this address.
       path: 'account/delete',
       auth: 'token',
+      body: Bodies['account/delete'],
       limit: 'login',
       async limitBy(_body, user) {
         const account = user ? await accountById(db, user.id) : undefined;
         return { mail: account?.mail ?? null };
       },
       async handler(body, user) {
-        const password = text(body, 'password');
+        const password = wellFormed(body.password);
         const outcome = await deletion.withPassword(await accountById(db, user.id), password);
         if (outcome === 'wrong')
           return fail(
@@ -446,10 +459,12 @@ export function accountRoutes(ctx: Context): Route[] {
           ),
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'account/export',
       auth: 'token',
+      body: Bodies['account/export'],
+      reply: Replies['account/export'],
       limit: 'export',
       limited: (seconds, user) =>
         fail(
@@ -463,6 +478,6 @@ export function accountRoutes(ctx: Context): Route[] {
       async handler(_body, user) {
         return ok({ data: await newExportTicket(ctx, user.id) });
       },
-    },
+    }),
   ];
 }

@@ -1,28 +1,23 @@
 // Characters and the paid chat with them, in the order of the protocol.
-import type { FigureCard, FigureMessage, FigureRecord, TalkRecord } from 'heartdock-shared';
+import {
+  type FigureCard,
+  type FigureMessage,
+  type FigureRecord,
+  type TalkRecord,
+  TEXT_LIMITS,
+} from 'heartdock-shared';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
 
 import { type RawBuilder, sql } from 'kysely';
 
-import type { Context, Lang, Route } from '../context';
+import { type Body, type Context, type Lang, type Route, type User, route } from '../context';
 import { newChannel } from '../channel';
-import {
-  Malformed,
-  clientIdOrNull,
-  number,
-  numericId,
-  numericIdOrNull,
-  parseId,
-  text,
-  textOrNull,
-} from '../fields';
+import { numericId, numericIdOrNull, parseId, wellFormed, wellFormedOrNull } from '../fields';
 import { isoNow } from '../ledger';
 import { dueAt } from '../refunds';
 import { rememberLang } from '../session';
 import { Status, fail, langOf, ok, say } from '../status';
 import type { Db } from '../store';
-
-export const FIGURE_MESSAGE_MAX = 500;
-export const VOTE_COMMENT_MAX = 500;
 
 interface FigureRow {
   id: number;
@@ -62,13 +57,37 @@ export function characterRoutes(ctx: Context): Route[] {
       .where('figure_id', '=', figureId)
       .executeTakeFirst()) !== undefined;
 
+  /**
+   * What a rating is about: the character and the language of its texts, or the refusal that
+   * every rating answers first, with a text, as the client shows `desc` whatever the status.
+   */
+  async function rated(figure: unknown, user: User | null) {
+    const code = parseId(figure);
+    const f = code === null ? undefined : await figureByCode(db, code);
+    const lang: Lang = f?.lang ?? user?.lang ?? 'tr';
+    const t = (tr: string, en: string) => say(lang, tr, en);
+    if (!user)
+      return fail(
+        Status.session,
+        t('Oy vermek için lütfen yeniden giriş yapın.', 'Please sign in again to rate.'),
+      );
+    if (!f)
+      return fail(
+        Status.notFound,
+        t('Bu karakter bulunamadı.', 'This character could not be found.'),
+      );
+    return { f, user, t };
+  }
+
   return [
-    {
+    route({
       path: 'figures',
       auth: 'none',
+      body: Bodies.figures,
+      reply: Replies.figures,
       async handler(body) {
         // Only "en" selects the English catalogue; null (a device located in Turkey) and "tr" the Turkish one.
-        const lang = langOf(textOrNull(body, 'lang'));
+        const lang = langOf(body.lang);
         const rows = await figures(db, sql`f.lang = ${lang} ORDER BY f.id`);
         return ok({
           data: rows.map((f): FigureCard => ({
@@ -80,12 +99,14 @@ export function characterRoutes(ctx: Context): Route[] {
           })),
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'figures/:id',
       auth: 'token',
+      body: Bodies['figures/:id'],
+      reply: Replies['figures/:id'],
       async handler(body, user, params) {
-        await rememberLang(db, user, textOrNull(body, 'lang'));
+        await rememberLang(db, user, body.lang ?? null);
         const id = parseId(params.id);
         const f = id === null ? undefined : (await figures(db, sql`f.id = ${id}`))[0];
         if (!f) return fail(Status.notFound);
@@ -107,14 +128,16 @@ export function characterRoutes(ctx: Context): Route[] {
           ],
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'unlockfigure',
       auth: 'token',
+      // `figureName` is informational only; the code decides.
+      body: Bodies.unlockfigure,
+      reply: Replies.unlockfigure,
       async handler(body, user) {
-        await rememberLang(db, user, textOrNull(body, 'lang'));
-        const code = numericId(body, 'code');
-        textOrNull(body, 'figureName'); // informational only; the code decides
+        await rememberLang(db, user, body.lang ?? null);
+        const code = numericId(body.code);
         return store.transaction(async (trx) => {
           const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
@@ -138,12 +161,14 @@ export function characterRoutes(ctx: Context): Route[] {
           return ok();
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'talks',
       auth: 'token',
+      body: Bodies.talks,
+      reply: Replies.talks,
       async handler(body, user) {
-        await rememberLang(db, user, textOrNull(body, 'lang'));
+        await rememberLang(db, user, body.lang ?? null);
         // Every unlocked character, whatever its catalogue: the conversation belongs to the user.
         const { rows } =
           await sql<TalkRecord>`SELECT f.code AS figure, f.title, f.imguri, f.msg_credit,
@@ -162,13 +187,15 @@ export function characterRoutes(ctx: Context): Route[] {
           );
         return ok({ data: rows });
       },
-    },
-    {
+    }),
+    route({
       path: 'getmessages',
       auth: 'token',
+      body: Bodies.getmessages,
+      reply: Replies.getmessages,
       async handler(body, user) {
-        const code = numericId(body, 'figure');
-        const before = numericIdOrNull(body, 'before');
+        const code = numericId(body.figure);
+        const before = numericIdOrNull(body.before);
         return store.transaction(async (trx) => {
           const f = await figureByCode(trx, code);
           if (!f) return fail(Status.notFound);
@@ -230,15 +257,17 @@ export function characterRoutes(ctx: Context): Route[] {
           });
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'sendmessage',
       auth: 'token',
+      body: Bodies.sendmessage,
+      reply: Replies.sendmessage,
       async handler(body, user) {
-        const code = numericId(body, 'code');
-        const message = text(body, 'text');
-        const cid = clientIdOrNull(body, 'cid');
-        if (message.length === 0 || message.length > FIGURE_MESSAGE_MAX)
+        const code = numericId(body.code);
+        const message = wellFormed(body.text);
+        const cid = body.cid ?? null;
+        if (message.length === 0 || message.length > TEXT_LIMITS.figureMessage)
           return fail(Status.refused);
         const reply = await store.transaction(async (trx) => {
           // A repeated send waits for the first one here, and then finds it.
@@ -280,12 +309,14 @@ export function characterRoutes(ctx: Context): Route[] {
         if (reply.status === Status.ok) ctx.notifyConsole();
         return reply;
       },
-    },
-    {
+    }),
+    route({
       path: 'deleteMessage',
       auth: 'token',
+      body: Bodies.deleteMessage,
+      reply: Replies.deleteMessage,
       async handler(body, user) {
-        const msgid = numericId(body, 'msgid');
+        const msgid = numericId(body.msgid);
         // Either side's message, as long as the conversation is the caller's own.
         const deleted = await db
           .deleteFrom('figure_messages')
@@ -295,38 +326,28 @@ export function characterRoutes(ctx: Context): Route[] {
           .executeTakeFirst();
         return deleted ? ok() : fail(Status.notFound);
       },
-    },
-    {
+    }),
+    route({
       path: 'voteFigure',
       auth: 'optional',
-      // The client shows `desc` whatever the status, so every refusal carries one.
-      async handler(body, user) {
-        const code = parseId(body.figure);
-        const f = code === null ? undefined : await figureByCode(db, code);
-        const lang: Lang = f?.lang ?? user?.lang ?? 'tr';
-        const t = (tr: string, en: string) => say(lang, tr, en);
-        if (!user)
-          return fail(
-            Status.session,
-            t('Oy vermek için lütfen yeniden giriş yapın.', 'Please sign in again to rate.'),
-          );
-        if (!f)
-          return fail(
-            Status.notFound,
-            t('Bu karakter bulunamadı.', 'This character could not be found.'),
-          );
-        let stars: number;
-        let comment: string;
-        try {
-          stars = number(body, 'starCount');
-          comment = textOrNull(body, 'desc') ?? '';
-        } catch (error) {
-          if (!(error instanceof Malformed)) throw error;
-          return fail(
-            Status.malformed,
-            t('Değerlendirme gönderilemedi.', 'Your rating could not be sent.'),
-          );
-        }
+      body: Bodies.voteFigure,
+      reply: Replies.voteFigure,
+      // The client shows `desc` whatever the status, so every refusal carries one; a body that
+      // cannot be read is refused after the session and the character.
+      async malformed(body: Body, user) {
+        const about = await rated(body.figure, user);
+        if (!('f' in about)) return about;
+        return fail(
+          Status.malformed,
+          about.t('Değerlendirme gönderilemedi.', 'Your rating could not be sent.'),
+        );
+      },
+      async handler(body, caller) {
+        const about = await rated(body.figure, caller);
+        if (!('f' in about)) return about;
+        const { f, user, t } = about;
+        const stars = body.starCount;
+        const comment = wellFormedOrNull(body.desc) ?? '';
         if (stars < 0.5 || stars > 5 || !Number.isInteger(stars * 2)) {
           return fail(
             Status.refused,
@@ -336,7 +357,7 @@ export function characterRoutes(ctx: Context): Route[] {
             ),
           );
         }
-        if (comment.length > VOTE_COMMENT_MAX) {
+        if (comment.length > TEXT_LIMITS.voteComment) {
           return fail(
             Status.refused,
             t(
@@ -368,6 +389,6 @@ export function characterRoutes(ctx: Context): Route[] {
           .execute();
         return ok({ desc: t('Değerlendirmeniz için teşekkürler!', 'Thank you for your rating!') });
       },
-    },
+    }),
   ];
 }

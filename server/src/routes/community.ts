@@ -1,30 +1,25 @@
 // The community board: posts and comments, published after a moderator approved them.
-import type { CommentRecord, PostRecord } from 'heartdock-shared';
+import { type CommentRecord, type PostRecord, type PostSort, TEXT_LIMITS } from 'heartdock-shared';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
 
 import { type RawBuilder, sql } from 'kysely';
 
 import { blockRefusal } from '../blocks';
-import type { Context, Route, User } from '../context';
-import { clientIdOrNull, number, numericId, text } from '../fields';
+import { type Context, type Route, type User, route } from '../context';
+import { numericId, wellFormed } from '../fields';
 import { isoNow } from '../ledger';
 import { Status, fail, ok } from '../status';
 
-export const TITLE_MAX = 100;
-export const BODY_MAX = 1000;
-export const COMMENT_MIN = 2;
-export const COMMENT_MAX = 500;
 /** What sending a post costs; the send button of the board names the price. Refunded on refusal. */
 export const POST_PRICE = 2;
 
-const SORTS: Record<string, (me: number) => RawBuilder<unknown>> = {
+const SORTS: Record<PostSort, (me: number) => RawBuilder<unknown>> = {
   newest: () => sql``,
   unanswered: () =>
     sql`AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id AND c.state = 'approved')`,
   sub: (me) => sql`AND (p.user_id = ${me} OR EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id
              AND c.user_id = ${me} AND c.state <> 'refused'))`,
 };
-
-const isSort = (value: string): value is keyof typeof SORTS => Object.hasOwn(SORTS, value);
 
 export function communityRoutes(ctx: Context): Route[] {
   const { db, store, ledger } = ctx;
@@ -47,13 +42,13 @@ export function communityRoutes(ctx: Context): Route[] {
       .executeTakeFirst()) !== undefined;
 
   return [
-    {
+    // Their answer is a bare list, or an envelope when refused: serialised as it is.
+    route({
       path: 'posts/getAllPosts',
       auth: 'token',
+      body: Bodies['posts/getAllPosts'],
       async handler(body, user) {
-        const page = number(body, 'page');
-        const sort = text(body, 'sort');
-        if (!Number.isSafeInteger(page) || page < 0 || !isSort(sort)) return fail(Status.malformed);
+        const { page, sort } = body;
         const size = ctx.settings.postsPageSize;
         const { rows } = await sql<PostRecord>`SELECT p.id, p.title, p.body, p.date,
                (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id AND c.state = 'approved') AS answers,
@@ -63,12 +58,13 @@ export function communityRoutes(ctx: Context): Route[] {
              ORDER BY p.date DESC, p.id DESC LIMIT ${size} OFFSET ${page * size}`.execute(db);
         return rows;
       },
-    },
-    {
+    }),
+    route({
       path: 'posts/comments',
       auth: 'token',
+      body: Bodies['posts/comments'],
       async handler(body) {
-        const postId = numericId(body, 'postId');
+        const postId = numericId(body.postId);
         if (!(await approvedPost(postId))) return fail(Status.notFound);
         const comments: CommentRecord[] = await db
           .selectFrom('comments as c')
@@ -80,14 +76,16 @@ export function communityRoutes(ctx: Context): Route[] {
           .execute();
         return comments;
       },
-    },
-    {
+    }),
+    route({
       path: 'posts/newComment',
       auth: 'token',
+      body: Bodies['posts/newComment'],
+      reply: Replies['posts/newComment'],
       async handler(body, user) {
-        const comment = text(body, 'text');
-        const postId = numericId(body, 'postId');
-        if (comment.length < COMMENT_MIN || comment.length > COMMENT_MAX)
+        const comment = wellFormed(body.text);
+        const postId = numericId(body.postId);
+        if (comment.length < TEXT_LIMITS.commentMin || comment.length > TEXT_LIMITS.comment)
           return fail(Status.refused);
         if (!(await approvedPost(postId))) return fail(Status.notFound);
         const blocked = await boardBlock(user);
@@ -105,16 +103,19 @@ export function communityRoutes(ctx: Context): Route[] {
           .executeTakeFirstOrThrow();
         return ok({ id });
       },
-    },
-    {
+    }),
+    route({
       path: 'posts/newPost',
       auth: 'token',
+      body: Bodies['posts/newPost'],
+      reply: Replies['posts/newPost'],
       async handler(body, user) {
-        const title = text(body, 'title');
-        const postBody = text(body, 'body');
-        const cid = clientIdOrNull(body, 'cid');
-        if (title.length === 0 || title.length > TITLE_MAX) return fail(Status.refused);
-        if (postBody.length === 0 || postBody.length > BODY_MAX) return fail(Status.refused);
+        const title = wellFormed(body.title);
+        const postBody = wellFormed(body.body);
+        const cid = body.cid ?? null;
+        if (title.length === 0 || title.length > TEXT_LIMITS.postTitle) return fail(Status.refused);
+        if (postBody.length === 0 || postBody.length > TEXT_LIMITS.postBody)
+          return fail(Status.refused);
         const blocked = await boardBlock(user);
         if (blocked) return blocked;
         return store.transaction(async (trx) => {
@@ -139,6 +140,6 @@ export function communityRoutes(ctx: Context): Route[] {
           return ok({ id });
         });
       },
-    },
+    }),
   ];
 }

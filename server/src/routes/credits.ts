@@ -1,6 +1,7 @@
 // Earning credits: the daily claim, a watched video and the store rating.
-import type { Context, Route } from '../context';
-import { clientIdOrNull } from '../fields';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
+
+import { type Context, type Route, route } from '../context';
 import { isoNow, utcDay } from '../ledger';
 import { Status, fail, ok, say } from '../status';
 
@@ -11,9 +12,11 @@ export const VOTE_REWARD = 5;
 export function creditRoutes(ctx: Context): Route[] {
   const { store, ledger } = ctx;
   return [
-    {
+    route({
       path: 'dailyCredit',
       auth: 'token',
+      body: Bodies.dailyCredit,
+      reply: Replies.dailyCredit,
       async handler(_body, user) {
         const today = utcDay(ctx.now);
         // The day turns at midnight UTC, the same moment for every user.
@@ -30,12 +33,14 @@ export function creditRoutes(ctx: Context): Route[] {
           return ok();
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'rewardUser',
       auth: 'token',
+      body: Bodies.rewardUser,
+      reply: Replies.rewardUser,
       async handler(body, user) {
-        const cid = clientIdOrNull(body, 'cid');
+        const cid = body.cid ?? null;
         const today = utcDay(ctx.now);
         const limit = ctx.settings.rewardsPerDay;
         const granted = (amount: number) =>
@@ -103,10 +108,12 @@ export function creditRoutes(ctx: Context): Route[] {
           return granted(VIDEO_REWARD);
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'voteReward',
       auth: 'token',
+      body: Bodies.voteReward,
+      reply: Replies.voteReward,
       async handler(_body, user) {
         return store.transaction(async (trx) => {
           const rewarded = await trx
@@ -121,6 +128,6 @@ export function creditRoutes(ctx: Context): Route[] {
           return ok();
         });
       },
-    },
+    }),
   ];
 }

@@ -1,8 +1,9 @@
 // What this server offers beyond the first protocol; the app uses an addition only when it is
 // listed here.
 import type { FeatureName } from 'heartdock-shared';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
 
-import type { Route } from '../context';
+import { type Route, route } from '../context';
 import { ok } from '../status';
 
 export const FEATURES = [
@@ -14,5 +15,13 @@ export const FEATURES = [
 ] as const satisfies readonly FeatureName[];
 
 export function featureRoutes(): Route[] {
-  return [{ path: 'features', auth: 'none', handler: () => ok({ data: [...FEATURES] }) }];
+  return [
+    route({
+      path: 'features',
+      auth: 'none',
+      body: Bodies.features,
+      reply: Replies.features,
+      handler: () => ok({ data: [...FEATURES] }),
+    }),
+  ];
 }

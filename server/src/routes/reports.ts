@@ -1,28 +1,35 @@
 // A reporter's reports of messages, with what moderators decided, and the one appeal of each.
-import type { Context, Route } from '../context';
-import { numericId, text } from '../fields';
+import { TEXT_LIMITS } from 'heartdock-shared';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
+
+import { type Context, type Route, route } from '../context';
+import { numericId, wellFormed } from '../fields';
 import { isoNow } from '../ledger';
 import { reportsOf } from '../reportRecords';
 import { Status, fail, ok, say } from '../status';
 
-export const APPEAL_MAX = 500;
+const APPEAL_MAX = TEXT_LIMITS.appeal;
 
 export function reportRoutes(ctx: Context): Route[] {
   const { db, store } = ctx;
   return [
-    {
+    route({
       path: 'reports/mine',
       auth: 'token',
+      body: Bodies['reports/mine'],
+      reply: Replies['reports/mine'],
       async handler(_body, user) {
         return ok({ data: await reportsOf(db, user.id) });
       },
-    },
-    {
+    }),
+    route({
       path: 'reports/appeal',
       auth: 'token',
+      body: Bodies['reports/appeal'],
+      reply: Replies['reports/appeal'],
       async handler(body, user) {
-        const id = numericId(body, 'id');
-        const appeal = text(body, 'text');
+        const id = numericId(body.id);
+        const appeal = wellFormed(body.text);
         const t = (tr: string, en: string) => say(user.lang, tr, en);
         if (appeal.trim().length === 0 || appeal.length > APPEAL_MAX)
           return fail(
@@ -75,6 +82,6 @@ export function reportRoutes(ctx: Context): Route[] {
           });
         });
       },
-    },
+    }),
   ];
 }

@@ -21,7 +21,7 @@ import type {
   Route,
   User,
 } from '../context';
-import { Malformed, isBody } from '../fields';
+import { isBody } from '../fields';
 import { type Limits, limitsUnavailable } from '../limits';
 import { KEY_OPERATOR, type Operator, cookieToken, operatorAccounts } from '../operators';
 import { Status, fail, tooMany } from '../status';
@@ -119,7 +119,8 @@ function appAnswer({ ctx, limits, userForToken }: RouteDeps) {
           : await userForToken(body[route.tokenField ?? 'token'], ctx.now());
       // Without a session nothing is attempted, so nothing is counted, whatever the body.
       if (route.auth === 'token' && !user) return fail(Status.session);
-      if (request.validationError) return fail(Status.malformed);
+      if (request.validationError)
+        return route.malformed ? await route.malformed(body, user) : fail(Status.malformed);
       const admitted = route.limit
         ? await limits.admit(
             route.limit,
@@ -143,7 +144,6 @@ function appAnswer({ ctx, limits, userForToken }: RouteDeps) {
       await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
-      if (error instanceof Malformed) return fail(Status.malformed);
       const { name, message } =
         error instanceof Error ? error : { name: 'Error', message: String(error) };
       ctx.log(`error in ${route.path}: ${name}: ${message}`);
@@ -202,6 +202,10 @@ function registerOperatorRoutes(
       url: `/${route.path}`,
       schema: schemaOf(route),
       attachValidation: true,
+      // A POST without a body (the command line's approve) is read as an empty object, as before.
+      async preValidation(request) {
+        if (request.body === undefined && route.method === 'POST') request.body = {};
+      },
       async handler(request, reply) {
         const operator = route.auth === 'open' ? KEY_OPERATOR : await caller(request);
         const refused = admits(route.auth, operator);

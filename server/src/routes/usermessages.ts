@@ -1,17 +1,22 @@
 // Direct messages between users, and the blocks between them.
-import type { BlockRecord, UserMessage, UserTalkRecord } from 'heartdock-shared';
+import {
+  type BlockRecord,
+  TEXT_LIMITS,
+  type UserMessage,
+  type UserTalkRecord,
+} from 'heartdock-shared';
+import { Bodies, Replies } from 'heartdock-shared/schemas/app';
 
 import { sql } from 'kysely';
 
 import { blockRefusal } from '../blocks';
-import type { Context, Route, User } from '../context';
-import { clientIdOrNull, numericId, numericIdOrNull, text, textOrNull } from '../fields';
+import { type Context, type Route, type User, route } from '../context';
+import { numericId, numericIdOrNull, wellFormed } from '../fields';
 import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
 import { CONV, type Conv, userMessageStore } from '../userMessageStore';
 
-export const USER_MESSAGE_MAX = 500;
 export { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../userMessageStore';
 
 /**
@@ -98,11 +103,13 @@ export function userMessageRoutes(ctx: Context): Route[] {
     sql<boolean>`NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ${me})`;
 
   return [
-    {
+    route({
       path: 'usrmsg/getTalks',
       auth: 'token',
+      body: Bodies['usrmsg/getTalks'],
+      reply: Replies['usrmsg/getTalks'],
       async handler(body, user) {
-        await rememberLang(db, user, textOrNull(body, 'lang'));
+        await rememberLang(db, user, body.lang ?? null);
         const me = user.id;
         // hasmsg is worked out for the caller: their own slot (1 or 2) while the other side has
         // written since the caller last loaded the conversation, else 0.
@@ -123,12 +130,14 @@ export function userMessageRoutes(ctx: Context): Route[] {
           ORDER BY (SELECT MAX(m.id) FROM user_messages m WHERE m.conv_id = c.id) DESC`.execute(db);
         return ok({ data: rows, id: user.handle });
       },
-    },
-    {
+    }),
+    route({
       path: 'usrmsg/blockUser',
       auth: 'token',
+      body: Bodies['usrmsg/blockUser'],
+      reply: Replies['usrmsg/blockUser'],
       async handler(body, user) {
-        const { other, gone, refusal } = await otherParty(user, text(body, 'user'));
+        const { other, gone, refusal } = await otherParty(user, wellFormed(body.user));
         if (gone) return deletedUser(user);
         if (!other) return refusal;
         await store.transaction(async (trx) => {
@@ -143,13 +152,15 @@ export function userMessageRoutes(ctx: Context): Route[] {
         });
         return ok();
       },
-    },
-    {
+    }),
+    route({
       path: 'usrmsg/getmessages',
       auth: 'token',
+      body: Bodies['usrmsg/getmessages'],
+      reply: Replies['usrmsg/getmessages'],
       async handler(body, user) {
-        const to = text(body, 'to');
-        const before = numericIdOrNull(body, 'before');
+        const to = wellFormed(body.to);
+        const before = numericIdOrNull(body.before);
         const { other, gone, refusal } = await otherParty(user, to);
         if (refusal) return refusal;
         // What the other side of a deleted user's conversation keeps: their own messages.
@@ -210,16 +221,18 @@ export function userMessageRoutes(ctx: Context): Route[] {
           });
         });
       },
-    },
-    {
+    }),
+    route({
       path: 'usrmsg/send',
       auth: 'token',
+      body: Bodies['usrmsg/send'],
+      reply: Replies['usrmsg/send'],
       async handler(body, user) {
-        const to = text(body, 'to');
-        const msg = text(body, 'msg');
-        const cid = clientIdOrNull(body, 'cid');
+        const to = wellFormed(body.to);
+        const msg = wellFormed(body.msg);
+        const cid = body.cid ?? null;
         const t = (tr: string, en: string) => say(user.lang, tr, en);
-        if (msg.length === 0 || msg.length > USER_MESSAGE_MAX) {
+        if (msg.length === 0 || msg.length > TEXT_LIMITS.userMessage) {
           return fail(
             Status.refused,
             t(
@@ -265,12 +278,14 @@ export function userMessageRoutes(ctx: Context): Route[] {
             );
         }
       },
-    },
-    {
+    }),
+    route({
       path: 'usrmsg/deleteMessage',
       auth: 'token',
+      body: Bodies['usrmsg/deleteMessage'],
+      reply: Replies['usrmsg/deleteMessage'],
       async handler(body, user) {
-        const msgid = numericId(body, 'msgid');
+        const msgid = numericId(body.msgid);
         return store.transaction(async (trx) => {
           const message = await trx
             .selectFrom('user_messages as m')
@@ -299,11 +314,13 @@ export function userMessageRoutes(ctx: Context): Route[] {
           return ok();
         });
       },
-    },
-    {
+    }),
+    route({
       // The users the caller blocked, newest block first (blocks made before dates were kept last).
       path: 'blocks/mine',
       auth: 'token',
+      body: Bodies['blocks/mine'],
+      reply: Replies['blocks/mine'],
       async handler(_body, user) {
         const me = user.id;
         const { rows } = await sql<BlockRecord>`
@@ -317,13 +334,15 @@ export function userMessageRoutes(ctx: Context): Route[] {
         );
         return ok({ data: rows });
       },
-    },
-    {
+    }),
+    route({
       // Lifts the caller's own block; a block the other user made is theirs to lift.
       path: 'blocks/remove',
       auth: 'token',
+      body: Bodies['blocks/remove'],
+      reply: Replies['blocks/remove'],
       async handler(body, user) {
-        const found = await lookUp(user, text(body, 'user'));
+        const found = await lookUp(user, wellFormed(body.user));
         if (found.kind === 'unknown') return unknownUser(user);
         let conv: Conv | undefined;
         if (found.kind === 'gone') conv = found.conv;
@@ -347,6 +366,6 @@ export function userMessageRoutes(ctx: Context): Route[] {
           desc: say(user.lang, 'Engel kaldırıldı.', 'The block has been lifted.'),
         });
       },
-    },
+    }),
   ];
 }

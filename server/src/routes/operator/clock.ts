@@ -1,5 +1,6 @@
 // Development only (CLOCK_CONTROL=1): the server's clock, moved forward by the operator key. A
 // test's control, not a tool: no operator account may use it.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
 import type { OperatorRoute } from '../../context';
 import { refuse } from '../route';
 
@@ -18,6 +19,7 @@ export function clockRoutes(clock: ClockControl | null): OperatorRoute[] {
     {
       method: 'POST',
       path: 'clock',
+      body: OperatorBodies['POST /clock'],
       auth: 'key',
       handler(body) {
         const ms = body.advance_ms;

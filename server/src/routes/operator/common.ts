@@ -1,4 +1,5 @@
 // What the operator API's areas share: who may call them, and the audit of who did what.
+import { ROLES } from 'heartdock-shared/constants';
 import type { RawBuilder } from 'kysely';
 
 import type { Context, OperatorAuth } from '../../context';
@@ -7,7 +8,7 @@ import type { Operator, Role } from '../../operators';
 import type { Db } from '../../store';
 
 const roles = (...admitted: Role[]) => ({ roles: admitted }) satisfies OperatorAuth;
-export const SIGNED_IN = roles('listener', 'moderator', 'admin');
+export const SIGNED_IN = roles(...ROLES);
 export const LISTENERS = roles('listener', 'admin');
 export const MODERATORS = roles('moderator', 'admin');
 export const ADMINS = roles('admin');

@@ -1,6 +1,8 @@
 // Moderation of the board: posts and comments wait until a moderator approves or refuses them,
 // with a reason; the users' feedback and ratings are read here too.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
 import type { Pending, PendingComment, PendingPost, Reasons } from 'heartdock-shared/operator';
+import { REASONS, REPORT_DECISIONS, TEXT_LIMITS } from 'heartdock-shared/constants';
 import { sql } from 'kysely';
 
 import type { Context, OperatorRoute } from '../../context';
@@ -9,21 +11,6 @@ import { isoNow } from '../../ledger';
 import type { Operator } from '../../operators';
 import { Refusal, refuse } from '../route';
 import { MODERATORS, SIGNED_IN, record, rows } from './common';
-import { NOTE_MAX } from './users';
-
-/** Why a post or comment is refused, or a report decided: the console offers these. */
-export const REASONS = [
-  'harassment',
-  'hate',
-  'personal data',
-  'self-harm or danger',
-  'sexual content',
-  'spam or advertising',
-  'off topic',
-  'other',
-] as const;
-/** What a report's decision does: nothing, remove the message, warn or block its author. */
-export const REPORT_DECISIONS = ['no-action', 'removed', 'warned', 'blocked'] as const;
 
 type Kind = 'posts' | 'comments';
 
@@ -34,8 +21,8 @@ export function why(
   const { reason = null, note = null } = body;
   if (reason !== null && !REASONS.includes(reason as (typeof REASONS)[number]))
     return refuse(`reason must be one of: ${REASONS.join(', ')}`);
-  if (note !== null && (typeof note !== 'string' || note.length > NOTE_MAX))
-    return refuse(`note must be a text of at most ${NOTE_MAX} characters`);
+  if (note !== null && (typeof note !== 'string' || note.length > TEXT_LIMITS.note))
+    return refuse(`note must be a text of at most ${TEXT_LIMITS.note} characters`);
   const text = typeof note === 'string' ? wellFormed(note).trim() : '';
   return { reason: reason as string | null, note: text === '' ? null : text };
 }
@@ -94,6 +81,7 @@ export function moderationRoutes(ctx: Context): OperatorRoute[] {
   const decision = (kind: Kind, approve: boolean): OperatorRoute => ({
     method: 'POST',
     path: `${kind}/:id/${approve ? 'approve' : 'refuse'}`,
+    body: OperatorBodies['POST /posts/:id/approve'],
     auth: MODERATORS,
     async handler(body, operator, params) {
       const id = parseId(params.id);

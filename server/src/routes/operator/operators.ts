@@ -1,4 +1,5 @@
 // The console's sessions, the operator accounts an admin manages, and the audit of who did what.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
 import type { AuditEntry } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 
@@ -19,6 +20,7 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
     {
       method: 'POST',
       path: 'session',
+      body: OperatorBodies['POST /session'],
       auth: 'open',
       async handler(body, _operator, _params, http) {
         if (typeof body.mail !== 'string' || typeof body.pass !== 'string')
@@ -54,6 +56,7 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
     {
       method: 'POST',
       path: 'operators',
+      body: OperatorBodies['POST /operators'],
       auth: ADMINS,
       async handler(body, operator) {
         const { mail, password, role } = body;

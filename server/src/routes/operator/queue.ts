@@ -1,5 +1,7 @@
 // The queue of character conversations waiting for an answer, and answering them: a listener
 // claims a conversation, so that two do not answer one user at once, and answers as the character.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
+import { TEXT_LIMITS } from 'heartdock-shared/constants';
 import type { ConversationLine, ConversationProfile, WaitingRow } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 import type { Server } from 'socket.io';
@@ -13,7 +15,6 @@ import type { Db } from '../../store';
 import { Refusal, refuse } from '../route';
 import { LISTENERS, record, rows } from './common';
 
-export const ANSWER_MAX = 2000;
 /** A claim ends this long after its holder's last claim, typing or answer. */
 export const CLAIM_MS = 5 * 60 * 1000;
 /**
@@ -144,8 +145,8 @@ async function answer(ctx: Context, body: Record<string, unknown>, operator: Ope
   const found = await named(ctx, operator, body.user, body.figure);
   if (found instanceof Refusal) return found;
   const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
-  if (text.length === 0 || text.length > ANSWER_MAX)
-    return refuse(`text must have 1 to ${ANSWER_MAX} characters`);
+  if (text.length === 0 || text.length > TEXT_LIMITS.answer)
+    return refuse(`text must have 1 to ${TEXT_LIMITS.answer} characters`);
   const answered = await ctx.store.transaction(async (trx) => {
     const holder = await claim(ctx, trx, operator, found);
     if (holder !== null) return { holder };
@@ -218,6 +219,7 @@ export function queueRoutes(ctx: Context): OperatorRoute[] {
   const claimOrType = (action: 'claim' | 'typing'): OperatorRoute => ({
     method: 'POST',
     path: action,
+    body: OperatorBodies['POST /claim'],
     auth: LISTENERS,
     async handler(body, operator) {
       if (operator.id === null) return refuse('the key holds no claims: sign in');
@@ -260,6 +262,7 @@ export function queueRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'release',
+      body: OperatorBodies['POST /claim'],
       auth: LISTENERS,
       async handler(body, operator) {
         const found = await named(ctx, operator, body.user, body.figure);
@@ -278,6 +281,7 @@ export function queueRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'answer',
+      body: OperatorBodies['POST /answer'],
       auth: LISTENERS,
       handler: (body, operator) => answer(ctx, body, operator),
     },

@@ -1,4 +1,6 @@
 // Saved replies: texts a listener keeps per character, to answer with in a few keystrokes.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
+import { TEXT_LIMITS } from 'heartdock-shared/constants';
 import type { Context, OperatorRoute } from '../../context';
 import { isBody, parseId, wellFormed } from '../../fields';
 import { isoNow } from '../../ledger';
@@ -7,8 +9,6 @@ import { Refusal, refuse } from '../route';
 import { LISTENERS, record } from './common';
 import { ownOrRefuse } from './queue';
 
-export const SAVED_REPLY_MAX = 2000;
-const TITLE_MAX = 100;
 const REPLY = ['r.id', 'r.title', 'r.text', 'r.updated_at'] as const;
 const MADE = ['id', 'title', 'text', 'updated_at'] as const;
 
@@ -17,10 +17,10 @@ function replyFields(body: unknown): { title: string; text: string } | Refusal {
   if (!isBody(body)) return refuse('body must be a JSON object');
   const title = typeof body.title === 'string' ? wellFormed(body.title).trim() : '';
   const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
-  if (title.length === 0 || title.length > TITLE_MAX)
-    return refuse(`title must have 1 to ${TITLE_MAX} characters`);
-  if (text.trim().length === 0 || text.length > SAVED_REPLY_MAX)
-    return refuse(`text must have 1 to ${SAVED_REPLY_MAX} characters`);
+  if (title.length === 0 || title.length > TEXT_LIMITS.savedReplyTitle)
+    return refuse(`title must have 1 to ${TEXT_LIMITS.savedReplyTitle} characters`);
+  if (text.trim().length === 0 || text.length > TEXT_LIMITS.savedReply)
+    return refuse(`text must have 1 to ${TEXT_LIMITS.savedReply} characters`);
   return { title, text };
 }
 
@@ -76,6 +76,7 @@ export function savedReplyRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'figures/:code/replies',
+      body: OperatorBodies['POST /figures/:code/replies'],
       auth: LISTENERS,
       async handler(body, operator, params) {
         const figure = await ownFigure(operator, params.code);
@@ -98,6 +99,7 @@ export function savedReplyRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'replies/:id',
+      body: OperatorBodies['POST /figures/:code/replies'],
       auth: LISTENERS,
       async handler(body, operator, params) {
         const found = await ownReply(operator, params.id);

@@ -1,5 +1,7 @@
 // Reports of user messages: a moderator reads one with the conversation around it and decides
 // it once; the reporter may appeal that decision once, and the appeal is decided once.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
+import { REPORT_DECISIONS } from 'heartdock-shared/constants';
 import type {
   AppealRow,
   ReportDetailWithAppeal,
@@ -16,7 +18,7 @@ import type { Operator } from '../../operators';
 import { queueDecisionPush } from '../../pushes';
 import { Refusal, refuse } from '../route';
 import { MODERATORS, record, rows } from './common';
-import { REPORT_DECISIONS, why } from './moderation';
+import { why } from './moderation';
 
 type ReportDecision = (typeof REPORT_DECISIONS)[number];
 
@@ -210,6 +212,7 @@ export function reportRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'reports/:id/decide',
+      body: OperatorBodies['POST /reports/:id/decide'],
       auth: MODERATORS,
       async handler(body, operator, params) {
         const id = parseId(params.id);

@@ -1,5 +1,7 @@
 // A user as the team sees them: their account, balance and its history, blocks, posts and
 // reports, the team's notes on them, and what a moderator does for or against them.
+import { OperatorBodies } from 'heartdock-shared/schemas/operator';
+import { GRANT_MAX, TEXT_LIMITS } from 'heartdock-shared/constants';
 import type { UserDetail } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 
@@ -8,10 +10,6 @@ import { wellFormed } from '../../fields';
 import { isoNow } from '../../ledger';
 import { Refusal, refuse } from '../route';
 import { MODERATORS, SIGNED_IN, record, rows } from './common';
-
-export const NOTE_MAX = 2000;
-const GRANT_MAX = 1000;
-const GRANT_REASON_MAX = 200;
 
 /** Everything the console shows of one user. */
 async function detail(ctx: Context, handle: string | undefined) {
@@ -101,13 +99,14 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'users/:handle/notes',
+      body: OperatorBodies['POST /users/:handle/notes'],
       auth: SIGNED_IN,
       async handler(body, operator, params) {
         const user = await namedUser(params.handle);
         if (user instanceof Refusal) return user;
         const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
-        if (text.trim().length === 0 || text.length > NOTE_MAX)
-          return refuse(`text must have 1 to ${NOTE_MAX} characters`);
+        if (text.trim().length === 0 || text.length > TEXT_LIMITS.note)
+          return refuse(`text must have 1 to ${TEXT_LIMITS.note} characters`);
         return db
           .insertInto('user_notes')
           .values({
@@ -130,6 +129,7 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'users/:handle/grant',
+      body: OperatorBodies['POST /users/:handle/grant'],
       auth: MODERATORS,
       async handler(body, operator, params) {
         const user = await namedUser(params.handle);
@@ -143,8 +143,8 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
           amount > GRANT_MAX
         )
           return refuse(`amount must be a whole number from 1 to ${GRANT_MAX}`);
-        if (reason.length === 0 || reason.length > GRANT_REASON_MAX)
-          return refuse(`a reason of 1 to ${GRANT_REASON_MAX} characters is needed`);
+        if (reason.length === 0 || reason.length > TEXT_LIMITS.grantReason)
+          return refuse(`a reason of 1 to ${TEXT_LIMITS.grantReason} characters is needed`);
         await store.transaction(async (trx) => {
           await ledger.grant(trx, user.id, amount, 'grant', reason);
           await record(ctx, trx, operator, 'grant', `user ${user.handle}`, { amount, reason });
@@ -155,6 +155,7 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
     {
       method: 'POST',
       path: 'users/:handle/block',
+      body: OperatorBodies['POST /users/:handle/block'],
       auth: MODERATORS,
       async handler(body, operator, params) {
         const user = await namedUser(params.handle);
