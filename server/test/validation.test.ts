@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { Value } from 'typebox/value';
 
-import type { Route } from '../src/context';
+import type { OperatorRoute, Route } from '../src/context';
 import { isOperatorRoute } from '../src/routes/route';
 import { type Json, type TestServer, testServer } from './helpers';
 
@@ -145,5 +145,61 @@ describe('bodies that their schemas do not describe', () => {
 
   test('the server still answers after all of them', async () => {
     assert.equal((await t.post('userinfo', { token })).status, 'ok');
+  });
+});
+
+describe("operator bodies that their schemas do not describe (as the key's admin)", () => {
+  const posted = () =>
+    t.server.routes.filter(
+      (route): route is OperatorRoute => isOperatorRoute(route) && route.method === 'POST',
+    );
+  const fieldsOf = (route: OperatorRoute) =>
+    (route.body as unknown as ObjectSchema | undefined)?.properties ?? {};
+  const call = (route: OperatorRoute, body: unknown) =>
+    t.operator('POST', route.path.replace(/:[a-z]+/g, '1'), body);
+  /** A body its schema accepts. */
+  const valid = (route: OperatorRoute): Fields =>
+    route.body ? (Value.Create(route.body) as Fields) : {};
+  /** The answer to a body its schema refuses: 400 with what is wrong, before anything runs. */
+  async function assertBadRequest(route: OperatorRoute, body: unknown, what: string) {
+    const { status, body: reply } = await call(route, body);
+    assert.equal(status, 400, `${route.path} ${what}`);
+    assert.equal(typeof (reply as { error?: unknown }).error, 'string', `${route.path} ${what}`);
+  }
+
+  test('every POST that reads a body declares its schema', () => {
+    const missing = posted().filter((route) => !route.body);
+    assert.deepEqual(
+      missing.map((route) => route.path),
+      [],
+    );
+  });
+
+  test('a field of the wrong type or a missing one answers 400', async () => {
+    for (const route of posted()) {
+      const schema = route.body;
+      if (!schema) continue;
+      for (const field of Object.keys(fieldsOf(route))) {
+        const wrong = CANDIDATES.map((value) => ({ ...valid(route), [field]: value })).find(
+          (body) => !Value.Check(schema, body),
+        );
+        if (wrong) await assertBadRequest(route, wrong, `${field} of the wrong type`);
+      }
+      for (const field of (route.body as unknown as ObjectSchema).required ?? []) {
+        const body = valid(route);
+        delete body[field];
+        await assertBadRequest(route, body, `without ${field}`);
+      }
+    }
+  });
+
+  test('a text of 100 kB is refused, never an internal error', async () => {
+    for (const route of posted())
+      for (const field of Object.keys(fieldsOf(route))) {
+        const body = { ...valid(route), [field]: 'x'.repeat(100_000) };
+        if (!route.body || !Value.Check(route.body, body)) continue;
+        const { status } = await call(route, body);
+        assert.ok(status >= 400 && status < 500, `${route.path} ${field}: ${status}`);
+      }
   });
 });

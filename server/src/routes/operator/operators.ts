@@ -4,10 +4,10 @@ import type { AuditEntry } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 
 import { overHttps } from '../../connections';
-import type { Context, Http, OperatorRoute } from '../../context';
+import { type Context, type Http, type OperatorRoute, operatorRoute } from '../../context';
 import { parseId } from '../../fields';
 import type { Limits } from '../../limits';
-import { cookieToken, isRole, operatorAccounts, sessionCookie } from '../../operators';
+import { cookieToken, operatorAccounts, sessionCookie } from '../../operators';
 import { refuse } from '../route';
 import { ADMINS, SIGNED_IN, record, rows } from './common';
 
@@ -17,14 +17,12 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
   const trusted = new Set(ctx.settings.trustedProxies);
   const secure = (http: Http) => overHttps(http.request.raw, trusted);
   return [
-    {
+    operatorRoute({
       method: 'POST',
       path: 'session',
       body: OperatorBodies['POST /session'],
       auth: 'open',
       async handler(body, _operator, _params, http) {
-        if (typeof body.mail !== 'string' || typeof body.pass !== 'string')
-          return refuse('mail and pass are needed');
         const admitted = await limits.admit('operatorLogin', http.request, body, null);
         if ('refusedFor' in admitted) {
           http.reply.header('Retry-After', String(admitted.refusedFor));
@@ -39,7 +37,7 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
         );
         return signed.operator;
       },
-    },
+    }),
     { method: 'GET', path: 'session', auth: SIGNED_IN, handler: (_body, operator) => operator },
     {
       method: 'DELETE',
@@ -53,7 +51,7 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
     },
 
     { method: 'GET', path: 'operators', auth: ADMINS, handler: () => accounts.list() },
-    {
+    operatorRoute({
       method: 'POST',
       path: 'operators',
       body: OperatorBodies['POST /operators'],
@@ -61,10 +59,6 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
       async handler(body, operator) {
         const { mail, password, role } = body;
         const figures = body.figures ?? [];
-        if (typeof mail !== 'string' || typeof password !== 'string' || !isRole(role))
-          return refuse('mail, password and role (listener, moderator or admin) are needed');
-        if (!Array.isArray(figures) || !figures.every((code) => parseId(code) !== null))
-          return refuse('figures must be a list of character codes');
         const made = await accounts.create(mail, password, role, figures.map(Number));
         if ('refusal' in made) return refuse(made.refusal, made.conflict ? 409 : 400);
         await record(ctx, db, operator, 'add-operator', `operator ${made.operator.id}`, {
@@ -74,7 +68,7 @@ export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRou
         });
         return made.operator;
       },
-    },
+    }),
     {
       // The account goes with its sessions, claims and assignments; the audit keeps its mail.
       method: 'DELETE',

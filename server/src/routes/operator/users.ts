@@ -5,7 +5,7 @@ import { GRANT_MAX, TEXT_LIMITS } from 'heartdock-shared/constants';
 import type { UserDetail } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 
-import type { Context, OperatorRoute } from '../../context';
+import { type Context, type OperatorRoute, operatorRoute } from '../../context';
 import { wellFormed } from '../../fields';
 import { isoNow } from '../../ledger';
 import { Refusal, refuse } from '../route';
@@ -96,7 +96,7 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
           .execute();
       },
     },
-    {
+    operatorRoute({
       method: 'POST',
       path: 'users/:handle/notes',
       body: OperatorBodies['POST /users/:handle/notes'],
@@ -104,7 +104,7 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
       async handler(body, operator, params) {
         const user = await namedUser(params.handle);
         if (user instanceof Refusal) return user;
-        const text = typeof body.text === 'string' ? wellFormed(body.text) : '';
+        const text = wellFormed(body.text);
         if (text.trim().length === 0 || text.length > TEXT_LIMITS.note)
           return refuse(`text must have 1 to ${TEXT_LIMITS.note} characters`);
         return db
@@ -119,14 +119,14 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
           .returning(['id', 'actor', 'text', 'date'])
           .executeTakeFirstOrThrow();
       },
-    },
+    }),
     {
       method: 'GET',
       path: 'users/:handle',
       auth: MODERATORS,
       handler: (_body, _operator, params) => detail(ctx, params.handle),
     },
-    {
+    operatorRoute({
       method: 'POST',
       path: 'users/:handle/grant',
       body: OperatorBodies['POST /users/:handle/grant'],
@@ -135,13 +135,8 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
         const user = await namedUser(params.handle);
         if (user instanceof Refusal) return user;
         const amount = body.amount;
-        const reason = typeof body.reason === 'string' ? wellFormed(body.reason).trim() : '';
-        if (
-          typeof amount !== 'number' ||
-          !Number.isInteger(amount) ||
-          amount < 1 ||
-          amount > GRANT_MAX
-        )
+        const reason = wellFormed(body.reason).trim();
+        if (amount < 1 || amount > GRANT_MAX)
           return refuse(`amount must be a whole number from 1 to ${GRANT_MAX}`);
         if (reason.length === 0 || reason.length > TEXT_LIMITS.grantReason)
           return refuse(`a reason of 1 to ${TEXT_LIMITS.grantReason} characters is needed`);
@@ -151,8 +146,8 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
         });
         return { ok: true };
       },
-    },
-    {
+    }),
+    operatorRoute({
       method: 'POST',
       path: 'users/:handle/block',
       body: OperatorBodies['POST /users/:handle/block'],
@@ -161,8 +156,6 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
         const user = await namedUser(params.handle);
         if (user instanceof Refusal) return user;
         const { what, on } = body;
-        if ((what !== 'messaging' && what !== 'board') || typeof on !== 'boolean')
-          return refuse('what (messaging or board) and on (true or false) are needed');
         await store.transaction(async (trx) => {
           if (on)
             await trx
@@ -182,6 +175,6 @@ export function userRoutes(ctx: Context): OperatorRoute[] {
         });
         return { ok: true };
       },
-    },
+    }),
   ];
 }
