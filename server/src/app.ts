@@ -18,11 +18,13 @@ import { startRefundSweeps, sweepRefunds } from './refunds';
 import { ACCOUNT_PAGE, registerAccountPage } from './accountPage';
 import { accountDeletion } from './deletion';
 import { registerExport } from './exports';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, passwordChangeRoutes } from './routes/account';
+import { accountDataRoutes } from './routes/accountData';
 import { characterRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { featureRoutes } from './routes/features';
+import { registrationRoutes } from './routes/registration';
 import { reportRoutes } from './routes/reports';
 import { registerRoutes } from './routes/route';
 import { userMessageRoutes } from './routes/usermessages';
@@ -282,6 +284,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const routes: AnyRoute[] = [
     ...[
       accountRoutes,
+      registrationRoutes,
+      passwordChangeRoutes,
+      accountDataRoutes,
       characterRoutes,
       communityRoutes,
       userMessageRoutes,
