@@ -35,7 +35,7 @@ const themeLiterals = [
 ];
 
 // TEMPORARY: server files over the size limits below, until they are split.
-const SERVER_OVERSIZE = ['server/src/routes/characters.ts', 'server/src/routes/usermessages.ts'];
+const SERVER_OVERSIZE = ['server/src/routes/usermessages.ts'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { TEXT_LIMIT_KEYWORD } from 'heartdock-shared/schemas/app';
 
-import type { AnyRoute, Context, Settings } from './context';
+import type { AnyRoute, Context, Route, Settings } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { createLedger } from './ledger';
 import { DEFAULT_SETTINGS, socketShare } from './config';
@@ -20,7 +20,7 @@ import { accountDeletion } from './deletion';
 import { registerExport } from './exports';
 import { accountRoutes, passwordChangeRoutes } from './routes/account';
 import { accountDataRoutes } from './routes/accountData';
-import { characterRoutes } from './routes/characters';
+import { characterMessageRoutes, characterRoutes, characterVoteRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { featureRoutes } from './routes/features';
@@ -86,6 +86,22 @@ export interface RunningServer {
   routes: readonly AnyRoute[];
   close(): Promise<void>;
 }
+
+/** The app's route groups, in the order of the protocol. */
+const APP_ROUTES: readonly ((ctx: Context) => Route[])[] = [
+  accountRoutes,
+  registrationRoutes,
+  passwordChangeRoutes,
+  accountDataRoutes,
+  characterRoutes,
+  characterMessageRoutes,
+  characterVoteRoutes,
+  communityRoutes,
+  userMessageRoutes,
+  reportRoutes,
+  creditRoutes,
+  featureRoutes,
+];
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -282,18 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     : null;
   const routes: AnyRoute[] = [
-    ...[
-      accountRoutes,
-      registrationRoutes,
-      passwordChangeRoutes,
-      accountDataRoutes,
-      characterRoutes,
-      communityRoutes,
-      userMessageRoutes,
-      reportRoutes,
-      creditRoutes,
-      featureRoutes,
-    ].flatMap((group) => group(ctx)),
+    ...APP_ROUTES.flatMap((group) => group(ctx)),
     ...operatorRoutes(ctx, limits, clock),
   ];
   // The account page's path is also the app's account/delete, which the page passes on.
