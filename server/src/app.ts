@@ -27,7 +27,7 @@ import { featureRoutes } from './routes/features';
 import { registrationRoutes } from './routes/registration';
 import { reportRoutes } from './routes/reports';
 import { registerRoutes } from './routes/route';
-import { userMessageRoutes } from './routes/usermessages';
+import { blockRoutes, userMessageRoutes, userMessageSendRoutes } from './routes/usermessages';
 import { DEMO_ACCOUNTS } from './seedBoard';
 import { DAY_MS, sessionReader } from './session';
 import { Status, fail } from './status';
@@ -98,6 +98,8 @@ const APP_ROUTES: readonly ((ctx: Context) => Route[])[] = [
   characterVoteRoutes,
   communityRoutes,
   userMessageRoutes,
+  userMessageSendRoutes,
+  blockRoutes,
   reportRoutes,
   creditRoutes,
   featureRoutes,
