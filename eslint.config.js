@@ -34,13 +34,6 @@ const themeLiterals = [
   },
 ];
 
-// TEMPORARY: server files over the size limits below, until they are split.
-const SERVER_OVERSIZE = [
-  'server/src/routes/account.ts',
-  'server/src/routes/characters.ts',
-  'server/src/routes/usermessages.ts',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -181,10 +174,5 @@ module.exports = defineConfig([
     // A schema step is its SQL, frozen once released: its length is the schema's.
     files: ['server/src/**/migrations/*/*.ts'],
     rules: { 'max-lines-per-function': 'off' },
-  },
-  {
-    // TEMPORARY: files still over those sizes, to be split; remove each from here once it is.
-    files: SERVER_OVERSIZE,
-    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
 ]);

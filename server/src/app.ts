@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { TEXT_LIMIT_KEYWORD } from 'heartdock-shared/schemas/app';
 
-import type { AnyRoute, Context, Settings } from './context';
+import type { AnyRoute, Context, Route, Settings } from './context';
 import { type DeriveHook, createPasswords } from './auth';
 import { createLedger } from './ledger';
 import { DEFAULT_SETTINGS, socketShare } from './config';
@@ -18,14 +18,16 @@ import { startRefundSweeps, sweepRefunds } from './refunds';
 import { ACCOUNT_PAGE, registerAccountPage } from './accountPage';
 import { accountDeletion } from './deletion';
 import { registerExport } from './exports';
-import { accountRoutes } from './routes/account';
-import { characterRoutes } from './routes/characters';
+import { accountRoutes, passwordChangeRoutes } from './routes/account';
+import { accountDataRoutes } from './routes/accountData';
+import { characterMessageRoutes, characterRoutes, characterVoteRoutes } from './routes/characters';
 import { communityRoutes } from './routes/community';
 import { creditRoutes } from './routes/credits';
 import { featureRoutes } from './routes/features';
+import { registrationRoutes } from './routes/registration';
 import { reportRoutes } from './routes/reports';
 import { registerRoutes } from './routes/route';
-import { userMessageRoutes } from './routes/usermessages';
+import { blockRoutes, userMessageRoutes, userMessageSendRoutes } from './routes/usermessages';
 import { DEMO_ACCOUNTS } from './seedBoard';
 import { DAY_MS, sessionReader } from './session';
 import { Status, fail } from './status';
@@ -84,6 +86,24 @@ export interface RunningServer {
   routes: readonly AnyRoute[];
   close(): Promise<void>;
 }
+
+/** The app's route groups, in the order of the protocol. */
+const APP_ROUTES: readonly ((ctx: Context) => Route[])[] = [
+  accountRoutes,
+  registrationRoutes,
+  passwordChangeRoutes,
+  accountDataRoutes,
+  characterRoutes,
+  characterMessageRoutes,
+  characterVoteRoutes,
+  communityRoutes,
+  userMessageRoutes,
+  userMessageSendRoutes,
+  blockRoutes,
+  reportRoutes,
+  creditRoutes,
+  featureRoutes,
+];
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -280,15 +300,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     : null;
   const routes: AnyRoute[] = [
-    ...[
-      accountRoutes,
-      characterRoutes,
-      communityRoutes,
-      userMessageRoutes,
-      reportRoutes,
-      creditRoutes,
-      featureRoutes,
-    ].flatMap((group) => group(ctx)),
+    ...APP_ROUTES.flatMap((group) => group(ctx)),
     ...operatorRoutes(ctx, limits, clock),
   ];
   // The account page's path is also the app's account/delete, which the page passes on.

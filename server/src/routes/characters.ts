@@ -42,43 +42,42 @@ const FIGURE_COLUMNS =
 
 const rating = (stars: number | null): number => (stars === null ? 0 : Math.round(stars * 10) / 10);
 
+const figures = async (trx: Db, where: RawBuilder<unknown>) =>
+  (await sql<FigureRow>`SELECT ${FIGURE_COLUMNS} FROM figures f WHERE ${where}`.execute(trx)).rows;
+const figureByCode = async (trx: Db, code: number): Promise<FigureRow | undefined> =>
+  (await figures(trx, sql`f.code = ${code}`))[0];
+const isUnlocked = async (trx: Db, userId: number, figureId: number) =>
+  (await trx
+    .selectFrom('unlocks')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('figure_id', '=', figureId)
+    .executeTakeFirst()) !== undefined;
+
+/**
+ * What a rating is about: the character and the language of its texts, or the refusal that
+ * every rating answers first, with a text, as the client shows `desc` whatever the status.
+ */
+async function rated(db: Db, figure: unknown, user: User | null) {
+  const code = parseId(figure);
+  const f = code === null ? undefined : await figureByCode(db, code);
+  const lang: Lang = f?.lang ?? user?.lang ?? 'tr';
+  const t = (tr: string, en: string) => say(lang, tr, en);
+  if (!user)
+    return fail(
+      Status.session,
+      t('Oy vermek için lütfen yeniden giriş yapın.', 'Please sign in again to rate.'),
+    );
+  if (!f)
+    return fail(
+      Status.notFound,
+      t('Bu karakter bulunamadı.', 'This character could not be found.'),
+    );
+  return { f, user, t };
+}
+
 export function characterRoutes(ctx: Context): Route[] {
   const { db, store, ledger } = ctx;
-  const figures = async (trx: Db, where: RawBuilder<unknown>) =>
-    (await sql<FigureRow>`SELECT ${FIGURE_COLUMNS} FROM figures f WHERE ${where}`.execute(trx))
-      .rows;
-  const figureByCode = async (trx: Db, code: number): Promise<FigureRow | undefined> =>
-    (await figures(trx, sql`f.code = ${code}`))[0];
-  const isUnlocked = async (trx: Db, userId: number, figureId: number) =>
-    (await trx
-      .selectFrom('unlocks')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .where('figure_id', '=', figureId)
-      .executeTakeFirst()) !== undefined;
-
-  /**
-   * What a rating is about: the character and the language of its texts, or the refusal that
-   * every rating answers first, with a text, as the client shows `desc` whatever the status.
-   */
-  async function rated(figure: unknown, user: User | null) {
-    const code = parseId(figure);
-    const f = code === null ? undefined : await figureByCode(db, code);
-    const lang: Lang = f?.lang ?? user?.lang ?? 'tr';
-    const t = (tr: string, en: string) => say(lang, tr, en);
-    if (!user)
-      return fail(
-        Status.session,
-        t('Oy vermek için lütfen yeniden giriş yapın.', 'Please sign in again to rate.'),
-      );
-    if (!f)
-      return fail(
-        Status.notFound,
-        t('Bu karakter bulunamadı.', 'This character could not be found.'),
-      );
-    return { f, user, t };
-  }
-
   return [
     route({
       path: 'figures',
@@ -188,6 +187,12 @@ export function characterRoutes(ctx: Context): Route[] {
         return ok({ data: rows });
       },
     }),
+  ];
+}
+
+export function characterMessageRoutes(ctx: Context): Route[] {
+  const { db, store, ledger } = ctx;
+  return [
     route({
       path: 'getmessages',
       auth: 'token',
@@ -327,6 +332,12 @@ export function characterRoutes(ctx: Context): Route[] {
         return deleted ? ok() : fail(Status.notFound);
       },
     }),
+  ];
+}
+
+export function characterVoteRoutes(ctx: Context): Route[] {
+  const { db } = ctx;
+  return [
     route({
       path: 'voteFigure',
       auth: 'optional',
@@ -335,7 +346,7 @@ export function characterRoutes(ctx: Context): Route[] {
       // The client shows `desc` whatever the status, so every refusal carries one; a body that
       // cannot be read is refused after the session and the character.
       async malformed(body: Body, user) {
-        const about = await rated(body.figure, user);
+        const about = await rated(db, body.figure, user);
         if (!('f' in about)) return about;
         return fail(
           Status.malformed,
@@ -343,7 +354,7 @@ export function characterRoutes(ctx: Context): Route[] {
         );
       },
       async handler(body, caller) {
-        const about = await rated(body.figure, caller);
+        const about = await rated(db, body.figure, caller);
         if (!('f' in about)) return about;
         const { f, user, t } = about;
         const stars = body.starCount;

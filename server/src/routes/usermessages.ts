@@ -15,6 +15,7 @@ import { numericId, numericIdOrNull, wellFormed } from '../fields';
 import { isoNow } from '../ledger';
 import { rememberLang } from '../session';
 import { Status, fail, ok, say } from '../status';
+import type { Db, Store } from '../store';
 import { CONV, type Conv, userMessageStore } from '../userMessageStore';
 
 export { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../userMessageStore';
@@ -27,81 +28,83 @@ const GONE = /^deleted-([0-9]{1,15})$/;
 /** SQL of that name for conversation `c`. */
 const GONE_NAME = sql`'deleted-' || CAST(c.id AS TEXT)`;
 
-export function userMessageRoutes(ctx: Context): Route[] {
-  const { db, store } = ctx;
-  const messages = userMessageStore(store, ctx.ledger, ctx.now);
-  const { conversation } = messages;
-  const byHandle = store.prepare((db, a: { handle: string }) =>
+/** Users by their public id. */
+const byHandleOn = (store: Store) =>
+  store.prepare((db, a: { handle: string }) =>
     db.selectFrom('users').select(['id', 'handle']).where('handle', '=', a.handle),
   );
-  /**
-   * Whom `to` names for the caller: another user, or the caller's conversation with a user who
-   * deleted their account; none for an unknown name or another's conversation.
-   */
-  async function lookUp(
-    user: User,
-    to: string,
-  ): Promise<
-    | { kind: 'user'; other: { id: number; handle: string } }
-    | { kind: 'gone'; conv: Conv }
-    | { kind: 'self' | 'unknown' }
-  > {
-    const gone = GONE.exec(to);
-    if (gone) {
-      const conv = await db
-        .selectFrom('user_convs')
-        .select(CONV)
-        .where('id', '=', Number(gone[1]))
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('user_a', '=', user.id), eb('user_b', 'is', null)]),
-            eb.and([eb('user_b', '=', user.id), eb('user_a', 'is', null)]),
-          ]),
-        )
-        .executeTakeFirst();
-      return conv ? { kind: 'gone', conv } : { kind: 'unknown' };
-    }
-    const other = await byHandle.first(db, { handle: to });
-    if (!other) return { kind: 'unknown' };
-    return other.id === user.id ? { kind: 'self' } : { kind: 'user', other };
+type ByHandle = ReturnType<typeof byHandleOn>;
+
+/**
+ * Whom `to` names for the caller: another user, or the caller's conversation with a user who
+ * deleted their account; none for an unknown name or another's conversation.
+ */
+async function lookUp(
+  db: Db,
+  byHandle: ByHandle,
+  user: User,
+  to: string,
+): Promise<
+  | { kind: 'user'; other: { id: number; handle: string } }
+  | { kind: 'gone'; conv: Conv }
+  | { kind: 'self' | 'unknown' }
+> {
+  const gone = GONE.exec(to);
+  if (gone) {
+    const conv = await db
+      .selectFrom('user_convs')
+      .select(CONV)
+      .where('id', '=', Number(gone[1]))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_a', '=', user.id), eb('user_b', 'is', null)]),
+          eb.and([eb('user_b', '=', user.id), eb('user_a', 'is', null)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return conv ? { kind: 'gone', conv } : { kind: 'unknown' };
   }
+  const other = await byHandle.first(db, { handle: to });
+  if (!other) return { kind: 'unknown' };
+  return other.id === user.id ? { kind: 'self' } : { kind: 'user', other };
+}
 
-  const unknownUser = (user: User) =>
-    fail(
-      Status.notFound,
-      say(user.lang, 'Böyle bir kullanıcı bulunamadı.', 'There is no such user.'),
-    );
-  const deletedUser = (user: User) =>
-    fail(
-      Status.notAllowed,
-      say(user.lang, 'Bu kullanıcı hesabını sildi.', 'This user has deleted their account.'),
-    );
+const unknownUser = (user: User) =>
+  fail(
+    Status.notFound,
+    say(user.lang, 'Böyle bir kullanıcı bulunamadı.', 'There is no such user.'),
+  );
+const deletedUser = (user: User) =>
+  fail(
+    Status.notAllowed,
+    say(user.lang, 'Bu kullanıcı hesabını sildi.', 'This user has deleted their account.'),
+  );
 
-  /**
-   * The other party, the conversation with a deleted user, or a refusal for an unknown user or
-   * the caller themself.
-   */
-  async function otherParty(user: User, to: string) {
-    const found = await lookUp(user, to);
-    if (found.kind === 'user') return { other: found.other };
-    if (found.kind === 'gone') return { gone: found.conv };
-    if (found.kind === 'unknown') return { refusal: unknownUser(user) };
-    return {
-      refusal: fail(
-        Status.refused,
-        say(
-          user.lang,
-          'Kendinize mesaj gönderemezsiniz.',
-          'You cannot send a message to yourself.',
-        ),
-      ),
-    };
-  }
+/**
+ * The other party, the conversation with a deleted user, or a refusal for an unknown user or
+ * the caller themself.
+ */
+async function otherParty(db: Db, byHandle: ByHandle, user: User, to: string) {
+  const found = await lookUp(db, byHandle, user, to);
+  if (found.kind === 'user') return { other: found.other };
+  if (found.kind === 'gone') return { gone: found.conv };
+  if (found.kind === 'unknown') return { refusal: unknownUser(user) };
+  return {
+    refusal: fail(
+      Status.refused,
+      say(user.lang, 'Kendinize mesaj gönderemezsiniz.', 'You cannot send a message to yourself.'),
+    ),
+  };
+}
 
-  /** Messages of the conversation that `me` reported are hidden from `me`. */
-  const notReportedBy = (me: number) =>
-    sql<boolean>`NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ${me})`;
+/** Messages of the conversation that `me` reported are hidden from `me`. */
+const notReportedBy = (me: number) =>
+  sql<boolean>`NOT EXISTS (SELECT 1 FROM reports r WHERE r.message_id = m.id AND r.reporter_id = ${me})`;
 
+export function userMessageRoutes(ctx: Context): Route[] {
+  const { db, store } = ctx;
+  const { conversation } = userMessageStore(store, ctx.ledger, ctx.now);
+  const byHandle = byHandleOn(store);
   return [
     route({
       path: 'usrmsg/getTalks',
@@ -137,7 +140,12 @@ export function userMessageRoutes(ctx: Context): Route[] {
       body: Bodies['usrmsg/blockUser'],
       reply: Replies['usrmsg/blockUser'],
       async handler(body, user) {
-        const { other, gone, refusal } = await otherParty(user, wellFormed(body.user));
+        const { other, gone, refusal } = await otherParty(
+          db,
+          byHandle,
+          user,
+          wellFormed(body.user),
+        );
         if (gone) return deletedUser(user);
         if (!other) return refusal;
         await store.transaction(async (trx) => {
@@ -161,7 +169,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
       async handler(body, user) {
         const to = wellFormed(body.to);
         const before = numericIdOrNull(body.before);
-        const { other, gone, refusal } = await otherParty(user, to);
+        const { other, gone, refusal } = await otherParty(db, byHandle, user, to);
         if (refusal) return refusal;
         // What the other side of a deleted user's conversation keeps: their own messages.
         const left = gone ? { gone: 1 } : {};
@@ -222,6 +230,14 @@ export function userMessageRoutes(ctx: Context): Route[] {
         });
       },
     }),
+  ];
+}
+
+export function userMessageSendRoutes(ctx: Context): Route[] {
+  const { db, store } = ctx;
+  const messages = userMessageStore(store, ctx.ledger, ctx.now);
+  const byHandle = byHandleOn(store);
+  return [
     route({
       path: 'usrmsg/send',
       auth: 'token',
@@ -241,7 +257,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
             ),
           );
         }
-        const { other, gone, refusal } = await otherParty(user, to);
+        const { other, gone, refusal } = await otherParty(db, byHandle, user, to);
         if (gone) return deletedUser(user);
         if (!other) return refusal;
         const sent = await messages.send({
@@ -315,6 +331,14 @@ export function userMessageRoutes(ctx: Context): Route[] {
         });
       },
     }),
+  ];
+}
+
+export function blockRoutes(ctx: Context): Route[] {
+  const { db } = ctx;
+  const messages = userMessageStore(ctx.store, ctx.ledger, ctx.now);
+  const byHandle = byHandleOn(ctx.store);
+  return [
     route({
       // The users the caller blocked, newest block first (blocks made before dates were kept last).
       path: 'blocks/mine',
@@ -342,7 +366,7 @@ export function userMessageRoutes(ctx: Context): Route[] {
       body: Bodies['blocks/remove'],
       reply: Replies['blocks/remove'],
       async handler(body, user) {
-        const found = await lookUp(user, wellFormed(body.user));
+        const found = await lookUp(db, byHandle, user, wellFormed(body.user));
         if (found.kind === 'unknown') return unknownUser(user);
         let conv: Conv | undefined;
         if (found.kind === 'gone') conv = found.conv;
