@@ -41,7 +41,7 @@ import {
   utcMinute,
 } from './common.mjs';
 import { prepareGifted, runChats } from './chats.mjs';
-import { ensureWebBuild } from '../server/src/web-build.mjs';
+import { ensureWebBuild } from '../server/src/http/web-build.mjs';
 
 const TEMPLATE_DIR = join(WORK, 'template');
 const RUNS = Number(process.env.BENCH_RUNS) || 15;

@@ -35,9 +35,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DB_FILE } from '../server/src/db.ts';
-import { fillCharacterConversation, fillUserConversation } from '../server/src/fillConversation.ts';
-import { FIGURES, figureCode } from '../server/src/seedFigures.ts';
+import { DB_FILE } from '../server/src/store/db.ts';
+import { fillCharacterConversation, fillUserConversation } from '../server/src/store/fillConversation.ts';
+import { FIGURES, figureCode } from '../server/src/store/seedFigures.ts';
 import {
   CHATS_HEADING,
   WORK,

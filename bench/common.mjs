@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { format, resolveConfig } from 'prettier';
 
-import { startServer } from '../server/src/app.ts';
-import { TREE_SHAKING } from '../server/src/web-build.mjs';
+import { startServer } from '../server/src/http/app.ts';
+import { TREE_SHAKING } from '../server/src/http/web-build.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const WORK = join(ROOT, 'bench/.work');

@@ -35,8 +35,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { format, resolveConfig } from 'prettier';
 
-import { figureCode } from '../server/src/seedFigures.ts';
-import { DEFAULT_POOL_SIZE } from '../server/src/store.ts';
+import { figureCode } from '../server/src/store/seedFigures.ts';
+import { DEFAULT_POOL_SIZE } from '../server/src/store/store.ts';
 import {
   CLUSTER_URL_VAR,
   createTestDatabase,

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillCharacterConversation } from '../server/src/fillConversation';
+import { fillCharacterConversation } from '../server/src/store/fillConversation';
 import {
   APP_ORIGIN,
   DEMO,

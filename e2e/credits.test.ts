@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DAILY_CREDIT, VIDEO_REWARD } from '../server/src/routes/credits';
+import { DAILY_CREDIT, VIDEO_REWARD } from '../server/src/routes/app/credits';
 import { type Environment, skipReason, startEnvironment } from './harness';
 
 const skip = skipReason() ?? false;

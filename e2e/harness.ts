@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/src/app';
+import { type RunningServer, startServer } from '../server/src/http/app';
 import type { Settings } from '../server/src/context';
-import { ensureConsoleBuild, ensureWebBuild } from '../server/src/web-build.mjs';
+import { ensureConsoleBuild, ensureWebBuild } from '../server/src/http/web-build.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 

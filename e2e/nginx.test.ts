@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Browser, type Page, type WebSocket, chromium } from 'playwright-core';
 
-import { ensureWebBuild } from '../server/src/web-build.mjs';
+import { ensureWebBuild } from '../server/src/http/web-build.mjs';
 import { type TestDatabase, createTestDatabase, postgresMissing } from '../server/test/postgres';
 import { REDIS_SERVER, freePort, startRedis } from '../server/test/redis';
 import { APP_ORIGIN, CHROMIUM_ARGS, ROOT, findChromium } from './harness';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { FIGURES } from '../server/src/seedFigures';
+import { FIGURES } from '../server/src/store/seedFigures';
 import { APP_ORIGIN, type Environment, skipReason, startEnvironment } from './harness';
 
 const skip = skipReason() ?? false;

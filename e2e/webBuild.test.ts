@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { ensureWebBuild, webBuildIsCurrent } from '../server/src/web-build.mjs';
+import { ensureWebBuild, webBuildIsCurrent } from '../server/src/http/web-build.mjs';
 import { ROOT } from './harness';
 
 const outDir = mkdtempSync(join(tmpdir(), 'heartdock-web-build-'));

@@ -4,7 +4,7 @@
 // Packages stay imports (native ones cannot be bundled); only shared/, TypeScript sources
 // without a build of their own, is bundled in.
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
@@ -14,13 +14,14 @@ const SRC = join(SERVER, 'src');
 const OUT = join(SERVER, 'build');
 
 /** The programs production runs, each written to build/<name>.js. */
-const ENTRIES = { start: 'src/start.ts', 'operator-cli': 'src/operator-cli.ts' };
+const ENTRIES = { start: 'src/start.ts', 'operator-cli': 'src/cli/operator-cli.ts' };
 
 // Imported as separate files: the Node check must run before any package loads, and
 // web-build.mjs runs its own command when it is the main module, which bundled it would be.
-// Every output lies in build/ itself, so these are copied there as they lie in src/.
-const BESIDE = ['web-build.mjs', 'requireNode.cjs'];
-const IMPORTED_BESIDE = /^\.\/(web-build\.mjs|requireNode\.cjs)$/;
+// Every bundled output lies in build/ itself, as start.ts lies in src/: these are copied to the
+// same places under build/ as under src/, and imported by their path from there.
+const BESIDE = ['http/web-build.mjs', 'requireNode.cjs'];
+const IMPORTED_BESIDE = /(^|\/)(web-build\.mjs|requireNode\.cjs)$/;
 
 const manifest = JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8'));
 const external = Object.keys(manifest.dependencies).filter((name) => name !== 'heartdock-shared');
@@ -47,12 +48,15 @@ await build({
       name: 'beside',
       setup(esbuild) {
         esbuild.onResolve({ filter: IMPORTED_BESIDE }, (args) => ({
-          path: args.path,
+          path: `./${relative(SRC, resolve(args.resolveDir, args.path)).split('\\').join('/')}`,
           external: true,
         }));
       },
     },
   ],
 });
-for (const name of BESIDE) copyFileSync(join(SRC, name), join(OUT, name));
+for (const name of BESIDE) {
+  mkdirSync(dirname(join(OUT, name)), { recursive: true });
+  copyFileSync(join(SRC, name), join(OUT, name));
+}
 console.log(`built the server into ${OUT}`);

@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorRecord, Role } from 'heartdock-shared/operator';
 import type { Static, TSchema } from 'typebox';
 
-import type { Passwords } from './auth';
-import type { HandleSpace } from './handles';
-import type { Ledger } from './ledger';
-import type { Db, Store } from './store';
+import type { Passwords } from './domain/auth';
+import type { HandleSpace } from './domain/handles';
+import type { Ledger } from './domain/ledger';
+import type { Db, Store } from './store/store';
 
 export type Lang = 'en' | 'tr';
 

@@ -6,11 +6,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // The same build check as the browser journeys use, so that both agree on when dist/ is current.
-import { consoleDistOf, ensureConsoleBuild, ensureWebBuild } from './web-build.mjs';
-import { startServer } from './app';
+import { consoleDistOf, ensureConsoleBuild, ensureWebBuild } from './http/web-build.mjs';
+import { startServer } from './http/app';
 import { DEFAULT_DEMO_PASSWORDS, readConfig } from './config';
-import { sharingLine } from './redis';
-import { DEMO_ACCOUNTS } from './seedBoard';
+import { sharingLine } from './realtime/redis';
+import { DEMO_ACCOUNTS } from './store/seedBoard';
 
 function appRoot(args: string[]): string {
   const at = args.indexOf('--app-root');

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { DEFAULT_SETTINGS } from '../src/config';
-import { PUSH_TOKEN_MAX } from '../src/pushTokens';
-import { DAY_MS } from '../src/session';
+import { PUSH_TOKEN_MAX } from '../src/domain/pushTokens';
+import { DAY_MS } from '../src/domain/session';
 import { DEMO, type TestServer, testServer } from './helpers';
 
 let t: TestServer;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { fillCharacterConversation } from '../src/fillConversation';
-import { FIGURES, figureCode } from '../src/seedFigures';
+import { fillCharacterConversation } from '../src/store/fillConversation';
+import { FIGURES, figureCode } from '../src/store/seedFigures';
 import { type TestServer, checkPages, joinRoom, settle, testServer } from './helpers';
 
 let t: TestServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { POST_PRICE } from '../src/routes/community';
+import { POST_PRICE } from '../src/routes/app/community';
 import { type TestServer, testServer } from './helpers';
 
 let t: TestServer;

@@ -7,8 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { io } from 'socket.io-client';
 
-import { CLAIM_MS } from '../src/operator';
-import { POST_PRICE } from '../src/routes/community';
+import { CLAIM_MS } from '../src/routes/operator';
+import { POST_PRICE } from '../src/routes/app/community';
 import { OPERATOR_KEY, type TestServer, next, testServer } from './helpers';
 
 let t: TestServer;
@@ -555,7 +555,7 @@ describe('the command line', () => {
     const mail = 'cli@team.example';
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/operator-cli.ts', 'add-operator', mail, 'listener', '7002'],
+      ['--import', 'tsx', 'src/cli/operator-cli.ts', 'add-operator', mail, 'listener', '7002'],
       {
         env: {
           ...process.env,

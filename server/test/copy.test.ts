@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { type RunningServer, startServer } from '../src/app';
+import { type RunningServer, startServer } from '../src/http/app';
 import { DEFAULT_DEMO_PASSWORDS } from '../src/config';
-import { COPY_ORDER } from '../src/copyToPostgres';
-import { DB_FILE } from '../src/db';
-import { openStore } from '../src/store';
+import { COPY_ORDER } from '../src/cli/copyToPostgres';
+import { DB_FILE } from '../src/store/db';
+import { openStore } from '../src/store/store';
 import { DEMO, OPERATOR_KEY } from './helpers';
 import { type TestDatabase, createTestDatabase, postgresMissing } from './postgres';
 
@@ -43,7 +43,7 @@ const folder = () => {
 function copyCommand(dataDir: string, databaseUrl: string) {
   return spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(SERVER, 'src/operator-cli.ts'), 'copy-to-postgres'],
+    ['--import', 'tsx', join(SERVER, 'src/cli/operator-cli.ts'), 'copy-to-postgres'],
     {
       cwd: SERVER,
       encoding: 'utf8',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DAILY_CREDIT, VIDEO_REWARD, VOTE_REWARD } from '../src/routes/credits';
+import { DAILY_CREDIT, VIDEO_REWARD, VOTE_REWARD } from '../src/routes/app/credits';
 import { type TestServer, testServer } from './helpers';
 
 let t: TestServer;

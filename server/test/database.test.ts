@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { startServer } from '../src/app';
-import { DB_FILE } from '../src/db';
+import { startServer } from '../src/http/app';
+import { DB_FILE } from '../src/store/db';
 
 const scratch = mkdtempSync(join(tmpdir(), 'heartdock-db-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));

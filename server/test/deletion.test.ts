@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DELETED_USER } from '../src/deletion';
+import { DELETED_USER } from '../src/domain/deletion';
 import { DEFAULT_SETTINGS } from '../src/config';
 import { type Json, type TestServer, testServer } from './helpers';
 

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { fillUserConversation } from '../src/fillConversation';
+import { fillUserConversation } from '../src/store/fillConversation';
 import { type Json, type TestServer, testServer } from './helpers';
 import { validate } from './jsonSchema';
 

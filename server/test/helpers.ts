@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Socket, io } from 'socket.io-client';
 
-import { type RunningServer, type ServerOptions, startServer } from '../src/app';
+import { type RunningServer, type ServerOptions, startServer } from '../src/http/app';
 import { DEFAULT_SETTINGS } from '../src/config';
 import type { Settings } from '../src/context';
-import { DB_FILE } from '../src/db';
-import { DAY_MS } from '../src/session';
+import { DB_FILE } from '../src/store/db';
+import { DAY_MS } from '../src/domain/session';
 import { TEST_DATABASE, type TestDatabase, createTestDatabase } from './postgres';
 
 export type Json = Record<string, unknown> & {

@@ -150,7 +150,7 @@ describe('the server package', () => {
     // A released step never changes: what it needs of the server's code (or of shared/) is
     // copied into it. A step imports packages only; the lists of the steps and the runner
     // import nothing but the files beside them.
-    const migrations = join(SRC, 'migrations');
+    const migrations = join(SRC, 'store', 'migrations');
     const files = sources(migrations);
     assert.ok(files.length > 10, `found the steps (${files.length})`);
     const stray = files.flatMap((file) =>

@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { type TestContext, describe, test } from 'node:test';
 
-import type { ServerOptions } from '../src/app';
+import type { ServerOptions } from '../src/http/app';
 import { DEFAULT_SETTINGS } from '../src/config';
 import type { Settings } from '../src/context';
 import { DEMO, DEMO2, type Json, type TestServer, testServer } from './helpers';

@@ -32,7 +32,7 @@ function runOn(version: string, args: string[]) {
 describe('on Node 20', () => {
   for (const [name, args] of [
     ['the server', ['src/start.ts', '--server-only']],
-    ['the operator command', ['src/operator-cli.ts', 'waiting']],
+    ['the operator command', ['src/cli/operator-cli.ts', 'waiting']],
   ] as const) {
     test(`${name} stops at once and names the Node and the commands to use`, () => {
       const run = runOn('20.20.2', [...args]);

@@ -9,12 +9,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
 
-import { type RunningServer, startServer } from '../src/app';
-import { LEGACY } from '../src/migrations/postgres';
-import { FIGURES } from '../src/seedFigures';
-import { VIDEO_REWARD } from '../src/routes/credits';
-import { MESSAGE_PRICE } from '../src/routes/usermessages';
-import { Status } from '../src/status';
+import { type RunningServer, startServer } from '../src/http/app';
+import { LEGACY } from '../src/store/migrations/postgres';
+import { FIGURES } from '../src/store/seedFigures';
+import { VIDEO_REWARD } from '../src/routes/app/credits';
+import { MESSAGE_PRICE } from '../src/routes/app/usermessages';
+import { Status } from '../src/http/status';
 import { DEMO, DEMO2, OPERATOR_KEY } from './helpers';
 import { type TestDatabase, createTestDatabase } from './postgres';
 

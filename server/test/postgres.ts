@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { PG_TYPES } from '../src/postgres';
+import { PG_TYPES } from '../src/store/postgres';
 
 export const PG_BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
 /** Set by the test runner for the files it starts (read below as process.env.TEST_POSTGRES_URL). */

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DAILY_CREDIT } from '../src/routes/credits';
-import { MESSAGE_PRICE } from '../src/routes/usermessages';
-import { Status } from '../src/status';
+import { DAILY_CREDIT } from '../src/routes/app/credits';
+import { MESSAGE_PRICE } from '../src/routes/app/usermessages';
+import { Status } from '../src/http/status';
 import { DEMO, DEMO2, joinRoom, next } from './helpers';
 import { type TestDatabase, createTestDatabase, postgresMissing } from './postgres';
 import { type TestRedis, redisSkip, startRedis } from './redis';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type TestContext, after, before, describe, test } from 'node:test';
 
 import { readConfig } from '../src/config';
-import { sharingLine } from '../src/redis';
+import { sharingLine } from '../src/realtime/redis';
 import { DEMO, DEMO2, type Json, type TestServer, joinRoom, testServer } from './helpers';
 import { type TestRedis, redisSkip, startRedis } from './redis';
 import { type ServerProcess, serverProcess } from './serverProcess';

@@ -10,11 +10,11 @@ import { setImmediate as tick, setTimeout as sleep } from 'node:timers/promises'
 
 import Database from 'better-sqlite3';
 
-import { startServer } from '../src/app';
-import { DB_FILE } from '../src/db';
-import { MINUTE_MS, REFUND_BATCH } from '../src/refunds';
-import { FIGURES, figureCode } from '../src/seedFigures';
-import { DAY_MS } from '../src/session';
+import { startServer } from '../src/http/app';
+import { DB_FILE } from '../src/store/db';
+import { MINUTE_MS, REFUND_BATCH } from '../src/domain/refunds';
+import { FIGURES, figureCode } from '../src/store/seedFigures';
+import { DAY_MS } from '../src/domain/session';
 import { DEMO, DEMO2, type Json, OPERATOR_KEY, type TestServer, testServer } from './helpers';
 import { TEST_DATABASE, createTestDatabase } from './postgres';
 import { type ServerProcess, serverProcess, waitExit } from './serverProcess';

@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { ROLES } from 'heartdock-shared/constants';
 
 import type { AnyRoute, OperatorRoute, Route } from '../src/context';
-import type { Role } from '../src/operators';
-import { isOperatorRoute, urlOf } from '../src/routes/route';
+import type { Role } from '../src/domain/operators';
+import { isOperatorRoute, urlOf } from '../src/http/route';
 import { OPERATOR_KEY, type TestServer, testServer } from './helpers';
 
 let t: TestServer;

@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import ts from 'typescript';
 
-import { startServer } from '../src/app';
-import { DB_FILE } from '../src/db';
-import * as postgresSteps from '../src/migrations/postgres';
-import { type DoneStep, legacyVersion } from '../src/migrations/runner';
-import * as sqliteSteps from '../src/migrations/sqlite';
+import { startServer } from '../src/http/app';
+import { DB_FILE } from '../src/store/db';
+import * as postgresSteps from '../src/store/migrations/postgres';
+import { type DoneStep, legacyVersion } from '../src/store/migrations/runner';
+import * as sqliteSteps from '../src/store/migrations/sqlite';
 import { DEMO, OPERATOR_KEY, testServer } from './helpers';
 import { type LiveTable, postgresSchema, schemaLines, sqliteSchema } from './liveSchema';
 import { TEST_DATABASE, type TestDatabase, createTestDatabase } from './postgres';
@@ -109,7 +109,7 @@ interface DeclaredColumn {
 }
 
 function declaredTables(): Map<string, Map<string, DeclaredColumn>> {
-  const file = fileURLToPath(new URL('../src/tables.ts', import.meta.url));
+  const file = fileURLToPath(new URL('../src/store/tables.ts', import.meta.url));
   const program = ts.createProgram([file], {
     strict: true,
     module: ts.ModuleKind.ESNext,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type Store, type Trx, openStore } from '../src/store';
+import { type Store, type Trx, openStore } from '../src/store/store';
 import { TEST_DATABASE, type TestDatabase, createTestDatabase } from './postgres';
 
 const scratch = mkdtempSync(join(tmpdir(), 'heartdock-store-'));

@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { LEGACY, STEPS } from '../src/migrations/sqlite';
-import { VIDEO_REWARD } from '../src/routes/credits';
-import { FIGURES } from '../src/seedFigures';
+import { LEGACY, STEPS } from '../src/store/migrations/sqlite';
+import { VIDEO_REWARD } from '../src/routes/app/credits';
+import { FIGURES } from '../src/store/seedFigures';
 import { DEMO, DEMO2, type TestServer, testServer } from './helpers';
 
 const FIXTURE = fileURLToPath(

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { fillUserConversation } from '../src/fillConversation';
-import { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../src/routes/usermessages';
-import { Status } from '../src/status';
+import { fillUserConversation } from '../src/store/fillConversation';
+import { FIRST_MESSAGE_PRICE, MESSAGE_PRICE } from '../src/routes/app/usermessages';
+import { Status } from '../src/http/status';
 import { type TestServer, checkPages, joinRoom, next, settle, testServer } from './helpers';
 
 let t: TestServer;

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { Value } from 'typebox/value';
 
 import type { OperatorRoute, Route } from '../src/context';
-import { isOperatorRoute } from '../src/routes/route';
+import { isOperatorRoute } from '../src/http/route';
 import { type Json, type TestServer, testServer } from './helpers';
 
 let t: TestServer;

@@ -2,7 +2,7 @@
 // test's control, not a tool: no operator account may use it.
 import { OperatorBodies } from 'heartdock-shared/schemas/operator';
 import type { OperatorRoute } from '../../context';
-import { refuse } from '../route';
+import { refuse } from '../../http/route';
 
 export interface ClockControl {
   /** Moves the clock forward by `ms`, then refunds what fell due; answers the new time. */

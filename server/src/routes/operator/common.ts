@@ -3,9 +3,9 @@ import { ROLES } from 'heartdock-shared/constants';
 import type { RawBuilder } from 'kysely';
 
 import type { Context, OperatorAuth } from '../../context';
-import { isoNow } from '../../ledger';
-import type { Operator, Role } from '../../operators';
-import type { Db } from '../../store';
+import { isoNow } from '../../domain/ledger';
+import type { Operator, Role } from '../../domain/operators';
+import type { Db } from '../../store/store';
 
 const roles = (...admitted: Role[]) => ({ roles: admitted }) satisfies OperatorAuth;
 export const SIGNED_IN = roles(...ROLES);

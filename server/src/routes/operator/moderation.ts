@@ -6,10 +6,10 @@ import { REASONS, REPORT_DECISIONS, TEXT_LIMITS } from 'heartdock-shared/constan
 import { sql } from 'kysely';
 
 import type { Context, OperatorRoute } from '../../context';
-import { parseId, wellFormed } from '../../fields';
-import { isoNow } from '../../ledger';
-import type { Operator } from '../../operators';
-import { Refusal, refuse } from '../route';
+import { parseId, wellFormed } from '../../http/fields';
+import { isoNow } from '../../domain/ledger';
+import type { Operator } from '../../domain/operators';
+import { Refusal, refuse } from '../../http/route';
 import { MODERATORS, SIGNED_IN, record, rows } from './common';
 
 type Kind = 'posts' | 'comments';

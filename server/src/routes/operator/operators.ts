@@ -3,12 +3,12 @@ import { OperatorBodies } from 'heartdock-shared/schemas/operator';
 import type { AuditEntry } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 
-import { overHttps } from '../../connections';
+import { overHttps } from '../../http/connections';
 import { type Context, type Http, type OperatorRoute, operatorRoute } from '../../context';
-import { parseId } from '../../fields';
-import type { Limits } from '../../limits';
-import { cookieToken, operatorAccounts, sessionCookie } from '../../operators';
-import { refuse } from '../route';
+import { parseId } from '../../http/fields';
+import type { Limits } from '../../domain/limits';
+import { cookieToken, operatorAccounts, sessionCookie } from '../../domain/operators';
+import { refuse } from '../../http/route';
 import { ADMINS, SIGNED_IN, record, rows } from './common';
 
 export function operatorAccountRoutes(ctx: Context, limits: Limits): OperatorRoute[] {

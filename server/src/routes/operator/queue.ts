@@ -7,12 +7,12 @@ import { sql } from 'kysely';
 import type { Server } from 'socket.io';
 
 import type { Context, OperatorRoute } from '../../context';
-import { parseId, wellFormed } from '../../fields';
-import { isoNow } from '../../ledger';
-import { type Operator, cookieToken, operatorAccounts } from '../../operators';
-import { settleAnswered } from '../../refunds';
-import type { Db } from '../../store';
-import { Refusal, refuse } from '../route';
+import { parseId, wellFormed } from '../../http/fields';
+import { isoNow } from '../../domain/ledger';
+import { type Operator, cookieToken, operatorAccounts } from '../../domain/operators';
+import { settleAnswered } from '../../domain/refunds';
+import type { Db } from '../../store/store';
+import { Refusal, refuse } from '../../http/route';
 import { LISTENERS, record, rows } from './common';
 
 /** A claim ends this long after its holder's last claim, typing or answer. */

@@ -2,10 +2,10 @@
 import { OperatorBodies } from 'heartdock-shared/schemas/operator';
 import { TEXT_LIMITS } from 'heartdock-shared/constants';
 import type { Context, OperatorRoute } from '../../context';
-import { isBody, parseId, wellFormed } from '../../fields';
-import { isoNow } from '../../ledger';
-import type { Operator } from '../../operators';
-import { Refusal, refuse } from '../route';
+import { isBody, parseId, wellFormed } from '../../http/fields';
+import { isoNow } from '../../domain/ledger';
+import type { Operator } from '../../domain/operators';
+import { Refusal, refuse } from '../../http/route';
 import { LISTENERS, record } from './common';
 import { ownOrRefuse } from './queue';
 

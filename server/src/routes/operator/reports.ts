@@ -11,12 +11,12 @@ import type {
 import { sql } from 'kysely';
 
 import type { Body, Context, OperatorRoute } from '../../context';
-import { DELETED_USER } from '../../deletion';
-import { parseId } from '../../fields';
-import { isoNow } from '../../ledger';
-import type { Operator } from '../../operators';
-import { queueDecisionPush } from '../../pushes';
-import { Refusal, refuse } from '../route';
+import { DELETED_USER } from '../../domain/deletion';
+import { parseId } from '../../http/fields';
+import { isoNow } from '../../domain/ledger';
+import type { Operator } from '../../domain/operators';
+import { queueDecisionPush } from '../../domain/pushes';
+import { Refusal, refuse } from '../../http/route';
 import { MODERATORS, record, rows } from './common';
 import { why } from './moderation';
 

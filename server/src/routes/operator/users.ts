@@ -6,9 +6,9 @@ import type { UserDetail } from 'heartdock-shared/operator';
 import { sql } from 'kysely';
 
 import { type Context, type OperatorRoute, operatorRoute } from '../../context';
-import { wellFormed } from '../../fields';
-import { isoNow } from '../../ledger';
-import { Refusal, refuse } from '../route';
+import { wellFormed } from '../../http/fields';
+import { isoNow } from '../../domain/ledger';
+import { Refusal, refuse } from '../../http/route';
 import { MODERATORS, SIGNED_IN, record, rows } from './common';
 
 /** Everything the console shows of one user. */
