@@ -36,7 +36,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DB_FILE } from '../server/src/store/db.ts';
-import { fillCharacterConversation, fillUserConversation } from '../server/src/store/fillConversation.ts';
+import {
+  fillCharacterConversation,
+  fillUserConversation,
+} from '../server/src/store/fillConversation.ts';
 import { FIGURES, figureCode } from '../server/src/store/seedFigures.ts';
 import {
   CHATS_HEADING,

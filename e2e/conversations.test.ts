@@ -3,7 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { fillCharacterConversation, fillUserConversation } from '../server/src/store/fillConversation';
+import {
+  fillCharacterConversation,
+  fillUserConversation,
+} from '../server/src/store/fillConversation';
 import {
   APP_ORIGIN,
   DEMO,

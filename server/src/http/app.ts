@@ -20,7 +20,11 @@ import { accountDeletion } from '../domain/deletion';
 import { registerExport } from '../domain/exports';
 import { accountRoutes, passwordChangeRoutes } from '../routes/app/account';
 import { accountDataRoutes } from '../routes/app/accountData';
-import { characterMessageRoutes, characterRoutes, characterVoteRoutes } from '../routes/app/characters';
+import {
+  characterMessageRoutes,
+  characterRoutes,
+  characterVoteRoutes,
+} from '../routes/app/characters';
 import { communityRoutes } from '../routes/app/community';
 import { creditRoutes } from '../routes/app/credits';
 import { featureRoutes } from '../routes/app/features';

@@ -2,7 +2,13 @@
 import { TEXT_LIMITS } from 'heartdock-shared';
 import { Bodies, Replies } from 'heartdock-shared/schemas/app';
 
-import { type Account, ACCOUNT, accountById, accountByMail, openReset } from '../../domain/accounts';
+import {
+  type Account,
+  ACCOUNT,
+  accountById,
+  accountByMail,
+  openReset,
+} from '../../domain/accounts';
 import { type Context, type Route, route } from '../../context';
 import { hashToken, randomPassword } from '../../domain/auth';
 import { wellFormed, wellFormedOrNull } from '../../http/fields';

@@ -12,7 +12,13 @@ import { type RawBuilder, sql } from 'kysely';
 
 import { type Body, type Context, type Lang, type Route, type User, route } from '../../context';
 import { newChannel } from '../../realtime/channel';
-import { numericId, numericIdOrNull, parseId, wellFormed, wellFormedOrNull } from '../../http/fields';
+import {
+  numericId,
+  numericIdOrNull,
+  parseId,
+  wellFormed,
+  wellFormedOrNull,
+} from '../../http/fields';
 import { isoNow } from '../../domain/ledger';
 import { dueAt } from '../../domain/refunds';
 import { rememberLang } from '../../domain/session';
