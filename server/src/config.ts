@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 
 import type { Settings } from './context';
 
+type Env = Record<string, string | undefined>;
+
 export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['heartdock-demo-1', 'heartdock-demo-2'];
 
 const SECOND = 1000;
@@ -47,21 +49,37 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   clockControl: false,
 };
 
+/**
+ * Development is NODE_ENV unset, "development" or "test" (the quick start and the test runners);
+ * any other value, "Production" too, is production.
+ */
+export function isProduction(env: Env): boolean {
+  const value = env.NODE_ENV;
+  return !(value === undefined || value === '' || value === 'development' || value === 'test');
+}
+
+/** The shortest OPERATOR_KEY production accepts. */
+export const OPERATOR_KEY_MIN = 32;
+
 export interface StartConfig {
+  /** NODE_ENV says production: no demo content, no generated key, no clock control. */
+  production: boolean;
   port: number;
   host: string;
   dataDir: string;
   /** postgres://… from DATABASE_URL, or null for the SQLite file in dataDir. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** How long the start waits for PostgreSQL to accept a connection and answer. */
+  databaseConnectTimeoutMs: number;
+  /** How long a stop waits for the requests in progress before the process ends anyway. */
+  shutdownMs: number;
   /** Both DEMO_PASSWORD_1 and DEMO_PASSWORD_2 are set: a new PostgreSQL database gets demo accounts. */
   demoPasswordsGiven: boolean;
   /** Live events and attempt counters shared between processes; null keeps them in memory. */
   redisUrl: string | null;
   settings: Partial<Settings>;
 }
-
-type Env = Record<string, string | undefined>;
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -125,11 +143,26 @@ function clockControl(env: Env): boolean {
   const raw = env.CLOCK_CONTROL;
   if (raw === undefined || raw === '' || raw === '0') return false;
   if (raw !== '1') throw new Error('CLOCK_CONTROL must be 1 or 0');
-  if (env.NODE_ENV === 'production')
+  if (isProduction(env))
     throw new Error(
-      'CLOCK_CONTROL is for development only and is refused with NODE_ENV=production',
+      `CLOCK_CONTROL is for development only and is refused in production (NODE_ENV=${env.NODE_ENV})`,
     );
   return true;
+}
+
+/**
+ * Production takes no key of its own making (it would have to be printed) and no short one, and
+ * no demo passwords: a production database gets no demo accounts.
+ */
+function checkProduction(env: Env): void {
+  if (!isProduction(env)) return;
+  const mode = `in production (NODE_ENV=${env.NODE_ENV})`;
+  const key = env.OPERATOR_KEY ?? '';
+  if (key === '') throw new Error(`OPERATOR_KEY is required ${mode}`);
+  if (key.length < OPERATOR_KEY_MIN)
+    throw new Error(`OPERATOR_KEY must have at least ${OPERATOR_KEY_MIN} characters ${mode}`);
+  for (const name of ['DEMO_PASSWORD_1', 'DEMO_PASSWORD_2'])
+    if (env[name]) throw new Error(`${name} is for development only and is refused ${mode}`);
 }
 
 /** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
@@ -142,6 +175,7 @@ export function readConfig(env: Env): StartConfig {
     if (env[old] !== undefined && env[old] !== '')
       throw new Error(`${old} is no longer read: set ${now} (see server/README.md)`);
   }
+  checkProduction(env);
   /** A duration in `unit` ms, given in whole units. */
   const duration = (name: string, fallbackMs: number, unit: number, min: number, max: number) =>
     integer(env, name, fallbackMs / unit, min, max) * unit;
@@ -213,11 +247,14 @@ export function readConfig(env: Env): StartConfig {
     throw new Error('HEADERS_TIMEOUT_SECONDS cannot be more than REQUEST_TIMEOUT_SECONDS');
   }
   return {
+    production: isProduction(env),
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || '.data',
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 600) * SECOND,
+    shutdownMs: integer(env, 'SHUTDOWN_SECONDS', 10, 1, 3600) * SECOND,
     demoPasswordsGiven: Boolean(env.DEMO_PASSWORD_1 && env.DEMO_PASSWORD_2),
     redisUrl: redisUrl(env),
     settings,

@@ -61,14 +61,23 @@ async function main(): Promise<void> {
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     demoAccounts: config.demoPasswordsGiven,
+    databaseConnectTimeoutMs: config.databaseConnectTimeoutMs,
+    production: config.production,
   });
   // A supervisor's stop: no new connections, the requests in progress answered, then the
-  // database and Redis closed. A second signal meanwhile changes nothing.
+  // database and Redis closed. A second signal meanwhile changes nothing. A request that is
+  // still going after SHUTDOWN_SECONDS does not hold the supervisor's restart back.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping after the requests in progress`);
+    setTimeout(() => {
+      console.error(
+        `requests still in progress after ${config.shutdownMs / 1000} s (SHUTDOWN_SECONDS): stopping now`,
+      );
+      process.exit(1);
+    }, config.shutdownMs);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -103,6 +112,8 @@ async function main(): Promise<void> {
     console.log(
       `demo sign-in: ${DEMO_ACCOUNTS[0].mail} / ${shown(0)}   or   ${DEMO_ACCOUNTS[1].mail} / ${shown(1)}`,
     );
+  else if (config.production)
+    console.log(`production (NODE_ENV=${process.env.NODE_ENV}): no demo accounts`);
   else
     console.log(
       'no demo accounts: a new PostgreSQL database gets them only when DEMO_PASSWORD_1 and DEMO_PASSWORD_2 are both set',

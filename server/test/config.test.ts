@@ -74,8 +74,41 @@ describe('settings from the environment', () => {
     [{ MESSAGES_PER_PAGE: '0' }, /MESSAGES_PER_PAGE must be a whole number from 1 to 500/],
     [{ REFUND_SWEEP_MS: '10' }, /REFUND_SWEEP_MS must be a whole number from 100/],
     [{ CLOCK_CONTROL: 'yes' }, /CLOCK_CONTROL must be 1 or 0/],
-    [{ CLOCK_CONTROL: '1', NODE_ENV: 'production' }, /development only/],
+    [
+      { CLOCK_CONTROL: '1', NODE_ENV: 'production', OPERATOR_KEY: 'k'.repeat(32) },
+      /CLOCK_CONTROL is for development only/,
+    ],
+    [{ NODE_ENV: 'Production' }, /OPERATOR_KEY is required in production/],
+    [{ NODE_ENV: 'prod', OPERATOR_KEY: 'k'.repeat(31) }, /OPERATOR_KEY must have at least 32/],
+    [{ DATABASE_CONNECT_TIMEOUT_SECONDS: '0' }, /DATABASE_CONNECT_TIMEOUT_SECONDS must be/],
   ];
+  test('NODE_ENV unset, development or test is development; any other value is production', () => {
+    for (const value of [undefined, '', 'development', 'test'])
+      assert.equal(readConfig({ NODE_ENV: value }).production, false, String(value));
+    for (const value of ['production', 'Production', 'staging', 'Development'])
+      assert.equal(
+        readConfig({ NODE_ENV: value, OPERATOR_KEY: 'k'.repeat(32) }).production,
+        true,
+        value,
+      );
+  });
+  test('a development start takes any operator key, or none, and the demo passwords', () => {
+    const { settings } = readConfig({
+      NODE_ENV: 'test',
+      OPERATOR_KEY: 'k',
+      DEMO_PASSWORD_1: 'pass-1',
+    });
+    assert.equal(settings.operatorKey, 'k');
+    assert.equal(settings.demoPasswords?.[0], 'pass-1');
+  });
+  test('the stop and the database connection are bounded, in seconds', () => {
+    assert.deepEqual(
+      [readConfig({}).shutdownMs, readConfig({}).databaseConnectTimeoutMs],
+      [10_000, 10_000],
+    );
+    const given = readConfig({ SHUTDOWN_SECONDS: '3', DATABASE_CONNECT_TIMEOUT_SECONDS: '2' });
+    assert.deepEqual([given.shutdownMs, given.databaseConnectTimeoutMs], [3000, 2000]);
+  });
   test('CLOCK_CONTROL=1 turns the clock control on; it is off unless given', () => {
     assert.equal(readConfig({ CLOCK_CONTROL: '1' }).settings.clockControl, true);
     for (const env of [{}, { CLOCK_CONTROL: '0' }, { CLOCK_CONTROL: '' }])

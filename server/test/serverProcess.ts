@@ -63,8 +63,9 @@ export async function serverProcess(
     const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      // The demo sign-in is the start's last line but one, after what is shared.
-      if (output.includes('demo sign-in')) {
+      // The demo sign-in (or, in production, that there is none) is the start's last line but
+      // one, after what is shared.
+      if (/demo sign-in|production \(NODE_ENV=.*\): no demo accounts/.test(output)) {
         clearTimeout(timer);
         resolve();
       }

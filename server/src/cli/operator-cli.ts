@@ -28,7 +28,7 @@ const USAGE = `usage: npm run operator -- <command>
   copy-to-postgres                 copy the SQLite database of DATA_DIR into the empty
                                    PostgreSQL database of DATABASE_URL (no server needed)
 
-environment: OPERATOR_KEY (printed by the server at start when not set), PORT (default 8080)`;
+environment: OPERATOR_KEY (the key the server runs with), PORT (default 8080)`;
 
 /** Reads a line from the terminal without echoing it. */
 async function askHidden(question: string): Promise<string> {
@@ -168,7 +168,7 @@ if (process.argv[2] === 'copy-to-postgres') {
     process.exit(1);
   });
 } else if (!key) {
-  console.error('OPERATOR_KEY is not set: use the key that the server printed at start.');
+  console.error('OPERATOR_KEY is not set: use the key the server runs with.');
   process.exit(2);
 } else {
   run(process.argv.slice(2)).then(

@@ -7,7 +7,7 @@ import { TEXT_LIMIT_KEYWORD } from 'heartdock-shared/schemas/app';
 import type { AnyRoute, Context, Route, Settings } from '../context';
 import { type DeriveHook, createPasswords } from '../domain/auth';
 import { createLedger } from '../domain/ledger';
-import { DEFAULT_SETTINGS, socketShare } from '../config';
+import { DEFAULT_SETTINGS, OPERATOR_KEY_MIN, isProduction, socketShare } from '../config';
 import { clientError, trackRequests } from './connections';
 import { HANDLE_SPACE, type HandleSpace } from '../domain/handles';
 import { createLimits } from '../domain/limits';
@@ -70,6 +70,14 @@ export interface ServerOptions {
   demoAccounts?: boolean;
   /** Live events and attempt counters shared with other processes through this Redis. */
   redisUrl?: string | null;
+  /** How long PostgreSQL may take to accept a connection and answer. */
+  databaseConnectTimeoutMs?: number;
+  /**
+   * Production: a new database gets only the characters (no demo accounts, members, posts or
+   * conversations), the operator key must be given, and the clock cannot be moved. By default
+   * NODE_ENV decides (see isProduction).
+   */
+  production?: boolean;
 }
 
 export interface RunningServer {
@@ -133,11 +141,14 @@ function unreadableUrl(_error: unknown, request: FastifyRequest, reply: FastifyR
   }
 }
 
-function checkSettings(settings: Settings, handles: HandleSpace): void {
+function checkSettings(settings: Settings, handles: HandleSpace, production: boolean): void {
   if (settings.headersTimeoutMs > settings.requestTimeoutMs)
     throw new Error('the headers timeout cannot be longer than the request timeout');
-  if (settings.clockControl && process.env.NODE_ENV === 'production')
-    throw new Error('clock control is for development only, not with NODE_ENV=production');
+  if (settings.clockControl && production)
+    throw new Error('clock control is for development only, not in production');
+  // A key made here would have to be printed for anybody to use it.
+  if (production && settings.operatorKey.length < OPERATOR_KEY_MIN)
+    throw new Error(`production needs an operator key of at least ${OPERATOR_KEY_MIN} characters`);
   if (settings.maxSockets >= settings.maxConnections)
     throw new Error('the live channel must leave HTTP some of the connections');
   const words = [...handles.adjectives, ...handles.animals];
@@ -205,16 +216,18 @@ function createHttp(settings: Settings, log: (line: string) => void) {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => {});
-  const generatedKey = !options.settings?.operatorKey;
+  const production = options.production ?? isProduction(process.env);
+  const generatedKey = !options.settings?.operatorKey && !production;
   const maxConnections = options.settings?.maxConnections ?? DEFAULT_SETTINGS.maxConnections;
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
     maxSockets: socketShare(maxConnections),
     ...options.settings,
-    operatorKey: options.settings?.operatorKey || randomBytes(24).toString('base64url'),
+    operatorKey:
+      options.settings?.operatorKey || (generatedKey ? randomBytes(24).toString('base64url') : ''),
   };
   const handles = options.handleSpace ?? HANDLE_SPACE;
-  checkSettings(settings, handles);
+  checkSettings(settings, handles, production);
   const clockOf = options.now ?? (() => new Date());
   // With clock control, POST /operator/clock moves every reading of the clock forward.
   let clockOffsetMs = 0;
@@ -224,7 +237,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
-    demoPasswords: options.databaseUrl && !options.demoAccounts ? null : settings.demoPasswords,
+    demoPasswords:
+      production || (options.databaseUrl && !options.demoAccounts) ? null : settings.demoPasswords,
+    demoBoard: !production,
+    connectTimeoutMs: options.databaseConnectTimeoutMs,
     now,
     log,
   });

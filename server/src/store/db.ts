@@ -61,6 +61,7 @@ export async function openSqlite(
   dataDir: string,
   demoPasswords: [string, string] | null,
   now: () => Date,
+  board = true,
 ): Promise<SqliteStore> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DB_FILE);
@@ -90,7 +91,7 @@ export async function openSqlite(
       await db.transaction().execute(async (trx) => {
         raw.exec(RECORD);
         for (const step of STEPS) runStep(raw, step, now);
-        await seed(trx, 'sqlite', hashes, now().getTime());
+        await seed(trx, 'sqlite', hashes, now().getTime(), board);
       });
     } else {
       upgrade(raw, file, now);

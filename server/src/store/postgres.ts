@@ -86,16 +86,28 @@ export function describeUrl(url: string): string {
   }
 }
 
+/** The start's word for a database that accepts connections and never answers. */
+function silentDatabase(url: string, timeoutMs: number): Error {
+  return new Error(
+    `the database at ${describeUrl(url)} did not answer within ${timeoutMs / 1000} s (DATABASE_URL, DATABASE_CONNECT_TIMEOUT_SECONDS)`,
+  );
+}
+
+const connectTimedOut = (error: unknown) =>
+  error instanceof Error && /timeout/i.test(error.message) && /connect/i.test(error.message);
+
 export async function openPostgres(
   url: string,
-  poolSize: number,
-  demoPasswords: [string, string] | null,
+  { poolSize, connectTimeoutMs = 10_000 }: { poolSize: number; connectTimeoutMs?: number },
+  { demoPasswords, board }: { demoPasswords: [string, string] | null; board: boolean },
   now: () => Date,
   log: (line: string) => void,
 ): Promise<PostgresStore> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A database that accepts and never answers fails the connection instead of holding it.
+    connectionTimeoutMillis: connectTimeoutMs,
     types: PG_TYPES,
     // The level store.transaction relies on, whatever the database's default, set once per
     // connection instead of once per transaction.
@@ -118,7 +130,7 @@ export async function openPostgres(
             : null;
           await conn.transaction().execute(async (trx) => {
             await makeSchema(trx, now);
-            await seed(trx, 'postgres', hashes, now().getTime());
+            await seed(trx, 'postgres', hashes, now().getTime(), board);
           });
           seeded = true;
         } else {
@@ -130,7 +142,7 @@ export async function openPostgres(
     });
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw connectTimedOut(error) ? silentDatabase(url, connectTimeoutMs) : error;
   }
   return {
     db,

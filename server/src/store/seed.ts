@@ -18,16 +18,19 @@ interface Seeding {
 
 /**
  * Fills a new database, inside the transaction that made its schema. Without demo hashes the
- * demo accounts and their conversations are left out; the rest keeps its ids and codes.
+ * demo accounts and their conversations are left out; the rest keeps its ids and codes. Without
+ * the board (production) only the characters are written: no members, posts or conversations.
  */
 export async function seed(
   db: Trx,
   dialect: Dialect,
   demoHashes: [string, string] | null,
   nowMs: number,
+  board = true,
 ): Promise<void> {
   const seeding: Seeding = { db, at: (msAgo) => new Date(nowMs - msAgo).toISOString() };
   await addFigures(seeding, dialect);
+  if (!board) return;
   const ids = await addPeople(seeding, demoHashes);
   await addBoard(seeding, ids);
   const demo = ids.get('demo');

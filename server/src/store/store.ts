@@ -96,6 +96,10 @@ export interface StoreOptions {
   poolSize?: number;
   /** Passwords of the demo accounts a new database gets; null: no demo accounts. */
   demoPasswords: [string, string] | null;
+  /** Whether a new database gets the demo board (members, posts, conversations); default yes. */
+  demoBoard?: boolean;
+  /** How long PostgreSQL may take to accept a connection and answer; default 10 s. */
+  connectTimeoutMs?: number;
   now: () => Date;
   log?: (line: string) => void;
 }
@@ -220,8 +224,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     const { db, seeded, where, keep } = await openPostgres(
       options.databaseUrl,
-      options.poolSize ?? DEFAULT_POOL_SIZE,
-      options.demoPasswords,
+      {
+        poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+        connectTimeoutMs: options.connectTimeoutMs,
+      },
+      { demoPasswords: options.demoPasswords, board: options.demoBoard ?? true },
       options.now,
       options.log ?? (() => {}),
     );
@@ -256,6 +263,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     options.dataDir,
     options.demoPasswords,
     options.now,
+    options.demoBoard ?? true,
   );
   const prepare: Store['prepare'] = (build) => prepareOn(db, build);
   return {
