@@ -23,6 +23,7 @@ const SQLITE_ONLY = new Set([
   'imports.test.ts',
   'nodeVersion.test.ts',
   'upgrade.test.ts',
+  'webBuildSettings.test.ts',
 ]);
 /** PostgreSQL itself, copies into it, and server processes sharing one: run only there. */
 const POSTGRES_ONLY = new Set(['postgres.test.ts', 'copy.test.ts', 'processes.test.ts']);

@@ -163,6 +163,21 @@ describe('files', () => {
     assert.equal((await get('images/nothing-here')).status, 404);
   });
 
+  test("a missing file of the build answers 404, not the app's index", async () => {
+    const OLD = 'f'.repeat(32);
+    for (const path of [
+      `_expo/static/js/web/index-${OLD}.js`,
+      `_expo/static/css/missing.css`,
+      `assets/assets/images/coins.${OLD}.png`,
+      `assets/node_modules/icons/close-icon.${OLD}@2x.png`,
+      `some/screen/entry-${OLD}.js`,
+    ]) {
+      const response = await get(path);
+      assert.equal(response.status, 404, path);
+      assert.doesNotMatch(await response.text(), /id="root"/, path);
+    }
+  });
+
   test('names starting with a dot are not served', async () => {
     for (const path of ['.build-settings.json', '%2Ebuild-settings.json', '_expo/.hidden/x.js']) {
       const response = await get(path);

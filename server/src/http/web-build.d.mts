@@ -1,4 +1,12 @@
-export function settingsFor(port: number): Record<string, string>;
+/**
+ * The EXPO_PUBLIC_* settings of a web build for the server on `port`, or at EXPO_PUBLIC_SERVER_URI
+ * when `env` (the process's unless given) has it; throws, naming the variable, for a geolocation
+ * or privacy address on this machine in a build for a public server.
+ */
+export function settingsFor(
+  port: number,
+  env?: Record<string, string | undefined>,
+): Record<string, string>;
 export function webBuildIsCurrent(options: {
   /** The app's root folder: the repository root, where its package.json and app.config.ts are. */
   root: string;

@@ -1,7 +1,9 @@
 // Builds the app's web export into <root>/dist/ (or another folder) when it is missing, built from
 // other sources, or built with other settings. Used by `npm start`, the browser journeys and the
 // benchmark. The app's root is given by the caller: the server package imports nothing of it.
-// Run alone from the app's root: `PORT=8181 npx node server/src/http/web-build.mjs [--out-dir <folder>]`.
+// Run alone from the app's root: `PORT=8181 npx node server/src/http/web-build.mjs [--out-dir <folder>]`;
+// EXPO_PUBLIC_SERVER_URI, EXPO_PUBLIC_GEO_URI and EXPO_PUBLIC_PRIVACY_URI, when given, replace the
+// addresses on localhost.
 // The operators' console (console/, a Vite app) is built the same way into console/dist/ by
 // ensureConsoleBuild, which `npm start` runs too.
 import '../requireNode.cjs';
@@ -37,18 +39,52 @@ export const TREE_SHAKING = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-/** The build settings of a web app served by the development server on `port`. */
-export function settingsFor(port) {
-  const origin = `http://localhost:${port}`;
-  const pick = (name, fallback) => process.env[name] || fallback;
-  return {
-    EXPO_PUBLIC_SERVER_URI: `${origin}/`,
-    EXPO_PUBLIC_GEO_URI: `${origin}/geo/`,
-    EXPO_PUBLIC_PRIVACY_URI: `${origin}/ap/heartdock_privacy_policy.html`,
+/** An address variable's URL, or a stop that names the variable. */
+function addressOf(name, value) {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url;
+  } catch {
+    // Reported below.
+  }
+  throw new Error(`${name} must be an absolute http(s) address, got "${value}"`);
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+const onThisMachine = (url) =>
+  LOOPBACK.has(url.hostname) || url.hostname.endsWith('.localhost') || /^127\./.test(url.hostname);
+
+/**
+ * The build settings of a web app served by the development server on `port`, or by the server
+ * at EXPO_PUBLIC_SERVER_URI when `env` gives it. The geolocation and privacy addresses follow the
+ * server's unless given; a build for a public server refuses either on this machine, where no
+ * phone or browser of a user would reach it.
+ */
+export function settingsFor(port, env = process.env) {
+  const pick = (name, fallback) => env[name] || fallback;
+  const server = pick('EXPO_PUBLIC_SERVER_URI', `http://localhost:${port}/`);
+  const base = addressOf('EXPO_PUBLIC_SERVER_URI', server);
+  const under = (path) => new URL(path, base.href.endsWith('/') ? base : `${base.href}/`).href;
+  const settings = {
+    EXPO_PUBLIC_SERVER_URI: server,
+    EXPO_PUBLIC_GEO_URI: pick('EXPO_PUBLIC_GEO_URI', under('geo/')),
+    EXPO_PUBLIC_PRIVACY_URI: pick(
+      'EXPO_PUBLIC_PRIVACY_URI',
+      under('ap/heartdock_privacy_policy.html'),
+    ),
     EXPO_PUBLIC_CONTACT_MAIL: pick('EXPO_PUBLIC_CONTACT_MAIL', ''),
     EXPO_PUBLIC_AD_BANNER_UNIT: pick('EXPO_PUBLIC_AD_BANNER_UNIT', ''),
     EXPO_PUBLIC_AD_REWARDED_UNIT: pick('EXPO_PUBLIC_AD_REWARDED_UNIT', ''),
   };
+  if (!onThisMachine(base)) {
+    for (const name of ['EXPO_PUBLIC_GEO_URI', 'EXPO_PUBLIC_PRIVACY_URI']) {
+      if (onThisMachine(addressOf(name, settings[name])))
+        throw new Error(
+          `${name} is on this machine ("${settings[name]}") but the server is public (EXPO_PUBLIC_SERVER_URI "${server}"): give an address its users can reach`,
+        );
+    }
+  }
+  return settings;
 }
 
 /** The project's files as git sees them (tracked, or new and not ignored); null without git. */

@@ -35,6 +35,8 @@ const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 const NOT_APP = /^\/(images|geo|operator|socket\.io|ap|console)(\/|$)/;
 /** A content hash in a file name, as the web export writes them ("index-<hash>.js", "x.<hash>@2x.png"). */
 const HASHED_NAME = /[.-][0-9a-f]{16,}[.@]/i;
+/** The export's own folders: the bundle and the assets, never routes of the app. */
+const BUILD_FILES = /^\/(_expo|assets)\//;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -243,6 +245,9 @@ export async function registerWeb(
           found.relative.startsWith('/_expo/static/') || HASHED_NAME.test(basename(found.target));
         return sendFile(compressed, request, reply, found.target, found.stats, cacheOf(hashed));
       }
+      // A chunk that an earlier build had (a tab opened before a deploy asks for it) is not a
+      // route: index.html in its place would fail as a script, with 200 for any cache to keep.
+      if (BUILD_FILES.test(path) || HASHED_NAME.test(basename(path))) return notFound(reply);
       // Routes of the single-page app are drawn by index.html.
       const index = join(dist, 'index.html');
       const indexStats = !NOT_APP.test(path) && !found.hidden ? await fileStats(index) : null;
