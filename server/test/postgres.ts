@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for a test run, and a new database for each test server in it.
 // Debian's PostgreSQL 15 is used where installed; it is started for the run, never mocked.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -40,6 +40,18 @@ function run(program: string, args: string[]): void {
     throw new Error(`${program} failed: ${result.stderr || result.stdout || result.error}`);
 }
 
+function runAsync(program: string, args: string[]): Promise<void> {
+  const [command, full] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, program), ...args]]
+    : [join(PG_BIN, program), args];
+  return new Promise((resolve, reject) => {
+    execFile(command, full, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${program} failed: ${stderr || stdout || error.message}`));
+      else resolve();
+    });
+  });
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -54,6 +66,8 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** The admin address (database "postgres"). */
   url: string;
+  /** `pg_ctl -m fast restart`: every connection ends, and the cluster is back on its port. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -117,7 +131,23 @@ export async function startCluster(): Promise<Cluster> {
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
       'start',
     ]);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      // With the options it was started with (postmaster.opts); not blocking the event loop, so
+      // that the caller's own load goes on meanwhile.
+      restart: () =>
+        runAsync('pg_ctl', [
+          '-D',
+          join(dir, 'data'),
+          '-l',
+          join(dir, 'log'),
+          '-m',
+          'fast',
+          '-w',
+          'restart',
+        ]),
+      stop,
+    };
   } catch (error) {
     stop();
     throw error;

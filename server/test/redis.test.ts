@@ -9,7 +9,7 @@ import { type TestContext, after, before, describe, test } from 'node:test';
 
 import { readConfig } from '../src/config';
 import { sharingLine } from '../src/realtime/redis';
-import { DEMO, DEMO2, type Json, type TestServer, joinRoom, testServer } from './helpers';
+import { DEMO, DEMO2, type Json, type TestServer, joinRoom, next, testServer } from './helpers';
 import { type TestRedis, redisSkip, startRedis } from './redis';
 import { type ServerProcess, serverProcess } from './serverProcess';
 import type { Socket } from 'socket.io-client';
@@ -172,7 +172,10 @@ describe('a Redis that goes away', { skip }, () => {
     const page = await t.post('usrmsg/getmessages', { token, to: other.handle });
     assert.equal(await joinRoom(listener, { channel: page.channel }), true);
 
+    const told = next(listener, 'disconnect');
     await shared().stop();
+    // The live connection is closed: it would not hear the other processes meanwhile.
+    await told;
     const derivations = t.derivations();
     const login = await fetch(`${t.base}login`, {
       method: 'POST',
@@ -187,13 +190,11 @@ describe('a Redis that goes away', { skip }, () => {
     assert.equal((await t.post('forgotPass', { mail: DEMO.mail })).status, 'error1');
     assert.equal(t.derivations(), derivations, 'no password was checked');
 
-    // What is not limited goes on; the live event reaches this process's own sockets.
-    const heard = newmsgWithin(listener, 5000);
+    // What is not limited goes on.
     assert.equal(
       (await t.post('usrmsg/send', { token, to: other.handle, msg: 'hi' })).status,
       'ok',
     );
-    assert.equal(await heard, true);
 
     assert.ok(
       lines.some((line) => /Redis at redis:\/\/127\.0\.0\.1:\d+ unreachable/.test(line)),

@@ -259,7 +259,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const app = createHttp(settings, log);
-  const io = attachRealtime(app.server, db, settings, redis?.adapter);
+  const io = attachRealtime(app.server, db, settings, redis ?? undefined, log);
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
   const userForToken = sessionReader(store, settings.sessionIdleDays * DAY_MS);

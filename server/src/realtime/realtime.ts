@@ -4,9 +4,10 @@
 // a name that exists.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
-import { type ServerOptions, Server } from 'socket.io';
+import { Server } from 'socket.io';
 
 import { joinedChannel } from './channel';
+import { type Fanout, followOutages } from './outage';
 import { clientAddress, normalizeAddress } from '../http/connections';
 import type { Settings } from '../context';
 import type { Db } from '../store/store';
@@ -20,12 +21,13 @@ interface EngineSocket {
 
 type Caps = Pick<Settings, 'maxSockets' | 'maxSocketsPerAddress' | 'trustedProxies'>;
 
-/** adapter: Socket.IO's Redis adapter when several processes share the rooms. */
+/** fanout: the Redis through which several processes share the rooms. */
 export function attachRealtime(
   server: HttpServer,
   db: Db,
   caps: Caps,
-  adapter?: ServerOptions['adapter'],
+  fanout?: Fanout,
+  log: (line: string) => void = () => {},
 ): Server {
   // Live connections per address. Pings keep an idle socket open for good, and the app keeps one
   // open before any conversation, so the caps bound them rather than a timeout.
@@ -36,7 +38,7 @@ export function attachRealtime(
     addresses.get(request) ?? normalizeAddress(clientAddress(request, trusted));
   const io = new Server(server, {
     cors: { origin: '*', methods: ['GET', 'POST'] },
-    ...(adapter ? { adapter } : {}),
+    ...(fanout ? { adapter: fanout.adapter } : {}),
     // Asked once per new connection (its handshake), not for each poll of one already open.
     allowRequest(request, answer) {
       const address = addressOf(request);
@@ -44,9 +46,12 @@ export function attachRealtime(
       const full =
         io.engine.clientsCount >= caps.maxSockets ||
         (perAddress.get(address) ?? 0) >= caps.maxSocketsPerAddress;
-      answer(full ? 'too many connections' : null, !full);
+      const refused = outage?.refusal() ?? (full ? 'too many connections' : null);
+      answer(refused, refused === null);
     },
   });
+  // Lives as long as the Redis connection, which closes with the server.
+  const outage = fanout ? followOutages(io, fanout, log) : null;
   io.engine.on('connection', (socket: EngineSocket) => {
     const address = addressOf(socket.request);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);

@@ -17,6 +17,10 @@ export interface SharedRedis {
   adapter: ReturnType<typeof createAdapter>;
   /** Where it is, without credentials. */
   where: string;
+  /** False from a lost connection (either of the two) until both are ready again. */
+  isUp(): boolean;
+  /** Calls `handler` when Redis goes away and when it is back, until the returned function is called. */
+  onStatus(handler: (up: boolean) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -62,6 +66,10 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
   let down = false;
   let started = false;
   let cause = '';
+  const watchers = new Set<(up: boolean) => void>();
+  const tell = (up: boolean) => {
+    for (const watcher of watchers) watcher(up);
+  };
   for (const client of [commands, sub]) {
     client.on('error', (error: unknown) => {
       cause = scrub(url, error);
@@ -69,13 +77,15 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
       if (down || !started) return;
       down = true;
       log(
-        `Redis at ${where} unreachable (${scrub(url, error)}): limited endpoints are refused and live events stay on each process until it is back`,
+        `Redis at ${where} unreachable (${scrub(url, error)}): limited endpoints are refused and live connections are closed until it is back`,
       );
+      tell(false);
     });
     client.on('ready', () => {
       if (!down || !commands.isReady || !sub.isReady) return;
       down = false;
       log(`Redis at ${where} reachable again`);
+      tell(true);
     });
   }
 
@@ -107,6 +117,11 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
     commands,
     adapter: createAdapter(commands, sub),
     where,
+    isUp: () => !down,
+    onStatus(handler) {
+      watchers.add(handler);
+      return () => watchers.delete(handler);
+    },
     async close() {
       // close() waits for replies a Redis that is away would never send.
       await Promise.allSettled(

@@ -49,8 +49,13 @@ export interface PostgresStore {
  * The pool as Kysely's dialect takes it, with the SQL texts in `names` run as named statements:
  * each connection parses and plans such a statement once and then only binds its arguments.
  */
-function naming(pool: pg.Pool, names: Map<string, string>): PostgresPool {
+function naming(
+  pool: pg.Pool,
+  names: Map<string, string>,
+  log: (line: string) => void,
+): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const inUse = new WeakSet<pg.PoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     // An object literal cannot spell out the two overloads, hence the cast; a cursor (which
     // this server never opens) passes through as pg takes it.
@@ -59,7 +64,10 @@ function naming(pool: pg.Pool, names: Map<string, string>): PostgresPool {
       const name = names.get(text);
       return name === undefined ? client.query(text, values) : client.query({ name, text, values });
     }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
+    release: (destroy) => {
+      inUse.delete(client);
+      client.release(destroy);
+    },
   });
   return {
     async connect() {
@@ -67,9 +75,16 @@ function naming(pool: pg.Pool, names: Map<string, string>): PostgresPool {
       // The same object for the same connection: Kysely keeps its state per client.
       let wrapped = clients.get(client);
       if (!wrapped) {
+        // The pool listens only while a connection is idle: one lost while checked out (a
+        // restart, pg_terminate_backend) would otherwise end the process. Its query fails with
+        // the error, and the pool drops the connection when it is released.
+        client.on('error', (error) => {
+          if (inUse.has(client)) log(`database connection lost in use: ${error.message}`);
+        });
         wrapped = wrap(client);
         clients.set(client, wrapped);
       }
+      inUse.add(client);
       return wrapped;
     },
     end: () => pool.end(),
@@ -116,7 +131,9 @@ export async function openPostgres(
   // A connection lost while idle in the pool is replaced; it must not end the process.
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
   const names = new Map<string, string>();
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: naming(pool, names) }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: naming(pool, names, log) }),
+  });
   let seeded = false;
   try {
     // One connection holds the lock while the steps run, each in a transaction of its own.
