@@ -2,6 +2,8 @@
 import { isIP } from 'node:net';
 
 import type { Settings } from './context';
+import type { MetricsAccess } from './http/metrics';
+import { LOG_LEVELS, type LogLevel } from './http/observe';
 
 export const DEFAULT_DEMO_PASSWORDS: [string, string] = ['heartdock-demo-1', 'heartdock-demo-2'];
 
@@ -59,6 +61,8 @@ export interface StartConfig {
   /** Live events and attempt counters shared between processes; null keeps them in memory. */
   redisUrl: string | null;
   settings: Partial<Settings>;
+  logLevel: LogLevel;
+  metrics: MetricsAccess;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +134,26 @@ function clockControl(env: Env): boolean {
       'CLOCK_CONTROL is for development only and is refused with NODE_ENV=production',
     );
   return true;
+}
+
+function logLevel(env: Env): LogLevel {
+  const given = env.LOG_LEVEL || 'info';
+  const level = LOG_LEVELS.find((known) => known === given);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/**
+ * METRICS_TOKEN asks for a Bearer token, METRICS_PORT serves /metrics on a port of its own; with
+ * neither, development serves it to this machine only and production not at all.
+ */
+function metricsAccess(env: Env): MetricsAccess {
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && token.length < 16)
+    throw new Error('METRICS_TOKEN must be at least 16 characters');
+  const port = env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : null;
+  const development = ['', 'development', 'test'].includes(env.NODE_ENV ?? '');
+  return { token, port, localOpen: development };
 }
 
 /** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
@@ -221,5 +245,7 @@ export function readConfig(env: Env): StartConfig {
     demoPasswordsGiven: Boolean(env.DEMO_PASSWORD_1 && env.DEMO_PASSWORD_2),
     redisUrl: redisUrl(env),
     settings,
+    logLevel: logLevel(env),
+    metrics: metricsAccess(env),
   };
 }

@@ -54,6 +54,10 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** The admin address (database "postgres"). */
   url: string;
+  /** Stops the database (pg_ctl -m fast) and keeps its data, for `resume`. */
+  halt(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -107,17 +111,24 @@ export async function startCluster(): Promise<Cluster> {
       '--locale=C',
     ]);
     const port = await freePort();
-    run('pg_ctl', [
-      '-D',
-      join(dir, 'data'),
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-      'start',
-    ]);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+    const start = () =>
+      run('pg_ctl', [
+        '-D',
+        join(dir, 'data'),
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+        'start',
+      ]);
+    start();
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      halt: () => run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']),
+      resume: start,
+      stop,
+    };
   } catch (error) {
     stop();
     throw error;
