@@ -121,10 +121,9 @@ test('JSON lines with what an operator needs, and no secret of anybody', async (
   assert.equal(of('/login', 'error4').length, 1);
   assert.equal(of('/userinfo', 'error1').length, 1);
   assert.equal(of('/operator/session', '200')[0]?.reqId, REQUEST_ID, "nginx's request id kept");
-  assert.ok(
-    entries.some((entry) => entry.level === 'error' && entry.msg === 'error in userinfo'),
-    'the internal error at its level',
-  );
+  const failure = entries.find((entry) => entry.msg === 'error in userinfo');
+  assert.equal(failure?.level, 'error', 'the internal error at its level');
+  assert.equal(failure.reqId, of('/userinfo', 'error1')[0].reqId, "with its request's id");
   const messages = entries.map((entry) => String(entry.msg));
   assert.ok(messages.some((msg) => /^started on port \d+$/.test(msg)));
   assert.deepEqual(messages.slice(-2), ['shutdown begun', 'shutdown ended']);

@@ -168,11 +168,7 @@ function checkSettings(settings: Settings, handles: HandleSpace): void {
  * The HTTP server: its timeouts and connection ceiling, CORS, and the app's envelope for a
  * request that cannot be read.
  */
-function createHttp(
-  settings: Settings,
-  logger: Logger,
-  failed: (where: string, error: unknown) => void,
-) {
+function createHttp(settings: Settings, logger: Logger, failed: Context['failed']) {
   const app = Fastify({
     // As Fastify's own type, so that the instance is the one the routes are written for.
     loggerInstance: logger as FastifyBaseLogger,
@@ -218,7 +214,8 @@ function createHttp(
     async (error: { statusCode?: number; name?: string; message?: string }, request, reply) => {
       const clientError =
         typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
-      if (!clientError) failed(`${request.method} ${request.routeOptions.url ?? '?'}`, error);
+      if (!clientError)
+        failed(`${request.method} ${request.routeOptions.url ?? '?'}`, error, request);
       const answer = fail(clientError ? Status.malformed : Status.internal);
       noteOutcome(request, answer);
       return reply.code(200).send(answer);

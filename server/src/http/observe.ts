@@ -101,7 +101,7 @@ export interface ServerLog {
   /** A line for the operator, at info. */
   log(line: string): void;
   /** An internal error: at error, by name and message only, and counted once metrics exist. */
-  failed(where: string, error: unknown): void;
+  failed(where: string, error: unknown, request?: FastifyRequest): void;
   /** From now on errors are counted here too. */
   countInto(metrics: Metrics): void;
 }
@@ -127,9 +127,9 @@ export function serverLog({
       logger.info(line);
       tap?.(line);
     },
-    failed(where, error) {
+    failed(where, error, request) {
       const err = fieldsOf(error);
-      logger.error({ where, err }, `error in ${where}`);
+      (request?.log ?? logger).error({ where, err }, `error in ${where}`);
       counted?.serverError(where);
       tap?.(`error in ${where}: ${err.name}: ${err.message}`);
     },

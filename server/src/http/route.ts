@@ -149,7 +149,7 @@ function appAnswer({ ctx, limits, userForToken }: RouteDeps) {
       await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
-      ctx.failed(route.path, error);
+      ctx.failed(route.path, error, request);
       return fail(Status.internal);
     }
   };
@@ -192,7 +192,7 @@ function registerOperatorRoutes(
               : 'the body is not valid JSON';
         return send(reply, refuse(what, code));
       }
-      ctx.failed(`${request.method} ${request.routeOptions.url ?? '?'}`, error);
+      ctx.failed(`${request.method} ${request.routeOptions.url ?? '?'}`, error, request);
       return send(reply, refuse('internal error', 500));
     },
   );
