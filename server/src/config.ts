@@ -2,6 +2,8 @@
 import { isIP } from 'node:net';
 
 import type { Settings } from './context';
+import type { MetricsAccess } from './http/metrics';
+import { LOG_LEVELS, type LogLevel } from './http/observe';
 
 type Env = Record<string, string | undefined>;
 
@@ -79,6 +81,8 @@ export interface StartConfig {
   /** Live events and attempt counters shared between processes; null keeps them in memory. */
   redisUrl: string | null;
   settings: Partial<Settings>;
+  logLevel: LogLevel;
+  metrics: MetricsAccess;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -163,6 +167,25 @@ function checkProduction(env: Env): void {
     throw new Error(`OPERATOR_KEY must have at least ${OPERATOR_KEY_MIN} characters ${mode}`);
   for (const name of ['DEMO_PASSWORD_1', 'DEMO_PASSWORD_2'])
     if (env[name]) throw new Error(`${name} is for development only and is refused ${mode}`);
+}
+
+function logLevel(env: Env): LogLevel {
+  const given = env.LOG_LEVEL || 'info';
+  const level = LOG_LEVELS.find((known) => known === given);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/**
+ * METRICS_TOKEN asks for a Bearer token, METRICS_PORT serves /metrics on a port of its own; with
+ * neither, development serves it to this machine only and production not at all.
+ */
+function metricsAccess(env: Env): MetricsAccess {
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && token.length < 16)
+    throw new Error('METRICS_TOKEN must be at least 16 characters');
+  const port = env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : null;
+  return { token, port, localOpen: !isProduction(env) };
 }
 
 /** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
@@ -258,5 +281,7 @@ export function readConfig(env: Env): StartConfig {
     demoPasswordsGiven: Boolean(env.DEMO_PASSWORD_1 && env.DEMO_PASSWORD_2),
     redisUrl: redisUrl(env),
     settings,
+    logLevel: logLevel(env),
+    metrics: metricsAccess(env),
   };
 }

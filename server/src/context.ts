@@ -78,6 +78,11 @@ export interface Context {
   /** Lines for the operator's terminal. */
   log: (line: string) => void;
   /**
+   * An internal error at `where` (a route's path): logged by name and message, on the request's
+   * log when given (with its id), and counted.
+   */
+  failed: (where: string, error: unknown, request?: FastifyRequest) => void;
+  /**
    * Runs `write` once the current reply has gone, logging a failure under `route`. The operator
    * API waits for such writes before it reads, so that it sees what was answered before.
    */

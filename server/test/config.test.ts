@@ -6,6 +6,35 @@ import { describe, test } from 'node:test';
 import { DEFAULT_SETTINGS, readConfig } from '../src/config';
 
 describe('settings from the environment', () => {
+  test('the log level and who may read the metrics', () => {
+    const token = 'a-metrics-token-0123';
+    const cases: [Record<string, string>, object][] = [
+      [{}, { logLevel: 'info', metrics: { token: null, port: null, localOpen: true } }],
+      [
+        { NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+        { logLevel: 'warn', metrics: { token: null, port: null, localOpen: false } },
+      ],
+      [
+        { NODE_ENV: 'Production', METRICS_TOKEN: token },
+        { logLevel: 'info', metrics: { token, port: null, localOpen: false } },
+      ],
+      [
+        { NODE_ENV: 'test', METRICS_PORT: '9464', LOG_LEVEL: 'silent' },
+        { logLevel: 'silent', metrics: { token: null, port: 9464, localOpen: true } },
+      ],
+    ];
+    for (const [env, expected] of cases) {
+      const { logLevel, metrics } = readConfig(env);
+      assert.deepEqual({ logLevel, metrics }, expected, JSON.stringify(env));
+    }
+    for (const [env, named] of [
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+      [{ METRICS_PORT: '0' }, /METRICS_PORT/],
+    ] as const)
+      assert.throws(() => readConfig(env), named);
+  });
+
   test('an empty environment gives the defaults', () => {
     const { settings } = readConfig({});
     for (const [name, value] of Object.entries(DEFAULT_SETTINGS))

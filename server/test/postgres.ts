@@ -68,6 +68,10 @@ export interface Cluster {
   url: string;
   /** `pg_ctl -m fast restart`: every connection ends, and the cluster is back on its port. */
   restart(): Promise<void>;
+  /** Stops the database (pg_ctl -m fast) and keeps its data, for `resume`. */
+  halt(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -121,16 +125,18 @@ export async function startCluster(): Promise<Cluster> {
       '--locale=C',
     ]);
     const port = await freePort();
-    run('pg_ctl', [
-      '-D',
-      join(dir, 'data'),
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-      'start',
-    ]);
+    const start = () =>
+      run('pg_ctl', [
+        '-D',
+        join(dir, 'data'),
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+        'start',
+      ]);
+    start();
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       // With the options it was started with (postmaster.opts); not blocking the event loop, so
@@ -146,6 +152,8 @@ export async function startCluster(): Promise<Cluster> {
           '-w',
           'restart',
         ]),
+      halt: () => run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']),
+      resume: start,
       stop,
     };
   } catch (error) {

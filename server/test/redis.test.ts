@@ -171,11 +171,19 @@ describe('a Redis that goes away', { skip }, () => {
     const other = await t.signUp();
     const page = await t.post('usrmsg/getmessages', { token, to: other.handle });
     assert.equal(await joinRoom(listener, { channel: page.channel }), true);
+    /** What /readyz answers, and the metric of Redis. */
+    const health = async () => {
+      const ready = await fetch(`${t.base}readyz`);
+      const metrics = await (await fetch(`${t.base}metrics`)).text();
+      return [ready.status, await ready.text(), /^heartdock_redis_up (\d)$/m.exec(metrics)?.[1]];
+    };
+    assert.deepEqual(await health(), [200, 'ready', '1']);
 
     const told = next(listener, 'disconnect');
     await shared().stop();
     // The live connection is closed: it would not hear the other processes meanwhile.
     await told;
+    assert.deepEqual(await health(), [503, 'Redis is unreachable', '0']);
     const derivations = t.derivations();
     const login = await fetch(`${t.base}login`, {
       method: 'POST',
@@ -209,6 +217,7 @@ describe('a Redis that goes away', { skip }, () => {
       if (status !== 'ok') await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.equal(status, 'ok', 'signs in again once Redis is back');
+    assert.deepEqual(await health(), [200, 'ready', '1']);
     assert.ok(
       lines.some((line) => /reachable again/.test(line)),
       lines.join('\n'),

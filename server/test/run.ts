@@ -34,6 +34,7 @@ const POSTGRES_ONLY = new Set([
   'copy.test.ts',
   'processes.test.ts',
   'outages.test.ts',
+  'readiness.test.ts',
 ]);
 
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.

@@ -380,7 +380,7 @@ export function registerExport(app: FastifyInstance, ctx: Context): void {
     });
     // A failure half-way ends the connection without the last chunk, so that the download
     // shows as failed rather than as a complete document.
-    stream.on('error', (error) => ctx.log(`error in GET /export: ${error.name}: ${error.message}`));
+    stream.on('error', (error) => ctx.failed('GET /export', error));
     return reply
       .type('application/json; charset=utf-8')
       .header(

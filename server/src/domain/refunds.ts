@@ -123,10 +123,14 @@ export interface RefundSweeps {
   stop(): Promise<void>;
 }
 
-/** Sweeps every `everyMs` from now on, one at a time; a failure is logged and tried again later. */
+/**
+ * Sweeps every `everyMs` from now on, one at a time; a failure is logged and tried again later.
+ * `swept` hears how many each sweep refunded, or null when it failed.
+ */
 export function startRefundSweeps(
-  ctx: SweepContext & Pick<Context, 'log'>,
+  ctx: SweepContext & Pick<Context, 'failed'>,
   everyMs: number,
+  swept: (refunded: number | null) => void = () => {},
 ): RefundSweeps {
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
@@ -136,14 +140,10 @@ export function startRefundSweeps(
   };
   const run = () => {
     running = sweepRefunds(ctx, () => stopped)
-      .then(
-        () => {},
-        (error: unknown) => {
-          const { name, message } =
-            error instanceof Error ? error : { name: 'Error', message: String(error) };
-          ctx.log(`error in the refund sweep: ${name}: ${message}`);
-        },
-      )
+      .then(swept, (error: unknown) => {
+        swept(null);
+        ctx.failed('the refund sweep', error);
+      })
       .finally(() => {
         running = null;
         schedule();

@@ -210,8 +210,7 @@ export function registerAccountPage(
       const lang = languageOf(request, undefined);
       const code = typeof error.statusCode === 'number' && error.statusCode < 500 ? 400 : 500;
       // By name and message only: the body holds a password.
-      if (code === 500)
-        ctx.log(`error in ${request.method} /account/delete: ${error.name}: ${error.message}`);
+      if (code === 500) ctx.failed(`${request.method} /account/delete`, error, request);
       return send(reply, code, page({ lang, notice: TEXTS[lang].error }));
     });
 

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import type { DestinationStream, Logger } from 'pino';
 import { TEXT_LIMIT_KEYWORD } from 'heartdock-shared/schemas/app';
 
 import type { AnyRoute, Context, Route, Settings } from '../context';
@@ -37,6 +43,9 @@ import { DAY_MS, sessionReader } from '../domain/session';
 import { Status, fail } from './status';
 import { type Dialect, openStore } from '../store/store';
 import { registerWeb } from './web';
+import { type LogLevel, noteOutcome, requestId, serverLog } from './observe';
+import type { MetricsAccess } from './metrics';
+import { observeServer } from './observeServer';
 
 const SECOND = 1000;
 
@@ -51,8 +60,14 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** The clock of every date, calendar day and attempt window; tests move it. */
   now?: () => Date;
-  /** Called with lines meant for the operator's terminal. */
+  /** Also called with the operator's lines as plain text (the log has them as JSON). */
   log?: (line: string) => void;
+  /** The log's level (LOG_LEVEL); silent unless given. */
+  logLevel?: LogLevel;
+  /** Where the JSON lines go: standard output unless given. */
+  logDestination?: DestinationStream;
+  /** Who may read GET /metrics; by default loopback callers, as in development. */
+  metrics?: MetricsAccess;
   /** The words and widths of public ids; tests use a small space. */
   handleSpace?: HandleSpace;
   /** Called before every password derivation; tests count and hold them. */
@@ -94,6 +109,8 @@ export interface RunningServer {
   redis: string | null;
   /** Refunds now what is due on the server's clock (as every REFUND_SWEEP_MS); answers how many. */
   sweepRefunds(): Promise<number>;
+  /** The port of /metrics when it has one of its own, else null. */
+  metricsPort: number | null;
   /** Every route the server declares, as it registered them. */
   routes: readonly AnyRoute[];
   close(): Promise<void>;
@@ -162,9 +179,13 @@ function checkSettings(settings: Settings, handles: HandleSpace, production: boo
  * The HTTP server: its timeouts and connection ceiling, CORS, and the app's envelope for a
  * request that cannot be read.
  */
-function createHttp(settings: Settings, log: (line: string) => void) {
+function createHttp(settings: Settings, logger: Logger, failed: Context['failed']) {
   const app = Fastify({
-    logger: false,
+    // As Fastify's own type, so that the instance is the one the routes are written for.
+    loggerInstance: logger as FastifyBaseLogger,
+    genReqId: requestId,
+    // Each request gets one line of our own (observe.ts), which names its route, not its URL.
+    logController: new LogController({ disableRequestLogging: true }),
     // A client that sends slowly, or not at all, holds a connection only this long.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
@@ -205,17 +226,18 @@ function createHttp(settings: Settings, log: (line: string) => void) {
       const clientError =
         typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
       if (!clientError)
-        log(
-          `error in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.name}: ${error.message}`,
-        );
-      return reply.code(200).send(fail(clientError ? Status.malformed : Status.internal));
+        failed(`${request.method} ${request.routeOptions.url ?? '?'}`, error, request);
+      const answer = fail(clientError ? Status.malformed : Status.internal);
+      noteOutcome(request, answer);
+      return reply.code(200).send(answer);
     },
   );
   return app;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? (() => {});
+  const lines = serverLog(options);
+  const { logger, log, failed } = lines;
   const production = options.production ?? isProduction(process.env);
   const generatedKey = !options.settings?.operatorKey && !production;
   const maxConnections = options.settings?.maxConnections ?? DEFAULT_SETTINGS.maxConnections;
@@ -258,8 +280,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
     throw error;
   }
-  const app = createHttp(settings, log);
+  const app = createHttp(settings, logger, failed);
   const io = attachRealtime(app.server, db, settings, redis ?? undefined, log);
+  const observed = observeServer(app, { store, io, redis, lines });
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
   const userForToken = sessionReader(store, settings.sessionIdleDays * DAY_MS);
@@ -270,11 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     afterReply(route, write) {
       const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
         .then(write)
-        .catch((error: unknown) => {
-          const { name, message } =
-            error instanceof Error ? error : { name: 'Error', message: String(error) };
-          log(`error in ${route}: ${name}: ${message}`);
-        })
+        .catch((error: unknown) => failed(route, error))
         .finally(() => pendingWrites.delete(done));
       pendingWrites.add(done);
     },
@@ -286,15 +305,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     passwords: createPasswords(options.beforeDerive),
     handles,
     log,
+    failed,
     notifyRoom: (channel) => io.to(channel).emit('newmsg'),
     notifyConsole: () => io.to(CONSOLE_ROOM).emit('queue'),
   };
 
   // Replies sent while the server closes end their connection: one kept alive would hold the
   // stop back for its keep-alive timeout.
-  let closing = false;
   app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('Connection', 'close');
+    if (observed.closing) reply.header('Connection', 'close');
   });
 
   const limits = createLimits(settings, {
@@ -310,7 +329,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     geoCountry: settings.geoCountry,
   });
 
-  const sweepNow = () => sweepRefunds(ctx);
+  const sweepNow = () => sweepRefunds(ctx).then(observed.swept);
   const clock: ClockControl | null = settings.clockControl
     ? {
         async advance(ms) {
@@ -331,14 +350,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!deleteEndpoint) throw new Error(`no endpoint ${ACCOUNT_PAGE}`);
   registerAccountPage(app, ctx, limits, accountDeletion(ctx), deleteEndpoint);
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  const host = options.host ?? '127.0.0.1';
+  const metricsPort = await observed.serveMetrics(host, options.metrics, settings.trustedProxies);
+  await app.listen({ port: options.port ?? 8080, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   if (generatedKey)
     log(`operator key for this run (set OPERATOR_KEY to choose one): ${settings.operatorKey}`);
   if (clock)
     log('clock control is on (development only): POST /operator/clock moves the server clock');
-  const sweeps = startRefundSweeps(ctx, settings.refundSweepMs);
+  const sweeps = startRefundSweeps(ctx, settings.refundSweepMs, observed.metrics.sweep);
+  logger.info({ port, database: store.dialect, redis: redis !== null }, `started on port ${port}`);
 
   let closed: Promise<void> | null = null;
   return {
@@ -350,10 +372,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     demoAccounts,
     redis: redis?.where ?? null,
     sweepRefunds: sweepNow,
+    metricsPort,
     routes,
     close() {
       closed ??= (async () => {
-        closing = true;
+        observed.closing = true;
+        logger.info('shutdown begun');
         await sweeps.stop();
         // Local: with the Redis adapter, a plain disconnectSockets reaches every process.
         io.local.disconnectSockets(true);
@@ -362,6 +386,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await ctx.repliedWrites();
         await redis?.close();
         await store.close();
+        await observed.close();
+        logger.info('shutdown ended');
       })();
       return closed;
     },

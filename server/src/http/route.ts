@@ -22,6 +22,7 @@ import type {
   User,
 } from '../context';
 import { isBody } from './fields';
+import { noteOutcome } from './observe';
 import { type Limits, limitsUnavailable } from '../domain/limits';
 import { KEY_OPERATOR, type Operator, cookieToken, operatorAccounts } from '../domain/operators';
 import { Status, fail, tooMany } from './status';
@@ -90,7 +91,11 @@ export function registerRoutes(
   for (const route of appRoutes) {
     const endpoint: Endpoint = {
       options: { schema: schemaOf(route), attachValidation: true },
-      handler: (request, reply) => answer(route, request, reply),
+      handler: async (request, reply) => {
+        const result = await answer(route, request, reply);
+        noteOutcome(request, result);
+        return result;
+      },
     };
     if (handedOver.includes(route.path)) endpoints.set(route.path, endpoint);
     else app.post(urlOf(route), endpoint.options, endpoint.handler);
@@ -144,9 +149,7 @@ function appAnswer({ ctx, limits, userForToken }: RouteDeps) {
       await admitted?.settle(!Array.isArray(result) && result.status === Status.ok);
       return result;
     } catch (error) {
-      const { name, message } =
-        error instanceof Error ? error : { name: 'Error', message: String(error) };
-      ctx.log(`error in ${route.path}: ${name}: ${message}`);
+      ctx.failed(route.path, error, request);
       return fail(Status.internal);
     }
   };
@@ -189,9 +192,7 @@ function registerOperatorRoutes(
               : 'the body is not valid JSON';
         return send(reply, refuse(what, code));
       }
-      ctx.log(
-        `error in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.name}: ${error.message}`,
-      );
+      ctx.failed(`${request.method} ${request.routeOptions.url ?? '?'}`, error, request);
       return send(reply, refuse('internal error', 500));
     },
   );

@@ -50,6 +50,8 @@ function keepingStatements(raw: Database.Database): SqliteDatabase {
 export interface SqliteStore {
   db: Kysely<Tables>;
   seeded: boolean;
+  /** The schema steps this start ran on a database of an earlier version. */
+  upgraded: string[];
   file: string;
 }
 
@@ -93,10 +95,9 @@ export async function openSqlite(
         for (const step of STEPS) runStep(raw, step, now);
         await seed(trx, 'sqlite', hashes, now().getTime(), board);
       });
-    } else {
-      upgrade(raw, file, now);
     }
-    return { db, seeded: isNew, file };
+    const upgraded = isNew ? [] : upgrade(raw, file, now);
+    return { db, seeded: isNew, upgraded, file };
   } catch (error) {
     await db.destroy();
     throw error;
@@ -114,7 +115,7 @@ function hasRecord(db: Database.Database): boolean {
   );
 }
 
-function upgrade(db: Database.Database, file: string, now: () => Date): void {
+function upgrade(db: Database.Database, file: string, now: () => Date): string[] {
   if (!hasRecord(db)) {
     const version = db.pragma('user_version', { simple: true }) as number;
     const had = legacySteps(STEPS, LEGACY, version, file);
@@ -127,7 +128,7 @@ function upgrade(db: Database.Database, file: string, now: () => Date): void {
     })();
   }
   const pending = pendingSteps(STEPS, doneSteps(db), file);
-  if (pending.length === 0) return;
+  if (pending.length === 0) return [];
   // A step may rebuild a table that others refer to: with foreign keys on, dropping the old one
   // would delete (ON DELETE CASCADE) every row that refers to it. The pragma is a no-op inside a
   // transaction, so it is set around the steps, and each step checks the keys before it commits.
@@ -137,6 +138,7 @@ function upgrade(db: Database.Database, file: string, now: () => Date): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
+  return pending.map((step) => step.name);
 }
 
 /** One step with its record, inside the caller's transaction. */

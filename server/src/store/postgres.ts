@@ -39,6 +39,10 @@ export const PG_TYPES: pg.CustomTypesConfig = {
 export interface PostgresStore {
   db: Kysely<Tables>;
   seeded: boolean;
+  /** The schema steps this start ran on a database of an earlier version. */
+  upgraded: string[];
+  /** The pool's connections checked out, and callers waiting for one. */
+  poolUse(): { inUse: number; waiting: number };
   /** The database's address without its password, for the start line. */
   where: string;
   /** Runs this SQL text from now on as a named statement (see `naming`). */
@@ -135,6 +139,7 @@ export async function openPostgres(
     dialect: new PostgresDialect({ pool: naming(pool, names, log) }),
   });
   let seeded = false;
+  let upgraded: string[] = [];
   try {
     // One connection holds the lock while the steps run, each in a transaction of its own.
     await db.connection().execute(async (conn) => {
@@ -151,7 +156,7 @@ export async function openPostgres(
           });
           seeded = true;
         } else {
-          await upgrade(conn, now);
+          upgraded = await upgrade(conn, now);
         }
       } finally {
         await sql`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
@@ -164,6 +169,8 @@ export async function openPostgres(
   return {
     db,
     seeded,
+    upgraded,
+    poolUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     where: describeUrl(url),
     keep(text) {
       if (!names.has(text)) names.set(text, `hd${names.size + 1}`);
@@ -214,7 +221,7 @@ export async function makeSchema(db: QueryExecutorProvider, now: () => Date): Pr
   for (const step of STEPS) await runStep(db, step, now);
 }
 
-async function upgrade(conn: Kysely<Tables>, now: () => Date): Promise<void> {
+async function upgrade(conn: Kysely<Tables>, now: () => Date): Promise<string[]> {
   const found = await sql<{ name: string | null }>`
     SELECT to_regclass('schema_steps')::text AS name
   `.execute(conn);
@@ -234,4 +241,5 @@ async function upgrade(conn: Kysely<Tables>, now: () => Date): Promise<void> {
   }
   const pending = pendingSteps(STEPS, await doneSteps(conn), 'the database');
   for (const step of pending) await conn.transaction().execute((trx) => runStep(trx, step, now));
+  return pending.map((step) => step.name);
 }

@@ -31,6 +31,10 @@ export interface Store extends RowLocks {
   dialect: Dialect;
   /** True when this start created (and seeded) the database. */
   seeded: boolean;
+  /** The schema steps this start ran on a database of an earlier version. */
+  upgraded: string[];
+  /** PostgreSQL's pool: connections checked out, and callers waiting for one. */
+  poolUse?: () => { inUse: number; waiting: number };
   /** Where the data is, for the start line: the file, or the address without its password. */
   where: string;
   /**
@@ -222,7 +226,7 @@ function groupCommit(db: Db): Store['transaction'] {
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
-    const { db, seeded, where, keep } = await openPostgres(
+    const { db, seeded, upgraded, poolUse, where, keep } = await openPostgres(
       options.databaseUrl,
       {
         poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
@@ -237,6 +241,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       db,
       dialect: 'postgres',
       seeded,
+      upgraded,
+      poolUse,
       where,
       async transaction(fn, { isolation = 'read committed' } = {}) {
         // Every connection starts at READ COMMITTED (openPostgres), so only another level costs
@@ -259,7 +265,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       close: () => db.destroy(),
     };
   }
-  const { db, seeded, file } = await openSqlite(
+  const { db, seeded, upgraded, file } = await openSqlite(
     options.dataDir,
     options.demoPasswords,
     options.now,
@@ -270,6 +276,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db,
     dialect: 'sqlite',
     seeded,
+    upgraded,
     where: file,
     transaction: groupCommit(db),
     prepare,
