@@ -8,14 +8,16 @@ import { DEFAULT_SETTINGS, readConfig } from '../src/config';
 describe('settings from the environment', () => {
   test('the log level and who may read the metrics', () => {
     const token = 'a-metrics-token-0123';
+    // Production asks for a key of its own first.
+    const key = { OPERATOR_KEY: 'k'.repeat(32) };
     const cases: [Record<string, string>, object][] = [
       [{}, { logLevel: 'info', metrics: { token: null, port: null, localOpen: true } }],
       [
-        { NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+        { ...key, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
         { logLevel: 'warn', metrics: { token: null, port: null, localOpen: false } },
       ],
       [
-        { NODE_ENV: 'Production', METRICS_TOKEN: token },
+        { ...key, NODE_ENV: 'Production', METRICS_TOKEN: token },
         { logLevel: 'info', metrics: { token, port: null, localOpen: false } },
       ],
       [
