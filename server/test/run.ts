@@ -25,7 +25,12 @@ const SQLITE_ONLY = new Set([
   'upgrade.test.ts',
 ]);
 /** PostgreSQL itself, copies into it, and server processes sharing one: run only there. */
-const POSTGRES_ONLY = new Set(['postgres.test.ts', 'copy.test.ts', 'processes.test.ts']);
+const POSTGRES_ONLY = new Set([
+  'postgres.test.ts',
+  'copy.test.ts',
+  'processes.test.ts',
+  'mailProcesses.test.ts',
+]);
 
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.
 const chosen = process.argv.slice(2).map((arg) => arg.replace(/^.*\//, ''));

@@ -18,6 +18,7 @@ import { startRefundSweeps, sweepRefunds } from '../domain/refunds';
 import { ACCOUNT_PAGE, registerAccountPage } from './accountPage';
 import { accountDeletion } from '../domain/deletion';
 import { registerExport } from '../domain/exports';
+import { type Mailer, startMailer } from '../domain/mailer';
 import { accountRoutes, passwordChangeRoutes } from '../routes/app/account';
 import { accountDataRoutes } from '../routes/app/accountData';
 import {
@@ -88,6 +89,8 @@ export interface RunningServer {
   sweepRefunds(): Promise<number>;
   /** Every route the server declares, as it registered them. */
   routes: readonly AnyRoute[];
+  /** Mail delivery: what it counted, and a delivery of what is due now. */
+  mail: Pick<Mailer, 'counts' | 'deliverDue'>;
   close(): Promise<void>;
 }
 
@@ -131,6 +134,14 @@ function unreadableUrl(_error: unknown, request: FastifyRequest, reply: FastifyR
   } else {
     void reply.code(400).type('text/plain').send('bad request');
   }
+}
+
+/** How mail leaves, for the start's output; the SMTP address without its credentials. */
+function mailLine({ smtpUrl, mailKey }: Settings): string {
+  const sent = smtpUrl
+    ? `mail: sent through ${new URL(smtpUrl).host}`
+    : "mail: kept in the outbox, readable on the console's Outbox page (set SMTP_URL to send it)";
+  return mailKey ? sent : `${sent}; sealed with a key made for this run (set MAIL_KEY to keep one)`;
 }
 
 function checkSettings(settings: Settings, handles: HandleSpace): void {
@@ -247,6 +258,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
   const userForToken = sessionReader(store, settings.sessionIdleDays * DAY_MS);
+  const mailer = startMailer(store, settings, now, log);
   const ctx: Context = {
     db,
     store,
@@ -272,6 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     notifyRoom: (channel) => io.to(channel).emit('newmsg'),
     notifyConsole: () => io.to(CONSOLE_ROOM).emit('queue'),
+    mail: mailer.outbox,
   };
 
   // Replies sent while the server closes end their connection: one kept alive would hold the
@@ -320,6 +333,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   if (generatedKey)
     log(`operator key for this run (set OPERATOR_KEY to choose one): ${settings.operatorKey}`);
+  log(mailLine(settings));
   if (clock)
     log('clock control is on (development only): POST /operator/clock moves the server clock');
   const sweeps = startRefundSweeps(ctx, settings.refundSweepMs);
@@ -335,6 +349,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     redis: redis?.where ?? null,
     sweepRefunds: sweepNow,
     routes,
+    mail: mailer,
     close() {
       closed ??= (async () => {
         closing = true;
@@ -344,6 +359,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         io.engine.close();
         await app.close();
         await ctx.repliedWrites();
+        await mailer.stop();
         await redis?.close();
         await store.close();
       })();
