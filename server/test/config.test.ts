@@ -5,6 +5,14 @@ import { describe, test } from 'node:test';
 
 import { DEFAULT_SETTINGS, readConfig } from '../src/config';
 
+const MAIL_KEY = Buffer.alloc(32, 7).toString('base64');
+const PRODUCTION_MAIL = {
+  NODE_ENV: 'production',
+  SMTP_URL: 'smtp://mail.example.org:587',
+  MAIL_FROM: 'no-reply@example.org',
+  MAIL_KEY,
+};
+
 describe('settings from the environment', () => {
   test('an empty environment gives the defaults', () => {
     const { settings } = readConfig({});
@@ -50,6 +58,23 @@ describe('settings from the environment', () => {
       { MAX_CONNECTIONS: '100', MAX_SOCKETS: '99', MAX_SOCKETS_PER_ADDRESS: '7' },
       { maxSockets: 99, maxSocketsPerAddress: 7 },
     ],
+    [
+      {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtps://user:secret@mail.example.org:465',
+        MAIL_FROM: 'heartdock <no-reply@example.org>',
+        MAIL_KEY: MAIL_KEY,
+        MAIL_ATTEMPTS: '5',
+        MAIL_RETRY_SECONDS: '30',
+      },
+      {
+        smtpUrl: 'smtps://user:secret@mail.example.org:465',
+        mailFrom: 'heartdock <no-reply@example.org>',
+        mailKey: MAIL_KEY,
+        mailAttempts: 5,
+        mailRetryMs: 30_000,
+      },
+    ],
   ];
   for (const [env, expected] of given) {
     test(`${Object.keys(env).join(', ')} are read in their units`, () => {
@@ -75,6 +100,12 @@ describe('settings from the environment', () => {
     [{ REFUND_SWEEP_MS: '10' }, /REFUND_SWEEP_MS must be a whole number from 100/],
     [{ CLOCK_CONTROL: 'yes' }, /CLOCK_CONTROL must be 1 or 0/],
     [{ CLOCK_CONTROL: '1', NODE_ENV: 'production' }, /development only/],
+    [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ URL/],
+    [{ MAIL_KEY: 'short' }, /MAIL_KEY must be 32 random bytes in base64/],
+    [{ MAIL_FROM: 'nobody' }, /MAIL_FROM must be a mail address/],
+    [{ ...PRODUCTION_MAIL, SMTP_URL: '' }, /SMTP_URL is required in production/],
+    [{ ...PRODUCTION_MAIL, MAIL_FROM: '' }, /MAIL_FROM is required in production/],
+    [{ ...PRODUCTION_MAIL, MAIL_KEY: '' }, /MAIL_KEY is required in production/],
   ];
   test('CLOCK_CONTROL=1 turns the clock control on; it is off unless given', () => {
     assert.equal(readConfig({ CLOCK_CONTROL: '1' }).settings.clockControl, true);
