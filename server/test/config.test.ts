@@ -20,7 +20,7 @@ describe('settings from the environment', () => {
       assert.deepEqual(settings[name as keyof typeof settings], value, name);
   });
 
-  const given: [Record<string, string>, Record<string, number>][] = [
+  const given: [Record<string, string>, Record<string, number | string>][] = [
     [{ SESSION_IDLE_DAYS: '7' }, { sessionIdleDays: 7 }],
     [
       { MESSAGES_PER_PAGE: '20', POSTS_PAGE_SIZE: '5' },

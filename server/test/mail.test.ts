@@ -202,4 +202,25 @@ describe('mail through SMTP', () => {
     assert.equal(mailsTo(user.mail).length, 1);
     assert.ok(!lines.some((line) => line.includes(user.mail)));
   });
+
+  test('an operator whose address was refused has it back once signed in', async () => {
+    const mail = 'refused.moderator@heartdock.test';
+    sink.refused.add(mail);
+    const made = await t.operator('POST', 'operators', {
+      mail,
+      password: 'moderator-password',
+      role: 'moderator',
+    });
+    assert.equal(made.status, 200);
+    await deliver();
+    const refusals = () => t.query('SELECT mail_key FROM mail_refusals WHERE mail_key = ?', mail);
+    assert.deepEqual(await refusals(), [{ mail_key: mail }]);
+    const signIn = await fetch(`${t.base}operator/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mail, pass: 'moderator-password' }),
+    });
+    assert.equal(signIn.status, 200);
+    assert.deepEqual(await refusals(), []);
+  });
 });

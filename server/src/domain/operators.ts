@@ -143,6 +143,8 @@ export function operatorAccounts(ctx: Context) {
         .insertInto('operator_sessions')
         .values({ token_hash: hash, operator_id: row.id, created_at: at, last_seen: at })
         .execute();
+      // Signed in, the owner has the address again: it may be mailed.
+      await db.deleteFrom('mail_refusals').where('mail_key', '=', mailKey(mail)).execute();
       return { token, operator: await describe(row) };
     },
 
