@@ -7,13 +7,29 @@ import { ConfirmDialog } from './Confirm';
 import { api, describeFailure } from './api';
 import { useLoad } from './hooks';
 import { Empty, Pending, StaleError, useAlive } from './parts';
-import { type OperatorRecord, ROLES, type Role } from './records';
+import { type OperatorRecord, type OutboxMail, ROLES, type Role } from './records';
 import { shownTime } from './time';
 
 function useTitle(title: string) {
   useEffect(() => {
     document.title = `${title} · heartdock console`;
   }, [title]);
+}
+
+/** How a mail went, in a few words. */
+function mailState(m: OutboxMail): string {
+  switch (m.state) {
+    case 'sent':
+      return `sent ${m.sent_at === null ? '' : shownTime(m.sent_at)}`.trim();
+    case 'failed':
+      return `given up after ${m.attempts} tries`;
+    case 'refused':
+      return 'address refused';
+    case 'dropped':
+      return 'never sent';
+    default:
+      return m.attempts > 0 ? `waiting, ${m.attempts} tries failed` : 'waiting';
+  }
 }
 
 export function Outbox() {
@@ -23,7 +39,7 @@ export function Outbox() {
   return (
     <section aria-labelledby="outbox-title">
       <h1 className="page-title" id="outbox-title">
-        Outbox <span className="count">what the server would send</span>
+        Outbox <span className="count">what the server sends</span>
       </h1>
       <h2 className="section-title" id="mails-title">
         Mail
@@ -40,9 +56,9 @@ export function Outbox() {
               <li key={m.id} className="item card">
                 <h3 className="item-title">{m.subject}</h3>
                 <p className="hint">
-                  To {m.to} · {shownTime(m.date)}
+                  To {m.to} · {shownTime(m.date)} · {mailState(m)}
                 </p>
-                <pre className="mail-body">{m.body}</pre>
+                {m.body === null ? null : <pre className="mail-body">{m.body}</pre>}
               </li>
             ))}
           </ul>

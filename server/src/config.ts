@@ -49,6 +49,12 @@ export const DEFAULT_SETTINGS: Omit<Settings, 'operatorKey'> = {
   trustedProxies: [],
   refundSweepMs: MINUTE,
   clockControl: false,
+  smtpUrl: null,
+  mailFrom: 'heartdock <no-reply@localhost>',
+  mailKey: null,
+  mailAttempts: 8,
+  mailRetryMs: MINUTE,
+  mailPollMs: 5 * SECOND,
 };
 
 /**
@@ -188,6 +194,32 @@ function metricsAccess(env: Env): MetricsAccess {
   return { token, port, localOpen: !isProduction(env) };
 }
 
+/** SMTP_URL, MAIL_FROM and MAIL_KEY; production must send mail and keep its key. */
+function mailSettings(env: Env): Pick<Settings, 'smtpUrl' | 'mailFrom' | 'mailKey'> {
+  const production = isProduction(env);
+  const url = env.SMTP_URL || null;
+  let protocol = '';
+  try {
+    protocol = url === null ? '' : new URL(url).protocol;
+  } catch {
+    // Reported below; the value is not echoed, as it may hold a password.
+  }
+  if (url !== null && protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  if (url === null && production)
+    throw new Error('SMTP_URL is required in production: mail must leave the server');
+  const from = env.MAIL_FROM || null;
+  if (from === null && production) throw new Error('MAIL_FROM is required in production');
+  if (from !== null && !/@[^@\s>]+>?\s*$/.test(from))
+    throw new Error('MAIL_FROM must be a mail address, as "heartdock <no-reply@example.org>"');
+  const key = env.MAIL_KEY || null;
+  if (key === null && production)
+    throw new Error('MAIL_KEY is required in production (32 random bytes in base64)');
+  if (key !== null && Buffer.from(key, 'base64').length !== 32)
+    throw new Error('MAIL_KEY must be 32 random bytes in base64 (openssl rand -base64 32)');
+  return { smtpUrl: url, mailFrom: from ?? D.mailFrom, mailKey: key };
+}
+
 /** Settings whose meaning changed under a new name; an old one set is an error, not ignored. */
 const RENAMED: Record<string, string> = {
   LOGIN_LIMIT_PER_MAIL: 'LOGIN_LIMIT_PER_MAIL_AND_ADDRESS',
@@ -265,6 +297,10 @@ export function readConfig(env: Env): StartConfig {
     trustedProxies: trustedProxies(env),
     refundSweepMs: integer(env, 'REFUND_SWEEP_MS', D.refundSweepMs, 100, 24 * 60 * MINUTE),
     clockControl: clockControl(env),
+    ...mailSettings(env),
+    mailAttempts: integer(env, 'MAIL_ATTEMPTS', D.mailAttempts, 1, 100),
+    mailRetryMs: duration('MAIL_RETRY_SECONDS', D.mailRetryMs, 1000, 1, 24 * 3600),
+    mailPollMs: integer(env, 'MAIL_POLL_MS', D.mailPollMs, 10, 10 * 60 * 1000),
   };
   if ((settings.headersTimeoutMs ?? 0) > (settings.requestTimeoutMs ?? 0)) {
     throw new Error('HEADERS_TIMEOUT_SECONDS cannot be more than REQUEST_TIMEOUT_SECONDS');

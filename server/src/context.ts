@@ -5,6 +5,7 @@ import type { Static, TSchema } from 'typebox';
 import type { Passwords } from './domain/auth';
 import type { HandleSpace } from './domain/handles';
 import type { Ledger } from './domain/ledger';
+import type { MailOutbox } from './domain/mails';
 import type { Db, Store } from './store/store';
 
 export type Lang = 'en' | 'tr';
@@ -62,6 +63,18 @@ export interface Settings {
   refundSweepMs: number;
   /** Development only: POST /operator/clock moves the server's clock. Never in production. */
   clockControl: boolean;
+  /** smtp:// or smtps:// of the mail server; null keeps mail in the outbox (development). */
+  smtpUrl: string | null;
+  /** The From of every mail. */
+  mailFrom: string;
+  /** The key that seals mail bodies at rest (32 bytes, base64); null: one made for the run. */
+  mailKey: string | null;
+  /** Tries of a mail before it is given up. */
+  mailAttempts: number;
+  /** The pause after a mail's first failed try; it doubles with each next one. */
+  mailRetryMs: number;
+  /** How often the outbox is looked at for mail due (besides right after a mail is queued). */
+  mailPollMs: number;
 }
 
 /** What every route group works with. */
@@ -93,6 +106,8 @@ export interface Context {
   notifyRoom: (channel: string) => void;
   /** Tells the signed-in consoles that the queue of waiting conversations changed. */
   notifyConsole: () => void;
+  /** Mail to send: queued inside a transaction, delivered from the outbox. */
+  mail: MailOutbox;
 }
 
 /** The signed-in caller, as read at the start of a request. */

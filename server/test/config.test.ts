@@ -5,6 +5,15 @@ import { describe, test } from 'node:test';
 
 import { DEFAULT_SETTINGS, readConfig } from '../src/config';
 
+const MAIL_KEY = Buffer.alloc(32, 7).toString('base64');
+const PRODUCTION_MAIL = {
+  NODE_ENV: 'production',
+  OPERATOR_KEY: 'k'.repeat(32),
+  SMTP_URL: 'smtp://mail.example.org:587',
+  MAIL_FROM: 'no-reply@example.org',
+  MAIL_KEY,
+};
+
 describe('settings from the environment', () => {
   test('the log level and who may read the metrics', () => {
     const token = 'a-metrics-token-0123';
@@ -43,7 +52,7 @@ describe('settings from the environment', () => {
       assert.deepEqual(settings[name as keyof typeof settings], value, name);
   });
 
-  const given: [Record<string, string>, Record<string, number>][] = [
+  const given: [Record<string, string>, Record<string, number | string>][] = [
     [{ SESSION_IDLE_DAYS: '7' }, { sessionIdleDays: 7 }],
     [
       { MESSAGES_PER_PAGE: '20', POSTS_PAGE_SIZE: '5' },
@@ -81,6 +90,23 @@ describe('settings from the environment', () => {
       { MAX_CONNECTIONS: '100', MAX_SOCKETS: '99', MAX_SOCKETS_PER_ADDRESS: '7' },
       { maxSockets: 99, maxSocketsPerAddress: 7 },
     ],
+    [
+      {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtps://user:secret@mail.example.org:465',
+        MAIL_FROM: 'heartdock <no-reply@example.org>',
+        MAIL_KEY: MAIL_KEY,
+        MAIL_ATTEMPTS: '5',
+        MAIL_RETRY_SECONDS: '30',
+      },
+      {
+        smtpUrl: 'smtps://user:secret@mail.example.org:465',
+        mailFrom: 'heartdock <no-reply@example.org>',
+        mailKey: MAIL_KEY,
+        mailAttempts: 5,
+        mailRetryMs: 30_000,
+      },
+    ],
   ];
   for (const [env, expected] of given) {
     test(`${Object.keys(env).join(', ')} are read in their units`, () => {
@@ -112,6 +138,12 @@ describe('settings from the environment', () => {
     [{ NODE_ENV: 'Production' }, /OPERATOR_KEY is required in production/],
     [{ NODE_ENV: 'prod', OPERATOR_KEY: 'k'.repeat(31) }, /OPERATOR_KEY must have at least 32/],
     [{ DATABASE_CONNECT_TIMEOUT_SECONDS: '0' }, /DATABASE_CONNECT_TIMEOUT_SECONDS must be/],
+    [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ URL/],
+    [{ MAIL_KEY: 'short' }, /MAIL_KEY must be 32 random bytes in base64/],
+    [{ MAIL_FROM: 'nobody' }, /MAIL_FROM must be a mail address/],
+    [{ ...PRODUCTION_MAIL, SMTP_URL: '' }, /SMTP_URL is required in production/],
+    [{ ...PRODUCTION_MAIL, MAIL_FROM: '' }, /MAIL_FROM is required in production/],
+    [{ ...PRODUCTION_MAIL, MAIL_KEY: '' }, /MAIL_KEY is required in production/],
   ];
   test('NODE_ENV unset, development or test is development; any other value is production', () => {
     for (const value of [undefined, '', 'development', 'test'])

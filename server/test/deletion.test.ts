@@ -54,6 +54,8 @@ const USER_COLUMNS: Record<string, string[]> = {
   credit_history: ['user_id'],
   push_outbox: ['user_id'],
   export_tickets: ['user_id'],
+  // By mail, searched as a text column.
+  mail_refusals: [],
   schema_version: [],
   schema_steps: [],
 };

@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
 import { type RunningServer, startServer } from '../src/http/app';
-import { LEGACY } from '../src/store/migrations/postgres';
+import { LEGACY, STEPS } from '../src/store/migrations/postgres';
 import { FIGURES } from '../src/store/seedFigures';
 import { VIDEO_REWARD } from '../src/routes/app/credits';
 import { MESSAGE_PRICE } from '../src/routes/app/usermessages';
@@ -57,13 +57,21 @@ const post = async (server: RunningServer, path: string, body: unknown) =>
 
 /** What a server from before schema_steps counted: the steps of every version but the newest. */
 const SCHEMA_VERSION = LEGACY.last;
+/** What a new database tells them: one more when a later step is not compatible, refused. */
+const WRITTEN_VERSION =
+  SCHEMA_VERSION + (STEPS.slice(LEGACY.last - LEGACY.first + 1).every((s) => s.compatible) ? 0 : 1);
 
 /** The database as a server from before schema_steps left it at `version`. */
 const counted = (version: number) =>
   `DROP TABLE schema_steps; UPDATE schema_version SET version = ${version};`;
 
-/** A database of step 7: what step 8 added taken away again. */
-const STEP_8_UNDONE = 'DROP TABLE reward_claims;';
+/** A database of step 8: what step 10 added taken away again. */
+const STEP_10_UNDONE = `DROP TABLE mail_refusals; DROP INDEX outbox_due;
+  ALTER TABLE outbox DROP COLUMN kind, DROP COLUMN message_id, DROP COLUMN state,
+    DROP COLUMN attempts, DROP COLUMN next_at, DROP COLUMN sent_at;`;
+
+/** A database of step 7: what steps 8 and later added taken away again. */
+const STEP_8_UNDONE = `${STEP_10_UNDONE} DROP TABLE reward_claims;`;
 
 /** A database of step 6: what step 7 added taken away again. */
 const STEP_7_UNDONE = `DROP TABLE refunds;
@@ -79,7 +87,7 @@ describe('a new PostgreSQL database', () => {
       { n: FIGURES.length },
     ]);
     assert.deepEqual(await db.query('SELECT version FROM schema_version', []), [
-      { version: SCHEMA_VERSION },
+      { version: WRITTEN_VERSION },
     ]);
     assert.deepEqual(
       await db.query('SELECT COUNT(*) AS n FROM users WHERE mail_key = ?', [DEMO.mail]),
@@ -170,7 +178,7 @@ describe('a new PostgreSQL database', () => {
     await start(old.url, false);
     assert.deepEqual(await columns(old), await columns(fresh));
     assert.deepEqual(await old.query('SELECT version FROM schema_version', []), [
-      { version: SCHEMA_VERSION },
+      { version: WRITTEN_VERSION },
     ]);
   });
 
@@ -231,7 +239,7 @@ describe('a new PostgreSQL database', () => {
     const after = ((await post(upgraded, 'userinfo', { token })).data as { credit: number }).credit;
     assert.equal(after, before + VIDEO_REWARD);
     assert.deepEqual(await db.query('SELECT version FROM schema_version', []), [
-      { version: SCHEMA_VERSION },
+      { version: WRITTEN_VERSION },
     ]);
   });
 

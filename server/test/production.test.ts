@@ -2,6 +2,7 @@
 // a new database with only the characters, a silent PostgreSQL, and a stop that does not wait
 // for ever on a request in progress.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type Server, type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,12 @@ import { serverProcess, waitExit } from './serverProcess';
 
 const KEY = 'a-production-operator-key-of-40-chars-ok';
 const SHORT_KEY = 'production-key-too-short';
+/** Production sends its mail: an SMTP server it would use (nothing is mailed here) and its key. */
+const MAIL = {
+  SMTP_URL: 'smtp://127.0.0.1:2525',
+  MAIL_FROM: 'no-reply@heartdock.example',
+  MAIL_KEY: randomBytes(32).toString('base64'),
+};
 
 const folders: string[] = [];
 after(() => {
@@ -33,27 +40,27 @@ describe('production settings', () => {
   const refused: [string, Record<string, string>, RegExp][] = [
     [
       'no operator key',
-      { NODE_ENV: 'production', OPERATOR_KEY: '' },
+      { ...MAIL, NODE_ENV: 'production', OPERATOR_KEY: '' },
       /OPERATOR_KEY is required in production \(NODE_ENV=production\)/,
     ],
     [
       'a short operator key, NODE_ENV in capitals',
-      { NODE_ENV: 'Production', OPERATOR_KEY: SHORT_KEY },
+      { ...MAIL, NODE_ENV: 'Production', OPERATOR_KEY: SHORT_KEY },
       /OPERATOR_KEY must have at least 32 characters in production \(NODE_ENV=Production\)/,
     ],
     [
       'the clock control, under any other NODE_ENV',
-      { NODE_ENV: 'staging', OPERATOR_KEY: KEY, CLOCK_CONTROL: '1' },
+      { ...MAIL, NODE_ENV: 'staging', OPERATOR_KEY: KEY, CLOCK_CONTROL: '1' },
       /CLOCK_CONTROL is for development only and is refused in production \(NODE_ENV=staging\)/,
     ],
     [
       'a demo password',
-      { NODE_ENV: 'production', OPERATOR_KEY: KEY, DEMO_PASSWORD_2: 'some-password' },
+      { ...MAIL, NODE_ENV: 'production', OPERATOR_KEY: KEY, DEMO_PASSWORD_2: 'some-password' },
       /DEMO_PASSWORD_2 is for development only/,
     ],
     [
       'a stop without a bound',
-      { NODE_ENV: 'production', OPERATOR_KEY: KEY, SHUTDOWN_SECONDS: '0' },
+      { ...MAIL, NODE_ENV: 'production', OPERATOR_KEY: KEY, SHUTDOWN_SECONDS: '0' },
       /SHUTDOWN_SECONDS must be a whole number from 1/,
     ],
   ];
@@ -90,7 +97,12 @@ describe('production settings', () => {
         }
       };
     }
-    const server = await serverProcess({ ...env, NODE_ENV: 'production', OPERATOR_KEY: KEY });
+    const server = await serverProcess({
+      ...env,
+      ...MAIL,
+      NODE_ENV: 'production',
+      OPERATOR_KEY: KEY,
+    });
     t.after(() => server.stop());
     assert.match(server.output(), /production \(NODE_ENV=production\): no demo accounts/);
     assert.ok(!server.output().includes(KEY), server.output());

@@ -35,6 +35,7 @@ const POSTGRES_ONLY = new Set([
   'processes.test.ts',
   'outages.test.ts',
   'readiness.test.ts',
+  'mailProcesses.test.ts',
 ]);
 
 // Arguments pass through: `npm test -- test/credits.test.ts` runs that file on both.

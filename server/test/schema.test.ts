@@ -252,7 +252,8 @@ describe(`the steps a later server made, on ${TEST_DATABASE}`, () => {
 });
 
 describe('the counter kept for servers from before schema_steps', () => {
-  const known: DoneStep[] = STEPS.map((step) => ({
+  // The steps those servers counted; later ones may be of either kind.
+  const known: DoneStep[] = STEPS.slice(0, LEGACY.last - LEGACY.first + 1).map((step) => ({
     name: step.name,
     compatible: step.compatible ? 1 : 0,
   }));

@@ -74,9 +74,11 @@ describe('a database of the previous version', () => {
           await server.query('SELECT name FROM schema_steps ORDER BY name'),
           STEPS.map((step) => ({ name: step.name })),
         );
-        // What a server from before schema_steps reads: a file it may open.
+        // What a server from before schema_steps reads: a file it may open while every later
+        // step is compatible, and one it refuses as newer otherwise.
+        const later = STEPS.slice(LEGACY.last - LEGACY.first + 1);
         assert.deepEqual(await server.query('SELECT user_version FROM pragma_user_version'), [
-          { user_version: LEGACY.last },
+          { user_version: LEGACY.last + (later.every((step) => step.compatible) ? 0 : 1) },
         ]);
       }
     } finally {

@@ -266,12 +266,20 @@ export const Measures = Type.Object({
   reports: Type.Object({ open: Type.Number(), oldest: Nullable(Time) }),
 });
 
+/**
+ * A mail of the outbox: what was sent to whom and when. `body` only while the mail stays in the
+ * outbox of a development server without a mail server; null everywhere else.
+ */
 export const OutboxMail = Type.Object({
   id: Type.Number(),
   to: Type.String(),
   subject: Type.String(),
-  body: Type.String(),
+  body: Nullable(Type.String()),
+  /** queued, sent, failed (given up), refused (the address), dropped (never sent). */
+  state: Type.String(),
+  attempts: Type.Number(),
   date: Type.String(),
+  sent_at: Nullable(Type.String()),
 });
 
 /** A notification the server would have sent to a device (it has no sender). */

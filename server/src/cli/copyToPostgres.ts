@@ -48,6 +48,7 @@ export const COPY_ORDER = [
   'credit_history',
   'push_outbox',
   'export_tickets',
+  'mail_refusals',
 ] as const satisfies readonly (keyof Tables)[];
 
 // A table added to Tables but not to COPY_ORDER fails the type check here.

@@ -15,7 +15,7 @@ const USAGE = `usage: npm run operator -- <command>
   pending                          posts and comments waiting for approval
   approve post|comment <id>        publish it
   refuse post|comment <id>         refuse it (a refused post's price is refunded)
-  outbox                           mails the server would have sent
+  outbox                           mails the server sent or will send
   reports                          messages that users reported
   feedback                         feedback that users sent
   ratings                          ratings of characters, with their comments

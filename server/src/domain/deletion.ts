@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 
 import { type Account, mailKey, openReset } from './accounts';
+import { refusalKey } from './mails';
 import { newChannel } from '../realtime/channel';
 import type { Context } from '../context';
 import type { Trx } from '../store/store';
@@ -158,6 +159,7 @@ async function erase(trx: Trx, account: Account): Promise<void> {
 
   for (const table of OWN_ROWS) await trx.deleteFrom(table).where('user_id', '=', me).execute();
   await trx.deleteFrom('outbox').where('to_mail', '=', account.mail).execute();
+  await trx.deleteFrom('mail_refusals').where('mail_key', '=', refusalKey(account.mail)).execute();
   for (const texts of OPERATOR_TEXTS) await scrub(trx, texts, account);
   await trx.deleteFrom('users').where('id', '=', me).execute();
 }

@@ -108,9 +108,11 @@ export function operatorAccounts(ctx: Context) {
             .insertInto('operator_figures')
             .values(found.map((f) => ({ operator_id: row.id, figure_id: f.id })))
             .execute();
+        await ctx.mail.queue(trx, row.mail, { kind: 'operator-welcome', role: row.role });
         return row;
       });
       if (!made) return { refusal: 'an operator with this mail exists', conflict: true };
+      ctx.mail.wake();
       return { operator: await describe(made) };
     },
 
@@ -141,6 +143,8 @@ export function operatorAccounts(ctx: Context) {
         .insertInto('operator_sessions')
         .values({ token_hash: hash, operator_id: row.id, created_at: at, last_seen: at })
         .execute();
+      // Signed in, the owner has the address again: it may be mailed.
+      await db.deleteFrom('mail_refusals').where('mail_key', '=', mailKey(mail)).execute();
       return { token, operator: await describe(row) };
     },
 

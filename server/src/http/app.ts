@@ -24,6 +24,7 @@ import { startRefundSweeps, sweepRefunds } from '../domain/refunds';
 import { ACCOUNT_PAGE, registerAccountPage } from './accountPage';
 import { accountDeletion } from '../domain/deletion';
 import { registerExport } from '../domain/exports';
+import { type Mailer, startMailer } from '../domain/mailer';
 import { accountRoutes, passwordChangeRoutes } from '../routes/app/account';
 import { accountDataRoutes } from '../routes/app/accountData';
 import {
@@ -113,6 +114,8 @@ export interface RunningServer {
   metricsPort: number | null;
   /** Every route the server declares, as it registered them. */
   routes: readonly AnyRoute[];
+  /** Mail delivery: what it counted, and a delivery of what is due now. */
+  mail: Pick<Mailer, 'counts' | 'deliverDue'>;
   close(): Promise<void>;
 }
 
@@ -156,6 +159,14 @@ function unreadableUrl(_error: unknown, request: FastifyRequest, reply: FastifyR
   } else {
     void reply.code(400).type('text/plain').send('bad request');
   }
+}
+
+/** How mail leaves, for the start's output; the SMTP address without its credentials. */
+function mailLine({ smtpUrl, mailKey }: Settings): string {
+  const sent = smtpUrl
+    ? `mail: sent through ${new URL(smtpUrl).host}`
+    : "mail: kept in the outbox, readable on the console's Outbox page (set SMTP_URL to send it)";
+  return mailKey ? sent : `${sent}; sealed with a key made for this run (set MAIL_KEY to keep one)`;
 }
 
 function checkSettings(settings: Settings, handles: HandleSpace, production: boolean): void {
@@ -235,19 +246,24 @@ function createHttp(settings: Settings, logger: Logger, failed: Context['failed'
   return app;
 }
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const lines = serverLog(options);
-  const { logger, log, failed } = lines;
-  const production = options.production ?? isProduction(process.env);
-  const generatedKey = !options.settings?.operatorKey && !production;
+/** The defaults under the given settings; a development run without a key gets one of its own. */
+function settingsOf(options: ServerOptions, generatedKey: boolean): Settings {
   const maxConnections = options.settings?.maxConnections ?? DEFAULT_SETTINGS.maxConnections;
-  const settings: Settings = {
+  return {
     ...DEFAULT_SETTINGS,
     maxSockets: socketShare(maxConnections),
     ...options.settings,
     operatorKey:
       options.settings?.operatorKey || (generatedKey ? randomBytes(24).toString('base64url') : ''),
   };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const lines = serverLog(options);
+  const { logger, log, failed } = lines;
+  const production = options.production ?? isProduction(process.env);
+  const generatedKey = !options.settings?.operatorKey && !production;
+  const settings = settingsOf(options, generatedKey);
   const handles = options.handleSpace ?? HANDLE_SPACE;
   checkSettings(settings, handles, production);
   const clockOf = options.now ?? (() => new Date());
@@ -286,6 +302,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
   const userForToken = sessionReader(store, settings.sessionIdleDays * DAY_MS);
+  const mailer = startMailer(store, settings, now, log);
   const ctx: Context = {
     db,
     store,
@@ -308,6 +325,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     failed,
     notifyRoom: (channel) => io.to(channel).emit('newmsg'),
     notifyConsole: () => io.to(CONSOLE_ROOM).emit('queue'),
+    mail: mailer.outbox,
   };
 
   // Replies sent while the server closes end their connection: one kept alive would hold the
@@ -357,6 +375,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   if (generatedKey)
     log(`operator key for this run (set OPERATOR_KEY to choose one): ${settings.operatorKey}`);
+  log(mailLine(settings));
   if (clock)
     log('clock control is on (development only): POST /operator/clock moves the server clock');
   const sweeps = startRefundSweeps(ctx, settings.refundSweepMs, observed.metrics.sweep);
@@ -374,6 +393,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sweepRefunds: sweepNow,
     metricsPort,
     routes,
+    mail: mailer,
     close() {
       closed ??= (async () => {
         observed.closing = true;
@@ -384,6 +404,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         io.engine.close();
         await app.close();
         await ctx.repliedWrites();
+        await mailer.stop();
         await redis?.close();
         await store.close();
         await observed.close();

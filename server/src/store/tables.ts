@@ -48,8 +48,27 @@ export interface OutboxTable {
   id: Generated<number>;
   to_mail: string;
   subject: string;
+  /** Sealed (domain/mailSeal.ts) until sent; empty once sent or given up. */
   body: string;
   created_at: string;
+  kind: Generated<MailKind>;
+  /** Fixed when queued, so that a mail sent again after a crash is known as the same one. */
+  message_id: Generated<string>;
+  state: Generated<MailState>;
+  attempts: Generated<number>;
+  /** The next try, not before; '' is at once. */
+  next_at: Generated<string>;
+  sent_at: string | null;
+}
+
+export type MailKind = 'password' | 'password-changed' | 'operator-welcome';
+/** dropped: written before mail was sent, never sent; refused: the address was refused. */
+export type MailState = 'queued' | 'sent' | 'failed' | 'refused' | 'dropped';
+
+/** Addresses the mail server refused (by mail_key), not mailed again until their user signs in. */
+export interface MailRefusalsTable {
+  mail_key: string;
+  refused_at: string;
 }
 
 export interface RewardsTable {
@@ -310,6 +329,7 @@ export interface Tables {
   credit_history: CreditHistoryTable;
   push_outbox: PushOutboxTable;
   export_tickets: ExportTicketsTable;
+  mail_refusals: MailRefusalsTable;
 }
 
 // The types a query function takes, here beside the tables rather than in store.ts, so that what

@@ -13,8 +13,9 @@ import { type Context, type Route, route } from '../../context';
 import { hashToken, randomPassword } from '../../domain/auth';
 import { wellFormed, wellFormedOrNull } from '../../http/fields';
 import { isoNow } from '../../domain/ledger';
+import { refusalKey } from '../../domain/mails';
 import { DAY_MS, startSession } from '../../domain/session';
-import { Status, both, fail, ok, say } from '../../http/status';
+import { Status, both, fail, langOf, ok, say } from '../../http/status';
 
 const PASSWORD_MIN = TEXT_LIMITS.passwordMin;
 const PASSWORD_MAX = TEXT_LIMITS.passwordMax;
@@ -44,8 +45,8 @@ const wrongSignIn = () =>
   fail(Status.refused, both('E-posta ya da şifre hatalı.', 'Wrong mail or password.'));
 
 /** Keeps the mailed password beside the current one and puts the mail into the outbox. */
-const mailPassword = (ctx: Context, account: Account, password: string, hash: string) =>
-  ctx.store.transaction(async (trx) => {
+const mailPassword = async (ctx: Context, account: Account, password: string, hash: string) => {
+  await ctx.store.transaction(async (trx) => {
     // A password changed meanwhile has another salt; this request is outdated. The update
     // checks it itself, so that a change committed meanwhile on PostgreSQL is seen too.
     const kept = await trx
@@ -53,29 +54,19 @@ const mailPassword = (ctx: Context, account: Account, password: string, hash: st
       .set({ reset_hash: hash, reset_at: isoNow(ctx.now) })
       .where('id', '=', account.id)
       .where('pass_hash', '=', account.pass_hash)
-      .returning('id')
+      .returning('lang')
       .executeTakeFirst();
     if (!kept) return;
     // Until it is used, the current password keeps working: whoever knows a mail can ask
     // for a password, but cannot lock its owner out with that.
-    await trx
-      .insertInto('outbox')
-      .values({
-        to_mail: account.mail,
-        subject: 'heartdock: yeni şifreniz / your new password',
-        body:
-          `Merhaba,\n\nheartdock hesabınız için yeni bir şifre istendi: ${password}\n` +
-          'Bu şifreyle ilk girişinizde eski şifreniz geçersiz olur; o zamana kadar eski şifreniz de geçerlidir. ' +
-          "Yeni şifre 24 saat içinde kullanılmazsa geçersiz olur. Giriş yaptıktan sonra Ayarlar'dan değiştirebilirsiniz. " +
-          'Bu isteği siz yapmadıysanız bu e-postayı dikkate almayın.\n\n' +
-          `Hello,\n\na new password was requested for your heartdock account: ${password}\n` +
-          'Once you sign in with it, your old password stops working; until then, the old one works as well. ' +
-          'The new password expires if it is not used within 24 hours. You can change it in Settings after signing in. ' +
-          'If you did not ask for it, just ignore this mail.\n',
-        created_at: isoNow(ctx.now),
-      })
-      .execute();
+    await ctx.mail.queue(trx, account.mail, {
+      kind: 'password',
+      lang: langOf(kept.lang),
+      password,
+    });
   });
+  ctx.mail.wake();
+};
 
 export function accountRoutes(ctx: Context): Route[] {
   const { db, store } = ctx;
@@ -131,6 +122,11 @@ export function accountRoutes(ctx: Context): Route[] {
               '<',
               new Date(ctx.now().getTime() - ctx.settings.sessionIdleDays * DAY_MS).toISOString(),
             )
+            .execute();
+          // A signed-in owner has the address again: it may be mailed.
+          await trx
+            .deleteFrom('mail_refusals')
+            .where('mail_key', '=', refusalKey(found.mail))
             .execute();
           return startSession(trx, ctx.now, found.id);
         });
@@ -201,7 +197,7 @@ export function passwordChangeRoutes(ctx: Context): Route[] {
         }
         const hash = await ctx.passwords.hash(newpass);
         const current = hashToken(body.token);
-        return store.transaction(async (trx) => {
+        const changed = await store.transaction(async (trx) => {
           // The calling session may have ended during the derivation (another change, a reset);
           // locked, so that it cannot end before the change is in.
           const session = await trx
@@ -241,8 +237,16 @@ export function passwordChangeRoutes(ctx: Context): Route[] {
             .where('user_id', '=', user.id)
             .where('token_hash', '<>', current)
             .execute();
+          const { mail } = await trx
+            .selectFrom('users')
+            .select('mail')
+            .where('id', '=', user.id)
+            .executeTakeFirstOrThrow();
+          await ctx.mail.queue(trx, mail, { kind: 'password-changed', lang: user.lang });
           return ok();
         });
+        ctx.mail.wake();
+        return changed;
       },
     }),
   ];

@@ -9,6 +9,7 @@ import * as operators from './0005-operators';
 import * as deletedAccounts from './0006-deleted-accounts';
 import * as answerTargets from './0007-answer-targets';
 import * as rewardClaims from './0008-reward-claims';
+import * as mailDelivery from './0010-mail-delivery';
 
 export const STEPS: readonly Step<QueryExecutorProvider>[] = [
   { name: '0004-first-schema', ...firstSchema },
@@ -16,6 +17,7 @@ export const STEPS: readonly Step<QueryExecutorProvider>[] = [
   { name: '0006-deleted-accounts', ...deletedAccounts },
   { name: '0007-answer-targets', ...answerTargets },
   { name: '0008-reward-claims', ...rewardClaims },
+  { name: '0010-mail-delivery', ...mailDelivery },
 ];
 
 /** schema_version counted the steps before schema_steps: PostgreSQL started at 4, 8 had all. */

@@ -13,6 +13,7 @@ import * as deletedAccounts from './0006-deleted-accounts';
 import * as answerTargets from './0007-answer-targets';
 import * as rewardClaims from './0008-reward-claims';
 import * as sessionTimes from './0009-session-times';
+import * as mailDelivery from './0010-mail-delivery';
 
 export const STEPS: readonly Step<Database.Database>[] = [
   { name: '0000-first-schema', ...firstSchema },
@@ -25,6 +26,7 @@ export const STEPS: readonly Step<Database.Database>[] = [
   { name: '0007-answer-targets', ...answerTargets },
   { name: '0008-reward-claims', ...rewardClaims },
   { name: '0009-session-times', ...sessionTimes },
+  { name: '0010-mail-delivery', ...mailDelivery },
 ];
 
 /** PRAGMA user_version counted the steps before schema_steps: 0 was the first file, 8 had all. */
