@@ -17,8 +17,8 @@ const PRODUCTION_MAIL = {
 describe('settings from the environment', () => {
   test('the log level and who may read the metrics', () => {
     const token = 'a-metrics-token-0123';
-    // Production asks for a key of its own first.
-    const key = { OPERATOR_KEY: 'k'.repeat(32) };
+    // Production asks for its key and its mail first.
+    const key = PRODUCTION_MAIL;
     const cases: [Record<string, string>, object][] = [
       [{}, { logLevel: 'info', metrics: { token: null, port: null, localOpen: true } }],
       [
@@ -93,6 +93,7 @@ describe('settings from the environment', () => {
     [
       {
         NODE_ENV: 'production',
+        OPERATOR_KEY: 'k'.repeat(32),
         SMTP_URL: 'smtps://user:secret@mail.example.org:465',
         MAIL_FROM: 'heartdock <no-reply@example.org>',
         MAIL_KEY: MAIL_KEY,
@@ -131,10 +132,7 @@ describe('settings from the environment', () => {
     [{ MESSAGES_PER_PAGE: '0' }, /MESSAGES_PER_PAGE must be a whole number from 1 to 500/],
     [{ REFUND_SWEEP_MS: '10' }, /REFUND_SWEEP_MS must be a whole number from 100/],
     [{ CLOCK_CONTROL: 'yes' }, /CLOCK_CONTROL must be 1 or 0/],
-    [
-      { CLOCK_CONTROL: '1', NODE_ENV: 'production', OPERATOR_KEY: 'k'.repeat(32) },
-      /CLOCK_CONTROL is for development only/,
-    ],
+    [{ ...PRODUCTION_MAIL, CLOCK_CONTROL: '1' }, /CLOCK_CONTROL is for development only/],
     [{ NODE_ENV: 'Production' }, /OPERATOR_KEY is required in production/],
     [{ NODE_ENV: 'prod', OPERATOR_KEY: 'k'.repeat(31) }, /OPERATOR_KEY must have at least 32/],
     [{ DATABASE_CONNECT_TIMEOUT_SECONDS: '0' }, /DATABASE_CONNECT_TIMEOUT_SECONDS must be/],
@@ -149,11 +147,7 @@ describe('settings from the environment', () => {
     for (const value of [undefined, '', 'development', 'test'])
       assert.equal(readConfig({ NODE_ENV: value }).production, false, String(value));
     for (const value of ['production', 'Production', 'staging', 'Development'])
-      assert.equal(
-        readConfig({ NODE_ENV: value, OPERATOR_KEY: 'k'.repeat(32) }).production,
-        true,
-        value,
-      );
+      assert.equal(readConfig({ ...PRODUCTION_MAIL, NODE_ENV: value }).production, true, value);
   });
   test('a development start takes any operator key, or none, and the demo passwords', () => {
     const { settings } = readConfig({

@@ -137,6 +137,11 @@ describe('mail through SMTP', () => {
     assert.equal(welcome.subject, 'heartdock: operatör hesabınız / your operator account');
     assert.match(welcome.text, /operator account \(listener\)/);
     assert.ok(!welcome.text.includes('listener-password'), 'the password is not mailed');
+    // What was sent is counted for the metrics, as the mailer counts it.
+    const metrics = await (await fetch(`${t.base}metrics`)).text();
+    const sent = /^heartdock_mail_deliveries\{outcome="sent"\} (\d+)$/m.exec(metrics)?.[1];
+    assert.equal(Number(sent), t.server.mail.counts.sent);
+    assert.ok(t.server.mail.counts.sent >= 2);
   });
 
   test('a refused try is retried after its pause with the same Message-ID, and given up after the limit', async () => {

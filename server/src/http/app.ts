@@ -298,7 +298,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const app = createHttp(settings, logger, failed);
   const io = attachRealtime(app.server, db, settings, redis ?? undefined, log);
-  const observed = observeServer(app, { store, io, redis, lines });
+  // Read only when /metrics is asked for, once the mailer below has started.
+  const observed = observeServer(app, { store, io, redis, lines, mail: () => mailer.counts });
   // Writes that follow their reply: on PostgreSQL they take real time, so they are tracked.
   const pendingWrites = new Set<Promise<void>>();
   const userForToken = sessionReader(store, settings.sessionIdleDays * DAY_MS);

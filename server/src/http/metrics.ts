@@ -10,6 +10,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { sameSecret } from '../domain/auth';
 import type { Db } from '../store/store';
 import { clientAddress } from './connections';
+import type { MailCounts } from '../domain/mailer';
 
 /** Who may read /metrics: by METRICS_TOKEN, on METRICS_PORT, or (development) from this machine. */
 export interface MetricsAccess {
@@ -30,6 +31,8 @@ export interface MetricsSources {
   pool(): { inUse: number; waiting: number } | null;
   /** Null when no Redis is set. */
   redisUp(): boolean | null;
+  /** What mail delivery has done since the start. */
+  mail(): MailCounts;
 }
 
 export interface Metrics {
@@ -95,7 +98,7 @@ export function createMetrics(sources: MetricsSources): Metrics {
   });
   new Gauge({
     name: 'heartdock_outbox_depth',
-    help: 'Rows of an outbox not yet sent',
+    help: 'Mails still to send; pushes in the push outbox (nothing sends them yet)',
     labelNames: ['outbox'] as const,
     registers: [registry],
     async collect() {
@@ -103,6 +106,7 @@ export function createMetrics(sources: MetricsSources): Metrics {
         sources.db
           .selectFrom('outbox')
           .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('state', '=', 'queued')
           .executeTakeFirstOrThrow(),
         sources.db
           .selectFrom('push_outbox')
@@ -111,6 +115,15 @@ export function createMetrics(sources: MetricsSources): Metrics {
       ]);
       this.set({ outbox: 'mail' }, Number(mail.n));
       this.set({ outbox: 'push' }, Number(push.n));
+    },
+  });
+  new Gauge({
+    name: 'heartdock_mail_deliveries',
+    help: 'Mail deliveries since the start, by outcome (sent, retried, failed, refused)',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+    collect() {
+      for (const [outcome, n] of Object.entries(sources.mail())) this.set({ outcome }, n);
     },
   });
   if (sources.pool()) {

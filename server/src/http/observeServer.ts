@@ -7,12 +7,15 @@ import type { Store } from '../store/store';
 import { registerHealth } from './health';
 import { type Metrics, type MetricsAccess, createMetrics, serveMetrics } from './metrics';
 import { type ServerLog, observeRequests } from './observe';
+import type { MailCounts } from '../domain/mailer';
 
 export interface ServerParts {
   store: Store;
   io: SocketServer;
   redis: SharedRedis | null;
   lines: ServerLog;
+  /** What mail delivery has done (read when /metrics is asked for). */
+  mail(): MailCounts;
 }
 
 export interface Observed {
@@ -44,6 +47,7 @@ export function observeServer(app: FastifyInstance, parts: ServerParts): Observe
     liveSockets: () => io.engine.clientsCount,
     pool: () => store.poolUse?.() ?? null,
     redisUp: () => (redis ? redis.commands.isReady : null),
+    mail: parts.mail,
   });
   lines.countInto(metrics);
   observeRequests(app, metrics);
