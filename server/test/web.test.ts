@@ -382,7 +382,7 @@ describe('operator API', () => {
     const cases: [string, string, number][] = [
       ['{"user": ', 'application/json', 400],
       ['"user"', 'application/json', 400],
-      ['user=x', 'text/plain', 400],
+      ['user=x', 'text/plain', 415],
       ['user=x', 'application/x-www-form-urlencoded', 415],
     ];
     for (const [body, type, status] of cases) {

@@ -11,6 +11,7 @@ import type {
 
 import { sameSecret } from '../domain/auth';
 import { addressOf } from './connections';
+import { fromOwnOrigin } from './origin';
 import type {
   AnyRoute,
   Context,
@@ -177,7 +178,12 @@ function registerOperatorRoutes(
   const send = (reply: FastifyReply, refusal: Refusal) =>
     reply.code(refusal.code).send(refusal.body);
 
-  scope.addHook('onRequest', async () => {
+  const trusted = new Set(ctx.settings.trustedProxies);
+  // Only JSON is read: a form or a text/plain body is what a page elsewhere can post.
+  scope.removeContentTypeParser('text/plain');
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!fromOwnOrigin(request, trusted))
+      return send(reply, refuse('a change is taken only from the console of this server', 403));
     await ctx.repliedWrites();
   });
   scope.setErrorHandler(
